@@ -1,0 +1,283 @@
+// The one representation of JSON values for the whole app. JavaScript numbers cannot tell 12 from 12.0,
+// and the data set and the wire do: whole-valued reals are wrapped in JsonReal, integers beyond 2^53 are
+// bigints, everything else is the plain JS value.
+
+/** A real whose value is whole (12.0): kept distinct from the integer 12. */
+export class JsonReal {
+  constructor(readonly value: number) {}
+}
+
+export type JsonValue = null | boolean | number | bigint | string | JsonReal | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+/** Nesting deeper than this is refused, so that hostile text cannot exhaust the stack. */
+export const MAX_DEPTH = 1000;
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/** The real n: wrapped when whole, so that it is written with a fraction. */
+export function real(n: number): number | JsonReal {
+  return Number.isInteger(n) ? new JsonReal(n) : n;
+}
+
+export function isJsonInteger(v: unknown): v is number | bigint {
+  return typeof v === 'bigint' || (typeof v === 'number' && Number.isInteger(v));
+}
+
+export function isJsonReal(v: unknown): boolean {
+  return v instanceof JsonReal || (typeof v === 'number' && !Number.isInteger(v));
+}
+
+export function numberValue(v: JsonValue): number | null {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'bigint') return Number(v);
+  if (v instanceof JsonReal) return v.value;
+  return null;
+}
+
+const NUMBER_TOKEN = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
+
+/** The value of one number token; `isReal` when it has a fraction or an exponent. */
+function numberFromToken(token: string, isReal: boolean): number | bigint | JsonReal {
+  const n = Number(token);
+  if (isReal) {
+    if (!Number.isFinite(n)) throw new SyntaxError(`JSON number out of range: ${token}`);
+    return Number.isInteger(n) ? new JsonReal(n) : n;
+  }
+  return Number.isSafeInteger(n) ? n : BigInt(token);
+}
+
+/** Own data property, also for "__proto__" (plain assignment would change the prototype). */
+function setMember(obj: JsonObject, key: string, value: JsonValue): void {
+  if (key === '__proto__') {
+    Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    obj[key] = value;
+  }
+}
+
+class Parser {
+  private i = 0;
+  constructor(private readonly s: string) {}
+
+  parse(): JsonValue {
+    const v = this.value(0);
+    this.ws();
+    if (this.i < this.s.length) this.fail('Unexpected text after JSON');
+    return v;
+  }
+
+  private fail(message: string): never {
+    throw new SyntaxError(`${message} at position ${this.i}`);
+  }
+
+  private ws(): void {
+    const s = this.s;
+    let i = this.i;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === 32 || c === 10 || c === 13 || c === 9) i++;
+      else break;
+    }
+    this.i = i;
+  }
+
+  private value(depth: number): JsonValue {
+    this.ws();
+    const c = this.s.charCodeAt(this.i);
+    if (c === 123) return this.object(depth + 1);
+    if (c === 91) return this.array(depth + 1);
+    if (c === 34) return this.string();
+    if (c === 45 || (c >= 48 && c <= 57)) return this.number();
+    if (this.s.startsWith('true', this.i)) return this.literal(4, true);
+    if (this.s.startsWith('false', this.i)) return this.literal(5, false);
+    if (this.s.startsWith('null', this.i)) return this.literal(4, null);
+    return this.fail(Number.isNaN(c) ? 'Unexpected end of JSON' : 'Unexpected character in JSON');
+  }
+
+  private literal(length: number, v: boolean | null): boolean | null {
+    this.i += length;
+    return v;
+  }
+
+  private number(): number | bigint | JsonReal {
+    NUMBER_TOKEN.lastIndex = this.i;
+    const m = NUMBER_TOKEN.exec(this.s);
+    if (!m) return this.fail('Bad number in JSON');
+    this.i += m[0].length;
+    return numberFromToken(m[0], m[1] !== undefined || m[2] !== undefined);
+  }
+
+  private string(): string {
+    const s = this.s;
+    let i = this.i + 1;
+    let out = '';
+    let start = i;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === 34) break;
+      if (Number.isNaN(c)) {
+        this.i = i;
+        this.fail('Unterminated string in JSON');
+      }
+      if (c < 32) {
+        this.i = i;
+        this.fail('Bad control character in string in JSON');
+      }
+      if (c === 92) {
+        out += s.slice(start, i);
+        i++;
+        const e = s[i];
+        if (e === 'u') {
+          const hex = s.slice(i + 1, i + 5);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+            this.i = i;
+            this.fail('Bad Unicode escape in JSON');
+          }
+          out += String.fromCharCode(Number.parseInt(hex, 16));
+          i += 5;
+        } else {
+          const r = ESCAPES[e as string];
+          if (r === undefined) {
+            this.i = i;
+            this.fail('Bad escaped character in JSON');
+          }
+          out += r;
+          i++;
+        }
+        start = i;
+      } else {
+        i++;
+      }
+    }
+    out += s.slice(start, i);
+    this.i = i + 1;
+    return out;
+  }
+
+  private array(depth: number): JsonValue[] {
+    if (depth > MAX_DEPTH) this.fail('JSON nested too deeply');
+    this.i++;
+    const out: JsonValue[] = [];
+    this.ws();
+    if (this.s.charCodeAt(this.i) === 93) {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      out.push(this.value(depth));
+      this.ws();
+      const c = this.s.charCodeAt(this.i++);
+      if (c === 93) return out;
+      if (c !== 44) {
+        this.i--;
+        this.fail("Expected ',' or ']' in JSON");
+      }
+    }
+  }
+
+  private object(depth: number): JsonObject {
+    if (depth > MAX_DEPTH) this.fail('JSON nested too deeply');
+    this.i++;
+    const out: JsonObject = {};
+    this.ws();
+    if (this.s.charCodeAt(this.i) === 125) {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      this.ws();
+      if (this.s.charCodeAt(this.i) !== 34) this.fail('Expected a property name in JSON');
+      const key = this.string();
+      this.ws();
+      if (this.s.charCodeAt(this.i) !== 58) this.fail("Expected ':' in JSON");
+      this.i++;
+      setMember(out, key, this.value(depth));
+      this.ws();
+      const c = this.s.charCodeAt(this.i++);
+      if (c === 125) return out;
+      if (c !== 44) {
+        this.i--;
+        this.fail("Expected ',' or '}' in JSON");
+      }
+    }
+  }
+}
+
+const ESCAPES: Record<string, string> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
+
+/** The hand parser alone; `parseJson` gives the same results. */
+export function parseJsonSlow(text: string): JsonValue {
+  return new Parser(text).parse();
+}
+
+export function parseJson(text: string): JsonValue {
+  return parseJsonSlow(text);
+}
+
+function numberText(n: number): string {
+  if (!Number.isFinite(n)) throw new TypeError(`Not a JSON number: ${n}`);
+  // Integers from 1e21 up would be written in exponent form, which reads back as a real.
+  return Number.isInteger(n) && Math.abs(n) >= 1e21 ? BigInt(n).toString() : String(n);
+}
+
+function realText(n: number): string {
+  if (!Number.isFinite(n)) throw new TypeError(`Not a JSON number: ${n}`);
+  if (Object.is(n, -0)) return '-0.0';
+  const s = String(n);
+  return s.includes('.') || s.includes('e') ? s : `${s}.0`;
+}
+
+function write(v: JsonValue): string {
+  switch (typeof v) {
+    case 'string':
+      return JSON.stringify(v);
+    case 'number':
+      return numberText(v);
+    case 'bigint':
+      return v.toString();
+    case 'boolean':
+      return v ? 'true' : 'false';
+  }
+  if (v === null) return 'null';
+  if (v instanceof JsonReal) return realText(v.value);
+  if (Array.isArray(v)) {
+    let out = '[';
+    for (let k = 0; k < v.length; k++) {
+      if (k > 0) out += ',';
+      const e = v[k];
+      out += e === undefined ? 'null' : write(e);
+    }
+    return `${out}]`;
+  }
+  let out = '{';
+  let first = true;
+  for (const key of Object.keys(v)) {
+    const e = v[key];
+    if (e === undefined) continue;
+    if (!first) out += ',';
+    first = false;
+    out += `${JSON.stringify(key)}:${write(e)}`;
+  }
+  return `${out}}`;
+}
+
+/** Compact JSON text: member order kept, non-ASCII written as is, whole reals keep ".0". */
+export function stringifyJson(value: JsonValue): string {
+  return write(value);
+}
