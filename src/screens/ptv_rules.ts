@@ -1,0 +1,153 @@
+// PTV rules: which records a page reads, which value each field saves, which tiles are marked.
+// Plain functions, so that they are tested without a browser.
+
+import { ptvDevicePointsKey, ptvEntryPrefix } from '../models/field_keys';
+import type { JsonObject, JsonValue } from '../models/json_value';
+import {
+  asListMap,
+  emptyToNull,
+  intVal,
+  isEntryInactive,
+  type MobileData,
+  numOrZero,
+  str,
+  timeShort,
+} from '../models/mobile_data';
+
+export const PTV_PREFIX = 'ptv.';
+
+export interface PtvSection {
+  devices: JsonObject[];
+  results: JsonObject[];
+  items: JsonObject[];
+}
+
+/** The three lists of the `ptv` section, read once per page. */
+export function ptvSection(data: MobileData): PtvSection {
+  const ptv = data.ptv;
+  return { devices: asListMap(ptv.devices), results: asListMap(ptv.results), items: asListMap(ptv.items) };
+}
+
+/** The course devices of a class, in list order. */
+export function devicesForClass(devices: readonly JsonObject[], classId: number): JsonObject[] {
+  return devices.filter((d) => intVal(d.class_id) === classId);
+}
+
+/**
+ * One device per course device id, the first in list order: two records with the same id name the
+ * same field key, so the entry page shows one field for them and there is one text holder to keep.
+ */
+export function distinctDevices(devices: readonly JsonObject[]): JsonObject[] {
+  const seen = new Set<number>();
+  return devices.filter((d) => {
+    const id = intVal(d.id);
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+}
+
+export function activeRiders(entries: readonly JsonObject[]): JsonObject[] {
+  return entries.filter((e) => !isEntryInactive(e));
+}
+
+/** The first PTV result of the entry, or null. */
+export function resultFor(results: readonly JsonObject[], entryId: number): JsonObject | null {
+  return results.find((r) => intVal(r.entry_id) === entryId) ?? null;
+}
+
+/** Device scores of one course device by entry id, first record kept (one pass, not one scan per rider). */
+export function itemsByEntry(items: readonly JsonObject[], courseDeviceId: number): Map<number, JsonObject> {
+  const byEntry = new Map<number, JsonObject>();
+  for (const item of items) {
+    if (intVal(item.course_device_id) !== courseDeviceId) continue;
+    const entryId = intVal(item.entry_id);
+    if (!byEntry.has(entryId)) byEntry.set(entryId, item);
+  }
+  return byEntry;
+}
+
+/** Device scores of one entry by course device id, first record kept. */
+export function itemsByDevice(items: readonly JsonObject[], entryId: number): Map<number, JsonObject> {
+  const byDevice = new Map<number, JsonObject>();
+  for (const item of items) {
+    if (intVal(item.entry_id) !== entryId) continue;
+    const deviceId = intVal(item.course_device_id);
+    if (!byDevice.has(deviceId)) byDevice.set(deviceId, item);
+  }
+  return byDevice;
+}
+
+/** A score shown as the JSON gave it (7, 7.0, 7.5); none or null reads empty. */
+export function pointsText(item: JsonObject | null | undefined): string {
+  return item ? str(item.points) : '';
+}
+
+/** The pending value when there is one (not null), else the server text. */
+export function shownText(pending: JsonValue, serverText: string, toText: (v: JsonValue) => string): string {
+  return pending === null ? serverText : toText(pending);
+}
+
+const SIGNED_DECIMAL = /^[+-]?[0-9]+$/;
+
+/** A device score: the trimmed text as a signed decimal integer, else null (7.5, 7,5, letters, empty). */
+export function pointValue(text: string): number | bigint | null {
+  const t = text.trim();
+  if (!SIGNED_DECIMAL.test(t)) return null;
+  const n = BigInt(t);
+  // Integers beyond 2^53 stay exact as bigints; -0 is the integer 0.
+  return n >= BigInt(Number.MIN_SAFE_INTEGER) && n <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(n) : n;
+}
+
+export type PtvEntryTextField = 'start_time' | 'end_time' | 'neutralized_total_sec';
+
+/** The value saved for a text field of the entry page. */
+export function entryFieldValue(field: PtvEntryTextField, text: string): JsonValue {
+  return field === 'neutralized_total_sec' ? numOrZero(text) : emptyToNull(text);
+}
+
+/** How a field's value is shown: times cut to HH:MM, the neutralisation as its text. */
+export function entryFieldText(field: PtvEntryTextField, v: JsonValue | undefined): string {
+  return field === 'neutralized_total_sec' ? str(v) : timeShort(v);
+}
+
+/** Values of the "0 PTV" drop-down, in order; "" is none. */
+export const ZERO_REASONS = [
+  { value: '', label: '—' },
+  { value: 'erreur_parcours', label: 'Erreur de parcours' },
+  { value: 'chute', label: 'Chute' },
+] as const;
+
+/** The zero reason saved: null for none. */
+export function zeroReasonValue(reason: string): string | null {
+  return reason === '' ? null : reason;
+}
+
+/** A device tile is marked when an active rider of its class has a pending score there. */
+export function isDevicePending(
+  pending: ReadonlySet<string>,
+  activeRiderIds: readonly number[],
+  courseDeviceId: number,
+): boolean {
+  return activeRiderIds.some((entryId) => pending.has(ptvDevicePointsKey(entryId, courseDeviceId)));
+}
+
+/**
+ * The record prefixes ("ptv.entry_12.") under which some key is pending, built once per draw so that
+ * each rider tile is one set lookup instead of a scan of every key.
+ */
+export function pendingEntryPrefixes(pending: ReadonlySet<string>): Set<string> {
+  const prefixes = new Set<string>();
+  const start = `${PTV_PREFIX}entry_`.length;
+  for (const k of pending) {
+    if (!k.startsWith(`${PTV_PREFIX}entry_`)) continue;
+    const dot = k.indexOf('.', start);
+    if (dot > 0) prefixes.add(k.slice(0, dot + 1));
+  }
+  return prefixes;
+}
+
+/** A rider tile is marked when any key begins with its record prefix, final dot included. */
+export function isEntryPending(prefixes: ReadonlySet<string>, entryId: number): boolean {
+  return prefixes.has(ptvEntryPrefix(entryId));
+}

@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { ptvDevicePointsKey, ptvEntryKey } from '../src/models/field_keys';
+import { JsonReal, parseJson, stringifyJson } from '../src/models/json_value';
+import { MobileData } from '../src/models/mobile_data';
+import {
+  activeRiders,
+  devicesForClass,
+  distinctDevices,
+  entryFieldText,
+  entryFieldValue,
+  isDevicePending,
+  isEntryPending,
+  itemsByDevice,
+  itemsByEntry,
+  pendingEntryPrefixes,
+  pointsText,
+  pointValue,
+  ptvSection,
+  resultFor,
+  shownText,
+  zeroReasonValue,
+} from '../src/screens/ptv_rules';
+
+describe('device score saved from the typed text', () => {
+  it.each([
+    [' 8 ', 8],
+    ['12', 12],
+    ['-1', -1],
+    ['+3', 3],
+    ['-0', 0],
+    ['007', 7],
+    ['7.5', null],
+    ['7,5', null],
+    ['8.0', null],
+    ['0x1F', null],
+    ['1e1', null],
+    ['abc', null],
+    ['', null],
+    ['   ', null],
+  ])('%j saves %j', (text, expected) => {
+    const v = pointValue(text);
+    expect(v).toBe(expected);
+    // The wire form: an integer without a fraction.
+    if (v !== null) expect(stringifyJson(v)).toBe(String(expected));
+  });
+
+  it('keeps every digit of an integer beyond 2^53', () => {
+    expect(stringifyJson(pointValue('12345678901234567890'))).toBe('12345678901234567890');
+  });
+});
+
+describe('entry page text fields', () => {
+  it.each([
+    ['neutralized_total_sec', '12,5', '12.5'],
+    ['neutralized_total_sec', '30', '30'],
+    ['neutralized_total_sec', ' 8.0 ', '8.0'],
+    ['neutralized_total_sec', '', '0'],
+    ['neutralized_total_sec', 'abc', '0'],
+    ['start_time', ' 8h15 ', '"8h15"'],
+    ['start_time', '   ', 'null'],
+    ['end_time', '10:42', '"10:42"'],
+  ] as const)('%s: %j saves %s on the wire', (field, text, wire) => {
+    expect(stringifyJson(entryFieldValue(field, text))).toBe(wire);
+  });
+
+  it('shows times cut to HH:MM and the neutralisation as the JSON gave it', () => {
+    expect(entryFieldText('start_time', '00:00:00')).toBe('');
+    expect(entryFieldText('start_time', '14:05:00')).toBe('14:05');
+    expect(entryFieldText('end_time', '9:5')).toBe('9:5');
+    expect(entryFieldText('neutralized_total_sec', new JsonReal(8))).toBe('8.0');
+    expect(entryFieldText('neutralized_total_sec', null)).toBe('');
+  });
+
+  it.each([
+    ['', null],
+    ['chute', 'chute'],
+    ['erreur_parcours', 'erreur_parcours'],
+  ])('zero reason %j saves %j', (reason, expected) => {
+    expect(zeroReasonValue(reason)).toBe(expected);
+  });
+});
+
+describe('shown value', () => {
+  it.each([
+    ['a pending 0 wins over the server', 0, '9', '0'],
+    ['a pending real keeps its fraction', new JsonReal(7), '9', '7.0'],
+    ['null (or none) shows the server', null, '9', '9'],
+  ])('%s', (_, pending, server, shown) => {
+    expect(shownText(pending, server, (v) => pointsText({ points: v }))).toBe(shown);
+  });
+
+  it('reads points in the form the JSON gave it', () => {
+    const items = parseJson('[{"points":7},{"points":7.0},{"points":7.5},{"points":null},{}]') as never[];
+    expect(items.map((i) => pointsText(i))).toEqual(['7', '7.0', '7.5', '', '']);
+    expect(pointsText(null)).toBe('');
+  });
+});
+
+const data = new MobileData(
+  parseJson(`{"data":{
+    "entries":[
+      {"id":1,"class_id":5,"status":"ok"},
+      {"id":"12","class_id":"5"},
+      {"id":3,"class_id":5,"status":"cancelled"},
+      {"id":4,"class_id":6,"status":"eliminated"}],
+    "ptv":{
+      "devices":[{"id":10,"class_id":5},{"id":"11","class_id":"5"},{"id":10,"class_id":5,"device_name":"dup"},
+                 {"id":20,"class_id":6},"junk"],
+      "results":[{"entry_id":"12","start_time":"08:00:00"},{"entry_id":12,"start_time":"09:00:00"}],
+      "items":[{"entry_id":12,"course_device_id":10,"points":6},{"entry_id":"12","course_device_id":"10","points":9},
+               {"entry_id":1,"course_device_id":11,"points":7.0},{"entry_id":12,"course_device_id":11,"points":4}]}
+  }}`) as never,
+);
+
+describe('records of the ptv section', () => {
+  const ptv = ptvSection(data);
+
+  it('lists the devices of a class in order and keeps one field per device id', () => {
+    const ofClass = devicesForClass(ptv.devices, 5);
+    expect(ofClass.map((d) => d.id)).toEqual([10, '11', 10]);
+    expect(distinctDevices(ofClass).map((d) => d.device_name ?? d.id)).toEqual([10, '11']);
+    expect(devicesForClass(ptv.devices, 7)).toEqual([]);
+  });
+
+  it('takes the first matching result and score, ids compared as integers', () => {
+    expect(resultFor(ptv.results, 12)?.start_time).toBe('08:00:00');
+    expect(resultFor(ptv.results, 1)).toBeNull();
+    expect(itemsByEntry(ptv.items, 10).get(12)?.points).toBe(6);
+    expect(itemsByEntry(ptv.items, 11).get(1)?.points).toEqual(new JsonReal(7));
+    expect(itemsByDevice(ptv.items, 12).get(10)?.points).toBe(6);
+    expect([...itemsByDevice(ptv.items, 12).keys()]).toEqual([10, 11]);
+  });
+
+  it('reads a missing ptv section as empty lists', () => {
+    expect(ptvSection(new MobileData({}))).toEqual({ devices: [], results: [], items: [] });
+  });
+});
+
+describe('device tile pending', () => {
+  const riders = activeRiders(data.entriesForClass(5)).map((e) => Number(e.id));
+  const cases: [string, string[], number, boolean][] = [
+    ['active rider with a score at the device', [ptvDevicePointsKey(12, 10)], 10, true],
+    ['active rider with a score at another device', [ptvDevicePointsKey(12, 11)], 10, false],
+    ['inactive rider of the class', [ptvDevicePointsKey(3, 10)], 10, false],
+    ['rider of another class', [ptvDevicePointsKey(4, 10)], 10, false],
+    ['a time of an active rider', [ptvEntryKey(1, 'start_time')], 10, false],
+    ['nothing pending', [], 11, false],
+  ];
+  it.each(cases)('%s', (_, keys, deviceId, marked) => {
+    expect(riders).toEqual([1, 12]);
+    expect(isDevicePending(new Set(keys), riders, deviceId)).toBe(marked);
+  });
+
+  it('an all-inactive class never marks a device', () => {
+    const inactive = activeRiders(data.entriesForClass(6)).map((e) => Number(e.id));
+    expect(inactive).toEqual([]);
+    expect(isDevicePending(new Set([ptvDevicePointsKey(4, 20)]), inactive, 20)).toBe(false);
+  });
+});
+
+describe('rider tile pending', () => {
+  const cases: [string, string[], number, boolean][] = [
+    ['a key of entry 12 does not mark entry 1', [ptvEntryKey(12, 'start_time')], 1, false],
+    ['a key of entry 12 marks entry 12', [ptvDevicePointsKey(12, 10)], 12, true],
+    ['a key of entry 1 does not mark entry 12', [ptvEntryKey(1, 'zero_ptv_reason')], 12, false],
+    ['the neutralisation marks its entry', [ptvEntryKey(1, 'neutralized_total_sec')], 1, true],
+    ['a key of another trial does not count', ['ma.entry_1.phase1'], 1, false],
+    ['a key without a field does not count', ['ptv.entry_1'], 1, false],
+  ];
+  it.each(cases)('%s', (_, keys, entryId, marked) => {
+    expect(isEntryPending(pendingEntryPrefixes(new Set(keys)), entryId)).toBe(marked);
+  });
+});
