@@ -1,0 +1,150 @@
+// MA rules: layouts and fault options by level, what each control saves, and how faults are read and written.
+import { type FieldKey, maEntryKey, maEntryPrefix } from '../models/field_keys';
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  parseJson,
+  stringifyJson,
+} from '../models/json_value';
+import { asListMap, asMap, firstOrNull, intVal, type MobileData, str } from '../models/mobile_data';
+
+export const CHRONO_LEVELS: readonly string[] = [
+  'club_elite',
+  'amateur3',
+  'amateur2',
+  'amateur1',
+  'amateur_elite',
+];
+
+export const isChrono = (level: string): boolean => CHRONO_LEVELS.includes(level);
+export const isAmateur = (level: string): boolean => level.startsWith('amateur');
+
+export interface FaultOption {
+  code: string;
+  label: string;
+  amateurOnly: boolean;
+}
+
+const GALOP: readonly FaultOption[] = [
+  { code: 'rupture', label: 'Rupture', amateurOnly: false },
+  { code: 'couloir', label: 'Couloir', amateurOnly: false },
+  { code: 'disuni_traquenard_aubin', label: 'Désuni / traquenard / aubin', amateurOnly: true },
+  { code: 'depart_non_franchi', label: 'Départ non franchi', amateurOnly: false },
+];
+
+const PAS: readonly FaultOption[] = [
+  { code: 'rupture', label: 'Rupture', amateurOnly: false },
+  { code: 'couloir', label: 'Couloir', amateurOnly: false },
+  { code: 'traquenard_aubin', label: 'Traquenard / aubin', amateurOnly: true },
+  { code: 'depart_non_franchi', label: 'Départ non franchi', amateurOnly: false },
+];
+
+const forLevel = (options: readonly FaultOption[], level: string) =>
+  isAmateur(level) ? options : options.filter((o) => !o.amateurOnly);
+
+export const galopOptions = (level: string): readonly FaultOption[] => forLevel(GALOP, level);
+export const pasOptions = (level: string): readonly FaultOption[] => forLevel(PAS, level);
+
+/** The level of the entry's class; a missing class or level gives ''. */
+export function entryLevel(data: MobileData, entry: JsonObject): string {
+  return str(data.classById(intVal(entry.class_id))?.level_code);
+}
+
+export const ZONES = [1, 2, 3, 4, 5] as const;
+export type Zone = (typeof ZONES)[number];
+
+export const zoneLabel = (n: Zone): string => `Zone ${n} (0 ou 10)`;
+
+export const maKeys = (entryId: number) => ({
+  prefix: maEntryPrefix(entryId),
+  phase: (n: Zone): FieldKey => maEntryKey(entryId, `phase${n}`),
+  galopTime: maEntryKey(entryId, 'galop_time_sec'),
+  pasTime: maEntryKey(entryId, 'pas_time_sec'),
+  faults: maEntryKey(entryId, 'fault_details_json'),
+});
+export type MaKeys = ReturnType<typeof maKeys>;
+
+// intVal reads every integer literal but gives 0 for anything else, so a literal zero is told apart here.
+const ZERO_LITERAL = /^[+-]?(?:0x0+|0+)$/i;
+
+/** A zone's saved value: the integer its trimmed text spells, or null (empty, 10.0, abc). */
+export function zoneValue(text: string): number | null {
+  const t = text.trim();
+  if (t === '') return null;
+  const n = intVal(t);
+  if (n !== 0) return n;
+  return ZERO_LITERAL.test(t) ? 0 : null;
+}
+
+/** The text a field shows for a stored value; none (absent or null) shows as empty. */
+export function shownText(v: JsonValue | undefined): string {
+  if (v === null || v === undefined) return '';
+  return Array.isArray(v) || isJsonObject(v) ? stringifyJson(v) : str(v);
+}
+
+/** The entry's result record from the data set's MA section, or null. */
+export function resultFor(data: MobileData, entryId: number): JsonObject | null {
+  const results = asListMap(asMap(data.maRaw).results);
+  return firstOrNull(results.filter((r) => intVal(r.entry_id) === entryId));
+}
+
+export interface Faults {
+  galop: string[];
+  pas: string[];
+}
+
+const codes = (v: JsonValue | undefined): string[] =>
+  Array.isArray(v) ? [...new Set(v.map((c) => str(c)))] : [];
+
+/** Ticked faults from a faults text; anything that is not a text holding an object gives none. */
+export function decodeFaults(text: string): Faults {
+  if (text.trim() === '') return { galop: [], pas: [] };
+  let parsed: JsonValue;
+  try {
+    parsed = parseJson(text);
+  } catch {
+    return { galop: [], pas: [] };
+  }
+  if (!isJsonObject(parsed)) return { galop: [], pas: [] };
+  return { galop: codes(parsed.galop), pas: codes(parsed.pas) };
+}
+
+/** The saved faults text: compact, "galop" then "pas", each code once in tick order. */
+export function encodeFaults(f: Faults): string {
+  return stringifyJson({ galop: [...new Set(f.galop)], pas: [...new Set(f.pas)] });
+}
+
+/** Tick adds the code at the end, untick removes it; codes not on screen stay. */
+export function toggleFault(list: readonly string[], code: string, ticked: boolean): string[] {
+  const rest = list.filter((c) => c !== code);
+  return ticked ? [...rest, code] : rest;
+}
+
+export interface MaInitial {
+  phases: Record<Zone, string>;
+  galopTime: string;
+  pasTime: string;
+  faults: Faults;
+}
+
+/** The values shown when the page opens: a field's pending value when not none, else the server's. */
+export function initialValues(
+  result: JsonObject | null,
+  pending: (key: FieldKey) => JsonValue,
+  keys: MaKeys,
+): MaInitial {
+  const r = result ?? {};
+  const shown = (key: FieldKey, field: string): JsonValue | undefined => {
+    const p = pending(key);
+    return p !== null ? p : r[field];
+  };
+  const phases = {} as Record<Zone, string>;
+  for (const n of ZONES) phases[n] = shownText(shown(keys.phase(n), `phase${n}`));
+  return {
+    phases,
+    galopTime: str(shown(keys.galopTime, 'galop_time_sec')),
+    pasTime: str(shown(keys.pasTime, 'pas_time_sec')),
+    faults: decodeFaults(str(shown(keys.faults, 'fault_details_json'))),
+  };
+}

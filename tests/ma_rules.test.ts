@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest';
+import { anyKeyStartsWith } from '../src/models/field_keys';
+import { type JsonObject, JsonReal, type JsonValue, parseJson } from '../src/models/json_value';
+import { MobileData } from '../src/models/mobile_data';
+import {
+  decodeFaults,
+  encodeFaults,
+  entryLevel,
+  galopOptions,
+  initialValues,
+  isChrono,
+  maKeys,
+  pasOptions,
+  resultFor,
+  toggleFault,
+  zoneValue,
+} from '../src/screens/ma_rules';
+
+const dataSet = (data: JsonObject) => new MobileData({ ok: true, data });
+
+describe('level -> layout and fault options', () => {
+  const classes = [
+    { id: 1, level_code: 'amateur2' },
+    { id: 2, level_code: 'club_elite' },
+    { id: 3, level_code: 'club2' },
+    { id: 4, level_code: 'amateur4' },
+    { id: 5, level_code: '' },
+    { id: 6 },
+    { id: '7', level_code: 'amateur_elite' },
+  ];
+  const data = dataSet({ classes });
+  it.each([
+    // class_id, timed, galop codes, pas codes
+    [
+      1,
+      true,
+      'rupture couloir disuni_traquenard_aubin depart_non_franchi',
+      'rupture couloir traquenard_aubin depart_non_franchi',
+    ],
+    [2, true, 'rupture couloir depart_non_franchi', 'rupture couloir depart_non_franchi'],
+    [
+      '7',
+      true,
+      'rupture couloir disuni_traquenard_aubin depart_non_franchi',
+      'rupture couloir traquenard_aubin depart_non_franchi',
+    ],
+    [3, false, '', ''],
+    [4, false, '', ''],
+    [5, false, '', ''],
+    [6, false, '', ''],
+    [99, false, '', ''],
+  ])('class %s: timed %s', (classId, timed, galop, pas) => {
+    const level = entryLevel(data, { id: 10, class_id: classId });
+    expect(isChrono(level)).toBe(timed);
+    if (timed) {
+      expect(galopOptions(level).map((o) => o.code)).toEqual(galop.split(' '));
+      expect(pasOptions(level).map((o) => o.code)).toEqual(pas.split(' '));
+    }
+  });
+
+  it('labels of the amateur options', () => {
+    expect(galopOptions('amateur1').map((o) => o.label)).toEqual([
+      'Rupture',
+      'Couloir',
+      'Désuni / traquenard / aubin',
+      'Départ non franchi',
+    ]);
+    expect(pasOptions('amateur1').map((o) => o.label)).toEqual([
+      'Rupture',
+      'Couloir',
+      'Traquenard / aubin',
+      'Départ non franchi',
+    ]);
+  });
+});
+
+describe('zone text -> saved value', () => {
+  it.each<[string, number | null]>([
+    ['10', 10],
+    [' 0 ', 0],
+    ['-0', 0],
+    ['+7', 7],
+    ['007', 7],
+    ['0x0', 0],
+    ['0x1F', 31],
+    ['25', 25],
+    ['', null],
+    ['   ', null],
+    ['10.0', null],
+    ['10.5', null],
+    ['10,0', null],
+    ['abc', null],
+    ['1e1', null],
+    ['0x', null],
+    ['99999999999999999999', null],
+  ])('%j -> %j', (text, saved) => {
+    const v = zoneValue(text);
+    expect(v).toBe(saved);
+    if (v !== null) expect(Number.isInteger(v)).toBe(true);
+  });
+});
+
+describe('decodeFaults', () => {
+  it.each<[string, string, string[], string[]]>([
+    ['server text with "pas":"x"', '{"galop":["rupture"],"pas":"x"}', ['rupture'], []],
+    [
+      'full object',
+      '{"galop":["rupture"],"pas":["couloir","depart_non_franchi"]}',
+      ['rupture'],
+      ['couloir', 'depart_non_franchi'],
+    ],
+    ['blank', '   ', [], []],
+    ['empty', '', [], []],
+    ['not JSON', '{galop', [], []],
+    ['an array', '[["rupture"]]', [], []],
+    ['a JSON text', '"{\\"galop\\":[\\"rupture\\"]}"', [], []],
+    ['unknown codes kept', '{"galop":["vol","rupture"],"pas":["x_y"]}', ['vol', 'rupture'], ['x_y']],
+    ['repeats kept once', '{"galop":["rupture","couloir","rupture"],"pas":[]}', ['rupture', 'couloir'], []],
+    ['other members ignored', '{"pas":["couloir"],"note":"z"}', [], ['couloir']],
+  ])('%s', (_name, text, galop, pas) => {
+    expect(decodeFaults(text)).toEqual({ galop, pas });
+  });
+});
+
+describe('faults saved at each tick', () => {
+  it('compact text, galop first, in tick order, unknown codes written back', () => {
+    let f = decodeFaults('{"galop":["vol"],"pas":[]}');
+    f = { ...f, pas: toggleFault(f.pas, 'couloir', true) };
+    expect(encodeFaults(f)).toBe('{"galop":["vol"],"pas":["couloir"]}');
+    f = { ...f, galop: toggleFault(f.galop, 'rupture', true) };
+    expect(encodeFaults(f)).toBe('{"galop":["vol","rupture"],"pas":["couloir"]}');
+    f = { ...f, galop: toggleFault(f.galop, 'vol', false) };
+    expect(encodeFaults(f)).toBe('{"galop":["rupture"],"pas":["couloir"]}');
+    f = { ...f, galop: toggleFault(f.galop, 'rupture', true) };
+    expect(encodeFaults(f)).toBe('{"galop":["rupture"],"pas":["couloir"]}');
+    expect(encodeFaults({ galop: [], pas: [] })).toBe('{"galop":[],"pas":[]}');
+  });
+});
+
+describe('values shown when the page opens', () => {
+  const data = dataSet({
+    ma: {
+      results: [
+        5,
+        {
+          entry_id: '12',
+          phase1: 10,
+          phase2: new JsonReal(10),
+          phase3: null,
+          galop_time_sec: 42.5,
+          pas_time_sec: '61,2',
+          fault_details_json: '{"galop":["rupture"],"pas":"x"}',
+        },
+        { entry_id: 12, phase1: 0 },
+      ],
+    },
+  });
+  const keys = maKeys(12);
+
+  it('server values when nothing is pending; first matching record', () => {
+    const shown = initialValues(resultFor(data, 12), () => null, keys);
+    expect(shown).toEqual({
+      phases: { 1: '10', 2: '10.0', 3: '', 4: '', 5: '' },
+      galopTime: '42.5',
+      pasTime: '61,2',
+      faults: { galop: ['rupture'], pas: [] },
+    });
+  });
+
+  it('pending values first; a pending null shows the server value again', () => {
+    const pending = new Map<string, JsonValue>([
+      [keys.phase(1), null],
+      [keys.phase(4), 0],
+      [keys.galopTime, '40'],
+      [keys.faults, '{"galop":[],"pas":["couloir"]}'],
+    ]);
+    const shown = initialValues(resultFor(data, 12), (k) => pending.get(k) ?? null, keys);
+    expect(shown.phases).toEqual({ 1: '10', 2: '10.0', 3: '', 4: '0', 5: '' });
+    expect(shown.galopTime).toBe('40');
+    expect(shown.faults).toEqual({ galop: [], pas: ['couloir'] });
+  });
+
+  it('no result record: everything empty; a results section that is not a list counts as empty', () => {
+    const bad = dataSet({ ma: { results: parseJson('{"entry_id":12}') } });
+    for (const r of [resultFor(data, 7), resultFor(bad, 12), resultFor(dataSet({}), 12)]) {
+      expect(r).toBeNull();
+      expect(initialValues(r, () => null, keys)).toEqual({
+        phases: { 1: '', 2: '', 3: '', 4: '', 5: '' },
+        galopTime: '',
+        pasTime: '',
+        faults: { galop: [], pas: [] },
+      });
+    }
+  });
+});
+
+describe('entry prefix', () => {
+  it('keys of entry 12 do not mark entry 1', () => {
+    const pending = new Set<string>([maKeys(12).phase(1), maKeys(12).faults]);
+    expect(anyKeyStartsWith(pending, maKeys(1).prefix)).toBe(false);
+    expect(anyKeyStartsWith(pending, maKeys(12).prefix)).toBe(true);
+    expect(maKeys(12).faults).toBe('ma.entry_12.fault_details_json');
+  });
+});
