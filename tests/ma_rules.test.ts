@@ -19,7 +19,7 @@ import {
 const dataSet = (data: JsonObject) => new MobileData({ ok: true, data });
 
 describe('level -> layout and fault options', () => {
-  const classes = [
+  const classes: JsonObject[] = [
     { id: 1, level_code: 'amateur2' },
     { id: 2, level_code: 'club_elite' },
     { id: 3, level_code: 'club2' },
