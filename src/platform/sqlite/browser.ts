@@ -1,0 +1,104 @@
+import type { SqliteDatabase, SqliteService, SqlRow, SqlStatement, SqlValue } from './port.ts';
+import type { WorkerRequest, WorkerResponse } from './worker.ts';
+
+type Body<R> = R extends WorkerRequest ? Omit<R, 'id'> : never;
+
+interface Waiting {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+function errorFrom(res: { name: string; message: string }): Error {
+  const e = new Error(res.message);
+  e.name = res.name;
+  return e;
+}
+
+class BrowserSqliteDatabase implements SqliteDatabase {
+  constructor(
+    private readonly service: BrowserSqliteService,
+    private readonly file: string,
+  ) {}
+
+  // Each call posts its message before returning, so statements reach the worker in call order.
+  run(sql: string, params?: SqlValue[]): Promise<void> {
+    return this.service.call({ op: 'run', file: this.file, sql, params }) as Promise<void>;
+  }
+
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]> {
+    return this.service.call({ op: 'query', file: this.file, sql, params }) as Promise<SqlRow[]>;
+  }
+
+  transaction(statements: SqlStatement[]): Promise<void> {
+    return this.service.call({ op: 'transaction', file: this.file, statements }) as Promise<void>;
+  }
+}
+
+/** SQLite in a module worker on the opfs-sahpool VFS; one worker, held for the page's life. */
+export class BrowserSqliteService implements SqliteService {
+  #worker: Worker | null = null;
+  #broken: Error | null = null;
+  #nextId = 1;
+  #waiting = new Map<number, Waiting>();
+  #file: string | null = null;
+
+  async open(fileName: string): Promise<SqliteDatabase> {
+    await this.call({ op: 'open', file: fileName });
+    this.#file = fileName;
+    return new BrowserSqliteDatabase(this, fileName);
+  }
+
+  /** The bytes of the open database file, read through the VFS. */
+  exportDatabase(): Promise<Uint8Array> {
+    return this.call({ op: 'export', file: this.#opened() }) as Promise<Uint8Array>;
+  }
+
+  /** Runs the transaction `times` times inside the worker and gives each one's duration in ms. */
+  timeTransaction(statements: SqlStatement[], times: number): Promise<number[]> {
+    return this.call({ op: 'timeTransaction', file: this.#opened(), statements, times }) as Promise<number[]>;
+  }
+
+  #opened(): string {
+    if (this.#file === null) throw new Error('Database is not open');
+    return this.#file;
+  }
+
+  /** Posts the request at once (no await before postMessage) and settles with the worker's answer. */
+  call(body: Body<WorkerRequest>): Promise<unknown> {
+    if (this.#broken) return Promise.reject(this.#broken);
+    const worker = this.#ensureWorker();
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      this.#waiting.set(id, { resolve, reject });
+      worker.postMessage({ ...body, id } as WorkerRequest);
+    });
+  }
+
+  #ensureWorker(): Worker {
+    if (this.#worker) return this.#worker;
+    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const res = event.data;
+      const waiting = this.#waiting.get(res.id);
+      if (!waiting) return;
+      this.#waiting.delete(res.id);
+      if (res.ok) waiting.resolve(res.result);
+      else waiting.reject(errorFrom(res));
+    };
+    // A worker that failed to load or died must not leave callers waiting forever.
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.#fail(new Error(event.message || 'Database worker failed'));
+    };
+    worker.onmessageerror = () => this.#fail(new Error('Database worker message could not be read'));
+    this.#worker = worker;
+    return worker;
+  }
+
+  #fail(error: Error): void {
+    this.#broken = error;
+    for (const waiting of this.#waiting.values()) waiting.reject(error);
+    this.#waiting.clear();
+    this.#worker?.terminate();
+  }
+}

@@ -1,0 +1,168 @@
+// The database lives here, in one module worker that holds the opfs-sahpool VFS for the page's life.
+import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlStatement, SqlValue } from './port.ts';
+
+const ALREADY_OPEN_MESSAGE = "L'application est déjà ouverte dans un autre onglet.";
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; file: string }
+  | { id: number; op: 'run'; file: string; sql: string; params?: SqlValue[] }
+  | { id: number; op: 'query'; file: string; sql: string; params?: SqlValue[] }
+  | { id: number; op: 'transaction'; file: string; statements: SqlStatement[] }
+  | { id: number; op: 'export'; file: string }
+  | { id: number; op: 'timeTransaction'; file: string; statements: SqlStatement[]; times: number };
+
+export type WorkerResponse =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; name: string; message: string };
+
+const POOL_LOCK = 'torvanel-sqlite-pool';
+// Database, its rollback journal and temporary files, with room to spare.
+const POOL_CAPACITY = 8;
+// A reloading page may still hold the lock for a moment while its old worker shuts down.
+const LOCK_ATTEMPTS = 8;
+const LOCK_RETRY_MS = 150;
+
+// The project's type libraries are the page's; only these two members of the worker scope are used.
+interface WorkerScope {
+  postMessage(message: WorkerResponse, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+}
+const scope = self as unknown as WorkerScope;
+
+let pool: Promise<SAHPoolUtil> | null = null;
+const databases = new Map<string, Database>();
+
+function tryLock(): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    navigator.locks
+      .request(POOL_LOCK, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        // Held until the worker ends, that is for the page's life.
+        return lock ? new Promise<never>(() => {}) : undefined;
+      })
+      .catch(reject);
+  });
+}
+
+async function acquireLock(): Promise<void> {
+  for (let attempt = 1; attempt <= LOCK_ATTEMPTS; attempt++) {
+    if (await tryLock()) return;
+    if (attempt < LOCK_ATTEMPTS) await new Promise((r) => setTimeout(r, LOCK_RETRY_MS));
+  }
+  throw new Error(ALREADY_OPEN_MESSAGE);
+}
+
+async function installPool(): Promise<SAHPoolUtil> {
+  await acquireLock();
+  const sqlite3 = await sqlite3InitModule();
+  const util = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: POOL_CAPACITY });
+  // initialCapacity only applies to a new pool; an older, smaller one is grown here.
+  await util.reserveMinimumCapacity(POOL_CAPACITY);
+  return util;
+}
+
+const poolPath = (file: string) => (file.startsWith('/') ? file : `/${file}`);
+
+async function open(file: string): Promise<void> {
+  if (databases.has(file)) return;
+  pool ??= installPool();
+  let util: SAHPoolUtil;
+  try {
+    util = await pool;
+  } catch (e) {
+    pool = null;
+    throw e;
+  }
+  const db = new util.OpfsSAHPoolDb(poolPath(file));
+  try {
+    db.exec('PRAGMA locking_mode=EXCLUSIVE');
+    db.exec('PRAGMA synchronous=FULL');
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  databases.set(file, db);
+}
+
+function database(file: string): Database {
+  const db = databases.get(file);
+  if (!db) throw new Error(`Database ${file} is not open`);
+  return db;
+}
+
+function exec(db: Database, sql: string, params?: SqlValue[]): void {
+  if (params && params.length > 0) db.exec(sql, { bind: params });
+  else db.exec(sql);
+}
+
+function query(db: Database, sql: string, params?: SqlValue[]): SqlRow[] {
+  return db.exec(sql, {
+    bind: params && params.length > 0 ? params : undefined,
+    rowMode: 'object',
+    returnValue: 'resultRows',
+  }) as SqlRow[];
+}
+
+function transaction(db: Database, statements: SqlStatement[]): void {
+  db.exec('BEGIN');
+  try {
+    for (const s of statements) exec(db, s.sql, s.params);
+    db.exec('COMMIT');
+  } catch (e) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // SQLite already rolled back on its own (e.g. after an I/O error); the first error is the one to report.
+    }
+    throw e;
+  }
+}
+
+/** Bench baseline: the same transaction timed inside the worker, without any message passing. */
+function timeTransaction(db: Database, statements: SqlStatement[], times: number): number[] {
+  const durations: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const start = performance.now();
+    transaction(db, statements);
+    durations.push(performance.now() - start);
+  }
+  return durations;
+}
+
+async function handle(req: WorkerRequest): Promise<unknown> {
+  switch (req.op) {
+    case 'open':
+      return open(req.file);
+    case 'run':
+      return exec(database(req.file), req.sql, req.params);
+    case 'query':
+      return query(database(req.file), req.sql, req.params);
+    case 'transaction':
+      return transaction(database(req.file), req.statements);
+    case 'export':
+      database(req.file);
+      return (await pool)!.exportFile(poolPath(req.file));
+    case 'timeTransaction':
+      return timeTransaction(database(req.file), req.statements, req.times);
+  }
+}
+
+function reply(res: WorkerResponse): void {
+  if (res.ok && res.result instanceof Uint8Array) scope.postMessage(res, [res.result.buffer as ArrayBuffer]);
+  else scope.postMessage(res);
+}
+
+// Requests run one at a time in arrival order; an open that is still waiting for the VFS holds back the rest.
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const req = event.data;
+  queue = queue.then(async () => {
+    try {
+      reply({ id: req.id, ok: true, result: await handle(req) });
+    } catch (e) {
+      const err = e instanceof Error ? e : new Error(String(e));
+      reply({ id: req.id, ok: false, name: err.name, message: err.message });
+    }
+  });
+};

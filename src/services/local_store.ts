@@ -1,0 +1,233 @@
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  parseJson,
+  stringifyJson,
+} from '../models/json_value.ts';
+import type { CredentialCipher } from '../platform/secrets.ts';
+import type { SqliteDatabase, SqliteService, SqlStatement, SqlValue } from '../platform/sqlite/port.ts';
+
+export interface PendingChangeRecord {
+  local_id: number;
+  field_key: string;
+  value: JsonValue;
+  base_server_updated_at: string;
+  mobile_updated_at: string;
+}
+
+export const DATABASE_FILE = 'torvanel_trec_mobile.db';
+
+const SCHEMA_VERSION = 1;
+const CREATE_KV = 'CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT)';
+const CREATE_PENDING =
+  'CREATE TABLE pending_changes (' +
+  'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+  'field_key TEXT NOT NULL, ' +
+  'value_json TEXT, ' +
+  'base_server_updated_at TEXT NOT NULL, ' +
+  'mobile_updated_at TEXT NOT NULL, ' +
+  'synced INTEGER NOT NULL DEFAULT 0, ' +
+  'created_at TEXT NOT NULL)';
+
+/** Keys whose values are credentials, kept encrypted at rest. */
+const CREDENTIAL_KEYS = new Set(['token', 'jury_code']);
+const SESSION_KEYS = ['token', 'last_sync_at', 'pull_data', 'jury_code'];
+
+/** Well under SQLite's smallest default limit on bound arguments (999), with room for the id bound. */
+const KEYS_PER_UPDATE = 500;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Local wall-clock time, "YYYY-MM-DD HH:MM:SS". */
+export function timestampText(d: Date = new Date()): string {
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
+}
+
+/** Stored value text to a value; SQL NULL reads as JSON null, text that is not JSON as none (null). */
+function decodeStored(valueJson: SqlValue): JsonValue {
+  try {
+    return parseJson(valueJson === null ? 'null' : String(valueJson));
+  } catch {
+    return null;
+  }
+}
+
+const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
+
+export class LocalStore {
+  #db: SqliteDatabase | null = null;
+  // Set while a credential is being encrypted: later operations wait for its statement to be
+  // submitted first, so statements still reach the database in the order the calls were made.
+  #gate: Promise<void> | null = null;
+
+  constructor(
+    private readonly sqlite: SqliteService,
+    private readonly cipher: CredentialCipher,
+  ) {}
+
+  async init(): Promise<void> {
+    const db = await this.sqlite.open(DATABASE_FILE);
+    const [row] = await db.query('PRAGMA user_version');
+    if (Number(row?.user_version ?? 0) === 0) {
+      // One transaction: a crash half way must not leave a file that can never be set up again.
+      await db.transaction([
+        { sql: CREATE_KV },
+        { sql: CREATE_PENDING },
+        { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+      ]);
+    }
+    const deviceId = await this.#read(db, 'device_id');
+    if (deviceId === null || deviceId === '') {
+      await this.#write(db, 'device_id', `android-${crypto.randomUUID()}`);
+    }
+    this.#db = db;
+  }
+
+  #database(): SqliteDatabase {
+    if (!this.#db) throw new Error('LocalStore.init has not completed');
+    return this.#db;
+  }
+
+  /** Runs `submit` now, or right after the statement of a credential still being encrypted. */
+  #inOrder<T>(submit: () => Promise<T>): Promise<T> {
+    return this.#gate ? this.#gate.then(submit) : submit();
+  }
+
+  async #read(db: SqliteDatabase, key: string): Promise<string | null> {
+    const [row] = await db.query('SELECT * FROM kv WHERE key = ? LIMIT 1', [key]);
+    if (!row || row.value === null || row.value === undefined) return null;
+    const stored = String(row.value);
+    return CREDENTIAL_KEYS.has(key) ? this.cipher.decrypt(stored) : stored;
+  }
+
+  #write(db: SqliteDatabase, key: string, value: string): Promise<void> {
+    return db.run('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)', [key, value]);
+  }
+
+  async getString(key: string): Promise<string | null> {
+    const db = this.#database();
+    return this.#inOrder(() => this.#read(db, key));
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    const db = this.#database();
+    if (!CREDENTIAL_KEYS.has(key)) return this.#inOrder(() => this.#write(db, key, value));
+    const encrypted = this.cipher.encrypt(value);
+    const ready = this.#gate ? this.#gate.then(() => encrypted) : encrypted;
+    const written = ready.then((stored) => this.#write(db, key, stored));
+    // Resolves once the insert above has been submitted (its callback was registered first).
+    const gate = ready.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#gate = gate;
+    void gate.then(() => {
+      if (this.#gate === gate) this.#gate = null;
+    });
+    return written;
+  }
+
+  async remove(key: string): Promise<void> {
+    const db = this.#database();
+    return this.#inOrder(() => db.run('DELETE FROM kv WHERE key = ?', [key]));
+  }
+
+  async getJson(): Promise<JsonObject | null> {
+    const stored = await this.getString('pull_data');
+    if (stored === null || stored === '') return null;
+    const value = parseJson(stored);
+    return isJsonObject(value) ? value : null;
+  }
+
+  async setJson(obj: JsonObject): Promise<void> {
+    return this.setString('pull_data', stringifyJson(obj));
+  }
+
+  async pendingCount(): Promise<number> {
+    const db = this.#database();
+    const [row] = await this.#inOrder(() =>
+      db.query('SELECT COUNT(*) AS c FROM pending_changes WHERE synced = 0'),
+    );
+    return Number(row?.c ?? 0);
+  }
+
+  async pendingFieldKeys(prefix: string): Promise<Set<string>> {
+    const db = this.#database();
+    const rows = await this.#inOrder(() =>
+      db.query('SELECT field_key FROM pending_changes WHERE synced = 0 AND field_key LIKE ?', [`${prefix}%`]),
+    );
+    return new Set(rows.map((r) => text(r.field_key)));
+  }
+
+  async pendingValueFor(fieldKey: string): Promise<JsonValue> {
+    const db = this.#database();
+    const [row] = await this.#inOrder(() =>
+      db.query(
+        'SELECT value_json FROM pending_changes WHERE field_key = ? AND synced = 0 ORDER BY id DESC LIMIT 1',
+        [fieldKey],
+      ),
+    );
+    return row ? decodeStored(row.value_json ?? null) : null;
+  }
+
+  async pendingChanges(): Promise<PendingChangeRecord[]> {
+    const db = this.#database();
+    const rows = await this.#inOrder(() =>
+      db.query('SELECT * FROM pending_changes WHERE synced = 0 ORDER BY id ASC'),
+    );
+    return rows.map((r) => ({
+      local_id: Number(r.id),
+      field_key: text(r.field_key),
+      value: decodeStored(r.value_json ?? null),
+      base_server_updated_at: text(r.base_server_updated_at),
+      mobile_updated_at: text(r.mobile_updated_at),
+    }));
+  }
+
+  /** Posts its transaction before returning (no await first), so saves reach the database in call order. */
+  async addOrReplacePendingChange(
+    fieldKey: string,
+    value: JsonValue,
+    baseServerUpdatedAt: string,
+  ): Promise<void> {
+    const db = this.#database();
+    const now = timestampText();
+    const statements: SqlStatement[] = [
+      { sql: 'DELETE FROM pending_changes WHERE field_key = ? AND synced = 0', params: [fieldKey] },
+      {
+        sql:
+          'INSERT INTO pending_changes (field_key, value_json, base_server_updated_at, mobile_updated_at, synced, created_at) ' +
+          'VALUES (?, ?, ?, ?, 0, ?)',
+        params: [fieldKey, stringifyJson(value), baseServerUpdatedAt, now, now],
+      },
+    ];
+    return this.#inOrder(() => db.transaction(statements));
+  }
+
+  async markAccepted(keys: string[], highestLocalId: number): Promise<void> {
+    const db = this.#database();
+    if (keys.length === 0) return;
+    const statements: SqlStatement[] = [];
+    for (let start = 0; start < keys.length; start += KEYS_PER_UPDATE) {
+      const chunk = keys.slice(start, start + KEYS_PER_UPDATE);
+      statements.push({
+        sql: `UPDATE pending_changes SET synced = 1 WHERE field_key IN (${chunk.map(() => '?').join(',')}) AND synced = 0 AND id <= ?`,
+        params: [...chunk, highestLocalId],
+      });
+    }
+    // All chunks in one transaction: a failure leaves no half-marked list.
+    return this.#inOrder(() =>
+      statements.length === 1 ? db.run(statements[0].sql, statements[0].params) : db.transaction(statements),
+    );
+  }
+
+  async clearSession(): Promise<void> {
+    for (const key of SESSION_KEYS) await this.remove(key);
+    const db = this.#database();
+    await this.#inOrder(() => db.run('DELETE FROM pending_changes'));
+  }
+}

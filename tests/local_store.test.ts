@@ -1,0 +1,395 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { JsonReal } from '../src/models/json_value.ts';
+import { MemoryKeyStore, WebCryptoCipher } from '../src/platform/secrets.ts';
+import { NodeSqliteService } from '../src/platform/sqlite/node.ts';
+import type { SqliteDatabase, SqliteService, SqlStatement } from '../src/platform/sqlite/port.ts';
+import { DATABASE_FILE, LocalStore } from '../src/services/local_store.ts';
+
+/** Records every statement the store submits, in submission order. */
+class RecordingService implements SqliteService {
+  readonly statements: SqlStatement[][] = [];
+  constructor(private readonly inner: SqliteService) {}
+  async open(fileName: string): Promise<SqliteDatabase> {
+    const db = await this.inner.open(fileName);
+    const log = this.statements;
+    return {
+      run: (sql, params) => {
+        log.push([{ sql, params }]);
+        return db.run(sql, params);
+      },
+      query: (sql, params) => {
+        log.push([{ sql, params }]);
+        return db.query(sql, params);
+      },
+      transaction: (statements) => {
+        log.push(statements);
+        return db.transaction(statements);
+      },
+    };
+  }
+}
+
+let dir: string;
+let keys: MemoryKeyStore;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'torvanel-store-'));
+  keys = new MemoryKeyStore();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function openStore(keyStore: MemoryKeyStore = keys) {
+  const sqlite = new RecordingService(new NodeSqliteService(dir));
+  const store = new LocalStore(sqlite, new WebCryptoCipher(keyStore));
+  await store.init();
+  return { store, sqlite };
+}
+
+/** A second, independent connection to the store's file, to look at what is really stored. */
+function raw() {
+  return new Database(join(dir, DATABASE_FILE));
+}
+
+function pendingRows() {
+  const db = raw();
+  try {
+    return db.prepare('SELECT * FROM pending_changes ORDER BY id').all() as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
+
+describe('init', () => {
+  it('creates the schema at version 1 and a device id, and keeps it on the next start', async () => {
+    const { store } = await openStore();
+    const db = raw();
+    const tables = db
+      .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid")
+      .all();
+    expect(tables).toEqual([
+      { name: 'kv', sql: 'CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT)' },
+      {
+        name: 'pending_changes',
+        sql:
+          'CREATE TABLE pending_changes (id INTEGER PRIMARY KEY AUTOINCREMENT, field_key TEXT NOT NULL, ' +
+          'value_json TEXT, base_server_updated_at TEXT NOT NULL, mobile_updated_at TEXT NOT NULL, ' +
+          'synced INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL)',
+      },
+      { name: 'sqlite_sequence', sql: 'CREATE TABLE sqlite_sequence(name,seq)' },
+    ]);
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    db.close();
+
+    const deviceId = await store.getString('device_id');
+    expect(deviceId).toMatch(/^android-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(deviceId).toHaveLength(44);
+
+    const again = await openStore();
+    expect(await again.store.getString('device_id')).toBe(deviceId);
+  });
+
+  it('replaces an empty device id at the next start, and leaves existing tables alone', async () => {
+    const { store } = await openStore();
+    await store.setString('device_id', '');
+    await store.addOrReplacePendingChange('ma.entry_1.phase1', 3, 'v0');
+    const { store: next } = await openStore();
+    expect(await next.getString('device_id')).toMatch(/^android-.{36}$/);
+    expect(await next.pendingCount()).toBe(1);
+  });
+
+  it('fails every other operation before init has completed', async () => {
+    const store = new LocalStore(new NodeSqliteService(dir), new WebCryptoCipher(keys));
+    const calls: (() => Promise<unknown>)[] = [
+      () => store.getString('device_id'),
+      () => store.setString('endpoint', 'x'),
+      () => store.remove('endpoint'),
+      () => store.getJson(),
+      () => store.setJson({}),
+      () => store.pendingCount(),
+      () => store.pendingFieldKeys('ma.'),
+      () => store.pendingValueFor('ma.entry_1.phase1'),
+      () => store.pendingChanges(),
+      () => store.addOrReplacePendingChange('ma.entry_1.phase1', 1, 'v'),
+      () => store.markAccepted(['ma.entry_1.phase1'], 1),
+      () => store.clearSession(),
+    ];
+    for (const call of calls) await expect(call()).rejects.toThrow();
+  });
+});
+
+describe('kv', () => {
+  it('setString replaces, remove deletes', async () => {
+    const { store } = await openStore();
+    await store.setString('endpoint', 'https://a.example/api');
+    await store.setString('endpoint', 'https://b.example/api');
+    expect(await store.getString('endpoint')).toBe('https://b.example/api');
+    const db = raw();
+    expect(db.prepare("SELECT COUNT(*) AS n FROM kv WHERE key = 'endpoint'").get()).toEqual({ n: 1 });
+    db.close();
+    await store.remove('endpoint');
+    expect(await store.getString('endpoint')).toBeNull();
+  });
+
+  it('getJson: none when missing, empty or not an object; fails on bad text; keeps member order', async () => {
+    const { store } = await openStore();
+    expect(await store.getJson()).toBeNull();
+    for (const text of ['', '[{"a":1}]', '"text"', 'null', '12']) {
+      await store.setString('pull_data', text);
+      expect(await store.getJson(), text).toBeNull();
+    }
+    await store.setString('pull_data', '{"a":');
+    await expect(store.getJson()).rejects.toThrow();
+
+    await store.setJson({ z: 1, a: new JsonReal(7), m: [null, 'é'] });
+    const db = raw();
+    expect(db.prepare("SELECT value FROM kv WHERE key = 'pull_data'").get()).toEqual({
+      value: '{"z":1,"a":7.0,"m":[null,"é"]}',
+    });
+    db.close();
+    const back = await store.getJson();
+    expect(Object.keys(back!)).toEqual(['z', 'a', 'm']);
+    expect(back!.a).toEqual(new JsonReal(7));
+  });
+
+  it('keeps credentials encrypted in the file and gives them back in plain', async () => {
+    const { store } = await openStore();
+    await store.setString('token', 'tok-SECRET-4f1b');
+    await store.setString('jury_code', 'JURY-TOUT');
+    await store.setString('endpoint', 'https://trec.example/api');
+    expect(await store.getString('token')).toBe('tok-SECRET-4f1b');
+    expect(await store.getString('jury_code')).toBe('JURY-TOUT');
+
+    const db = raw();
+    const stored = db.prepare("SELECT key, value FROM kv WHERE key IN ('token', 'jury_code')").all() as {
+      value: string;
+    }[];
+    db.close();
+    for (const row of stored) expect(row.value).toMatch(/^v1\./);
+    const bytes = readdirSync(dir)
+      .map((f) => readFileSync(join(dir, f)).toString('latin1'))
+      .join('');
+    expect(bytes).not.toContain('tok-SECRET-4f1b');
+    expect(bytes).not.toContain('JURY-TOUT');
+    expect(bytes).toContain('https://trec.example/api');
+  });
+
+  it('reads a credential whose key was lost as none', async () => {
+    const { store } = await openStore();
+    await store.setString('token', 'tok-1');
+    keys.clear();
+    const { store: later } = await openStore();
+    expect(await later.getString('token')).toBeNull();
+  });
+
+  it('submits statements in call order, also behind a credential being encrypted', async () => {
+    const { store } = await openStore();
+    const writes = [
+      store.setString('token', 'tok-1'),
+      store.remove('token'),
+      store.setString('endpoint', 'e'),
+    ];
+    await Promise.all(writes);
+    expect(await store.getString('token')).toBeNull();
+    expect(await store.getString('endpoint')).toBe('e');
+  });
+});
+
+describe('pending changes', () => {
+  it('replacing a field leaves one unsynced row, with the later value, timestamps and a larger id', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { store } = await openStore();
+    vi.setSystemTime(new Date(2024, 2, 5, 7, 8, 9));
+    await store.addOrReplacePendingChange('ma.entry_1.phase1', 3, 'v1');
+    await store.addOrReplacePendingChange('ma.entry_2.phase1', 5, 'v1');
+    vi.setSystemTime(new Date(2024, 11, 31, 23, 59, 58, 999));
+    await store.addOrReplacePendingChange('ma.entry_1.phase1', 4, 'v2');
+
+    const rows = pendingRows();
+    expect(rows.map((r) => [r.id, r.field_key, r.value_json, r.synced])).toEqual([
+      [2, 'ma.entry_2.phase1', '5', 0],
+      [3, 'ma.entry_1.phase1', '4', 0],
+    ]);
+    expect(rows[0]).toMatchObject({
+      mobile_updated_at: '2024-03-05 07:08:09',
+      created_at: '2024-03-05 07:08:09',
+    });
+    expect(rows[1]).toMatchObject({
+      mobile_updated_at: '2024-12-31 23:59:58',
+      created_at: '2024-12-31 23:59:58',
+    });
+
+    expect(await store.pendingChanges()).toEqual([
+      {
+        local_id: 2,
+        field_key: 'ma.entry_2.phase1',
+        value: 5,
+        base_server_updated_at: 'v1',
+        mobile_updated_at: '2024-03-05 07:08:09',
+      },
+      {
+        local_id: 3,
+        field_key: 'ma.entry_1.phase1',
+        value: 4,
+        base_server_updated_at: 'v2',
+        mobile_updated_at: '2024-12-31 23:59:58',
+      },
+    ]);
+    expect(Object.keys((await store.pendingChanges())[0])).toEqual([
+      'local_id',
+      'field_key',
+      'value',
+      'base_server_updated_at',
+      'mobile_updated_at',
+    ]);
+  });
+
+  it('overlapping saves of one field keep exactly one unsynced row, the last one started', async () => {
+    const { store } = await openStore();
+    await Promise.all(
+      [1, 2, 3, 4].map((v) => store.addOrReplacePendingChange('ptv.entry_1.start_time', v, 'v')),
+    );
+    expect(pendingRows().map((r) => r.value_json)).toEqual(['4']);
+  });
+
+  it('stores null as the text null; NULL and bad JSON text read as none', async () => {
+    const { store } = await openStore();
+    await store.addOrReplacePendingChange('ma.entry_1.phase1', null, 'v');
+    await store.addOrReplacePendingChange('ma.entry_1.galop_time_sec', new JsonReal(12), 'v');
+    expect(pendingRows().map((r) => r.value_json)).toEqual(['null', '12.0']);
+    expect(await store.pendingValueFor('ma.entry_1.phase1')).toBeNull();
+    expect(await store.pendingValueFor('ma.entry_1.galop_time_sec')).toEqual(new JsonReal(12));
+    expect(await store.pendingValueFor('ma.entry_9.phase1')).toBeNull();
+
+    const db = raw();
+    const insert = db.prepare(
+      "INSERT INTO pending_changes (field_key, value_json, base_server_updated_at, mobile_updated_at, created_at) VALUES (?, ?, 'v', 't', 't')",
+    );
+    insert.run('por.run_1.found_count', null);
+    insert.run('por.run_1.false_count', '{bad');
+    db.close();
+    expect(await store.pendingValueFor('por.run_1.false_count')).toBeNull();
+    expect((await store.pendingChanges()).map((c) => [c.field_key, c.value])).toEqual([
+      ['ma.entry_1.phase1', null],
+      ['ma.entry_1.galop_time_sec', new JsonReal(12)],
+      ['por.run_1.found_count', null],
+      ['por.run_1.false_count', null],
+    ]);
+  });
+
+  it('pendingFieldKeys matches with LIKE: ASCII case ignored, _ and % are wildcards, synced rows ignored', async () => {
+    const { store } = await openStore();
+    const saved = [
+      'ma.entry_1.phase1',
+      'ma.entry_12.phase1',
+      'MA.entry_3.phase2',
+      'ma.entryX1.phase1',
+      'mab.x',
+      'por.run_1.pen_parcours',
+      'ptv.entry_1.start_time',
+      'ma.entry_5.phase1',
+    ];
+    for (const key of saved) await store.addOrReplacePendingChange(key, 1, 'v');
+    await store.markAccepted(['ma.entry_5.phase1'], 1000);
+
+    const cases: [string, string[]][] = [
+      ['ma.', ['ma.entry_1.phase1', 'ma.entry_12.phase1', 'MA.entry_3.phase2', 'ma.entryX1.phase1']],
+      ['ma.entry_1.', ['ma.entry_1.phase1', 'ma.entryX1.phase1']],
+      ['p%_1.', ['por.run_1.pen_parcours', 'ptv.entry_1.start_time']],
+      ['ptv.', ['ptv.entry_1.start_time']],
+      ['ma.entry_5.', []],
+      ['', saved.slice(0, 7)],
+    ];
+    for (const [prefix, expected] of cases) {
+      expect([...(await store.pendingFieldKeys(prefix))].sort(), prefix).toEqual([...expected].sort());
+    }
+    expect(await store.pendingCount()).toBe(7);
+  });
+});
+
+describe('markAccepted', () => {
+  it('marks only rows not above the highest id sent; unknown keys and synced rows are untouched', async () => {
+    const { store } = await openStore();
+    await store.addOrReplacePendingChange('a', 1, 'v');
+    await store.addOrReplacePendingChange('b', 2, 'v');
+    await store.markAccepted(['b'], 2);
+    const sent = await store.pendingChanges();
+    const highest = Math.max(...sent.map((c) => c.local_id));
+    // Saved again while the synchronisation is under way.
+    await store.addOrReplacePendingChange('a', 9, 'v');
+    await store.markAccepted(['a', 'b', 'unknown'], highest);
+
+    expect(pendingRows().map((r) => [r.id, r.field_key, r.synced])).toEqual([
+      [2, 'b', 1],
+      [3, 'a', 0],
+    ]);
+    expect(await store.pendingValueFor('a')).toBe(9);
+    expect(await store.pendingCount()).toBe(1);
+  });
+
+  it('runs no statement for an empty list', async () => {
+    const { store, sqlite } = await openStore();
+    await store.addOrReplacePendingChange('a', 1, 'v');
+    const before = sqlite.statements.length;
+    await store.markAccepted([], 10);
+    expect(sqlite.statements.length).toBe(before);
+    expect(await store.pendingCount()).toBe(1);
+  });
+
+  it('splits a list longer than one statement may bind, in one transaction', async () => {
+    const { store, sqlite } = await openStore();
+    const keys = Array.from({ length: 40_000 }, (_, i) => `ptv.entry_${i}.device_1.points`);
+    for (const i of [0, 19_999, 39_999]) await store.addOrReplacePendingChange(keys[i], i, 'v');
+    await store.addOrReplacePendingChange('ma.entry_1.phase1', 1, 'v');
+    const before = sqlite.statements.length;
+    await store.markAccepted(keys, 1000);
+
+    const submitted = sqlite.statements.slice(before);
+    expect(submitted).toHaveLength(1);
+    const updates = submitted[0];
+    expect(updates.length).toBeGreaterThan(1);
+    expect(updates.flatMap((s) => s.params!.slice(0, -1))).toEqual(keys);
+    for (const s of updates) {
+      const n = s.params!.length - 1;
+      expect(n).toBeLessThanOrEqual(999);
+      expect(s.sql).toBe(
+        `UPDATE pending_changes SET synced = 1 WHERE field_key IN (${Array(n).fill('?').join(',')}) AND synced = 0 AND id <= ?`,
+      );
+      expect(s.params!.at(-1)).toBe(1000);
+    }
+    expect([...(await store.pendingFieldKeys(''))]).toEqual(['ma.entry_1.phase1']);
+  });
+});
+
+describe('clearSession', () => {
+  it('removes the session and every pending row, keeps device_id and endpoint, ids keep growing', async () => {
+    const { store } = await openStore();
+    const deviceId = await store.getString('device_id');
+    await store.setString('endpoint', 'https://trec.example/api');
+    await store.setString('token', 't');
+    await store.setString('jury_code', 'JURY-MA');
+    await store.setString('last_sync_at', '2024-01-01 00:00:00');
+    await store.setJson({ a: 1 });
+    await store.addOrReplacePendingChange('a', 1, 'v');
+    await store.addOrReplacePendingChange('b', 1, 'v');
+    await store.markAccepted(['a'], 10);
+
+    await store.clearSession();
+    expect(await store.pendingCount()).toBe(0);
+    expect(pendingRows()).toEqual([]);
+    expect(await store.getJson()).toBeNull();
+    for (const key of ['token', 'jury_code', 'last_sync_at', 'pull_data'])
+      expect(await store.getString(key)).toBeNull();
+    expect(await store.getString('device_id')).toBe(deviceId);
+    expect(await store.getString('endpoint')).toBe('https://trec.example/api');
+
+    await store.addOrReplacePendingChange('a', 2, 'v');
+    expect((await store.pendingChanges())[0].local_id).toBe(3);
+  });
+});
