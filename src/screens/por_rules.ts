@@ -1,0 +1,392 @@
+// POR rules as plain functions: the records of the POR section, field keys, what is shown and what is saved.
+import { porRunKey, porRunPrefix, porTronconFieldKey, porTronconPrefix } from '../models/field_keys';
+import {
+  isJsonObject,
+  type JsonObject,
+  JsonReal,
+  type JsonValue,
+  parseJson,
+  stringifyJson,
+} from '../models/json_value';
+import {
+  asListMap,
+  asMap,
+  entryShortTitle,
+  intVal,
+  type MobileData,
+  porTronconTitle,
+  str,
+  timeShort,
+} from '../models/mobile_data';
+
+/** The POR section, decoded once per page. */
+export interface PorSection {
+  runs: JsonObject[];
+  runEntries: JsonObject[];
+  runTroncons: JsonObject[];
+  troncons: JsonObject[];
+  balises: JsonObject[];
+}
+
+export function porSection(data: MobileData): PorSection {
+  const por = asMap(data.porRaw);
+  return {
+    runs: asListMap(por.runs),
+    runEntries: asListMap(por.run_entries),
+    runTroncons: asListMap(por.run_troncons),
+    troncons: asListMap(por.troncons),
+    balises: asListMap(por.balises),
+  };
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const DECIMAL_INT = /^[+-]?[0-9]+$/;
+
+/** An optional sign and decimal digits, blanks around ignored; null when not one or beyond 64 bits. */
+export function decimalInt(text: string): number | bigint | null {
+  const t = text.trim();
+  if (!DECIMAL_INT.test(t)) return null;
+  const big = BigInt(t);
+  if (big < INT64_MIN || big > INT64_MAX) return null;
+  // A bigint keeps every digit where a JS number would round.
+  return big >= BigInt(Number.MIN_SAFE_INTEGER) && big <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(big) : big;
+}
+
+const FIRST_DIGITS = /[0-9]+/;
+
+function firstNumber(title: string): bigint | null {
+  const m = FIRST_DIGITS.exec(title);
+  if (!m) return null;
+  const n = BigInt(m[0]);
+  return n > INT64_MAX ? 0n : n;
+}
+
+/** Titles by their first digit run as an integer, then code unit by code unit. */
+export function naturalCompare(a: string, b: string): number {
+  const na = firstNumber(a);
+  const nb = firstNumber(b);
+  if (na !== null && nb !== null && na !== nb) return na < nb ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Troncon records by exact title, titles in the order first met. */
+export function tronconGroups(troncons: readonly JsonObject[]): Map<string, JsonObject[]> {
+  const groups = new Map<string, JsonObject[]>();
+  for (const t of troncons) {
+    const title = porTronconTitle(t);
+    const list = groups.get(title);
+    if (list) list.push(t);
+    else groups.set(title, [t]);
+  }
+  return groups;
+}
+
+export function sortedGroupTitles(groups: Map<string, JsonObject[]>): string[] {
+  return [...groups.keys()].sort(naturalCompare);
+}
+
+/** The runs, in list order, whose class has a troncon among the given ones. */
+export function runsForTroncons(runs: readonly JsonObject[], troncons: readonly JsonObject[]): JsonObject[] {
+  const classes = new Set(troncons.map((t) => intVal(t.class_id)));
+  return runs.filter((r) => classes.has(intVal(r.class_id)));
+}
+
+/** Text up to and including the dot after the given number of leading segments, or null. */
+function leadingPrefix(key: string, segments: number): string | null {
+  let at = -1;
+  for (let i = 0; i < segments; i++) {
+    at = key.indexOf('.', at + 1);
+    if (at < 0) return null;
+  }
+  return key.slice(0, at + 1);
+}
+
+/**
+ * The troncon key prefixes ("por.run_R.troncon_N.") that pending keys begin with. Ids are written as
+ * integers without dots, so a key begins with such a prefix exactly when its first three segments are it.
+ */
+export function pendingTronconPrefixes(keys: Iterable<string>): Set<string> {
+  const out = new Set<string>();
+  for (const k of keys) {
+    const p = leadingPrefix(k, 3);
+    if (p !== null) out.add(p);
+  }
+  return out;
+}
+
+/** The run prefixes ("por.run_R.") that pending keys begin with. */
+export function pendingRunPrefixes(keys: Iterable<string>): Set<string> {
+  const out = new Set<string>();
+  for (const k of keys) {
+    const p = leadingPrefix(k, 2);
+    if (p !== null) out.add(p);
+  }
+  return out;
+}
+
+/** Every pairing of a group's runs with its troncon numbers, as troncon key prefixes. */
+export function groupTronconPrefixes(runs: readonly JsonObject[], troncons: readonly JsonObject[]): string[] {
+  const nums = [...new Set(troncons.map((t) => intVal(t.num)))];
+  const out: string[] = [];
+  for (const r of runs) {
+    const id = intVal(r.id);
+    for (const n of nums) out.push(porTronconPrefix(id, n));
+  }
+  return out;
+}
+
+export function isGroupPending(
+  groupPrefixes: readonly string[],
+  pendingPrefixes: ReadonlySet<string>,
+): boolean {
+  if (pendingPrefixes.size === 0) return false;
+  return groupPrefixes.some((p) => pendingPrefixes.has(p));
+}
+
+export function isRunPending(runId: number, pendingPrefixes: ReadonlySet<string>): boolean {
+  return pendingPrefixes.has(porRunPrefix(runId));
+}
+
+export function isTronconKeyPending(
+  runId: number,
+  num: number,
+  pendingPrefixes: ReadonlySet<string>,
+): boolean {
+  return pendingPrefixes.has(porTronconPrefix(runId, num));
+}
+
+/** Entry ids of a run's participants, in list order. */
+export function participantIds(runId: number, runEntries: readonly JsonObject[]): number[] {
+  return runEntries.filter((re) => intVal(re.por_run_id) === runId).map((re) => intVal(re.entry_id));
+}
+
+function joinParticipants(
+  runId: number,
+  runEntries: readonly JsonObject[],
+  entryById: (id: number) => JsonObject | null,
+  title: (e: JsonObject) => string,
+): string {
+  const texts: string[] = [];
+  for (const id of participantIds(runId, runEntries)) {
+    const e = entryById(id);
+    if (e) texts.push(title(e));
+  }
+  const text = texts.join(' / ');
+  return text === '' ? `Run #${runId}` : text;
+}
+
+/** The run tab's first line: "#bib rider" of each participant. */
+export function runListTitle(
+  runId: number,
+  runEntries: readonly JsonObject[],
+  entryById: (id: number) => JsonObject | null,
+): string {
+  return joinParticipants(runId, runEntries, entryById, (e) => `#${str(e.bib_number)} ${str(e.rider_name)}`);
+}
+
+/** The troncon page's card heading: `entryShortTitle` of each participant. */
+export function runLabel(
+  runId: number,
+  runEntries: readonly JsonObject[],
+  entryById: (id: number) => JsonObject | null,
+): string {
+  return joinParticipants(runId, runEntries, entryById, entryShortTitle);
+}
+
+/** A lookup by id over a list, built once: the first record of each id wins. */
+export function indexById(records: readonly JsonObject[]): (id: number) => JsonObject | null {
+  const map = new Map<number, JsonObject>();
+  for (const r of records) {
+    const id = intVal(r.id);
+    if (!map.has(id)) map.set(id, r);
+  }
+  return (id) => map.get(id) ?? null;
+}
+
+/** The group's first troncon of the run's class. */
+export function tronconForRun(group: readonly JsonObject[], run: JsonObject): JsonObject | null {
+  const classId = intVal(run.class_id);
+  return group.find((t) => intVal(t.class_id) === classId) ?? null;
+}
+
+/** The troncons of a run's class, in list order. */
+export function tronconsOfRun(troncons: readonly JsonObject[], run: JsonObject): JsonObject[] {
+  const classId = intVal(run.class_id);
+  return troncons.filter((t) => intVal(t.class_id) === classId);
+}
+
+/** First result of each run and troncon number, built once per page. */
+export function indexRunTroncons(
+  runTroncons: readonly JsonObject[],
+): (runId: number, num: number) => JsonObject | null {
+  const map = new Map<string, JsonObject>();
+  for (const r of runTroncons) {
+    const k = porTronconPrefix(intVal(r.por_run_id), intVal(r.troncon_num));
+    if (!map.has(k)) map.set(k, r);
+  }
+  return (runId, num) => map.get(porTronconPrefix(runId, num)) ?? null;
+}
+
+export function baliseForRun(balises: readonly JsonObject[], runId: number): JsonObject | null {
+  return balises.find((b) => intVal(b.por_run_id) === runId) ?? null;
+}
+
+/** A time field's text: the pending value cut to HH:MM when there is one, else the server's. */
+export function pendingOrServer(pending: JsonValue, serverText: string): string {
+  return pending !== null ? timeShort(pending) : serverText;
+}
+
+export function isControlMissed(pending: JsonValue, server: JsonValue | undefined): boolean {
+  return intVal(pending ?? server) === 1;
+}
+
+export function isWrongPath(
+  pending: JsonValue,
+  server: JsonValue | undefined,
+  controlMissed: boolean,
+): boolean {
+  return !controlMissed && intVal(pending ?? server) > 0;
+}
+
+/** What one troncon card shows when it opens. */
+export interface TronconCardInit {
+  depart: string;
+  arrive: string;
+  controlMissed: boolean;
+  wrongPath: boolean;
+}
+
+export type TronconPending = (
+  field: 'depart_time' | 'arrive_time' | 'control_missed' | 'mc_penalty',
+) => JsonValue;
+
+export function tronconCardInit(result: JsonObject | null, pending: TronconPending): TronconCardInit {
+  const controlMissed = isControlMissed(pending('control_missed'), result?.control_missed);
+  return {
+    depart: pendingOrServer(pending('depart_time'), timeShort(result?.depart_time)),
+    arrive: pendingOrServer(pending('arrive_time'), timeShort(result?.arrive_time)),
+    controlMissed,
+    wrongPath: isWrongPath(pending('mc_penalty'), result?.mc_penalty, controlMissed),
+  };
+}
+
+export interface FieldSave {
+  key: string;
+  value: JsonValue;
+}
+
+/** The saves of the "Contrôle manqué" box, in the order they are made. */
+export function controlMissedSaves(runId: number, num: number, ticked: boolean): FieldSave[] {
+  const saves: FieldSave[] = [
+    { key: porTronconFieldKey(runId, num, 'control_missed'), value: ticked ? 1 : 0 },
+  ];
+  if (ticked) saves.push({ key: porTronconFieldKey(runId, num, 'mc_penalty'), value: 0 });
+  return saves;
+}
+
+export function wrongPathSave(runId: number, num: number, ticked: boolean): FieldSave {
+  return { key: porTronconFieldKey(runId, num, 'mc_penalty'), value: ticked ? 30 : 0 };
+}
+
+/** "Pénalité manuelle parcours" and "Nombre fausses balises": 0 when not a decimal integer. */
+export function intOrZero(text: string): number | bigint {
+  return decimalInt(text) ?? 0;
+}
+
+/** "Nombre balises trouvées": null when not a decimal integer. */
+export function intOrNull(text: string): number | bigint | null {
+  return decimalInt(text);
+}
+
+/** The distinct positive integers of a comma list, ascending. */
+export function csvToList(text: string): (number | bigint)[] {
+  const seen = new Map<string, number | bigint>();
+  for (const piece of text.split(',')) {
+    const n = decimalInt(piece);
+    if (n !== null && n > 0) seen.set(String(n), n);
+  }
+  return [...seen.values()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** The saved text of a beacon list field. */
+export function listFieldValue(text: string): string {
+  return stringifyJson(csvToList(text));
+}
+
+export function jsonListToCsv(text: string): string {
+  if (text.trim() === '') return '';
+  let v: JsonValue;
+  try {
+    v = parseJson(text);
+  } catch {
+    return text;
+  }
+  return Array.isArray(v) ? v.map((e) => str(e)).join(',') : text;
+}
+
+export const POR_STATUSES: readonly { code: string; label: string }[] = [
+  { code: 'ok', label: 'OK' },
+  { code: 'np', label: 'NP / Non partant' },
+  { code: 'eliminated_por', label: 'Éliminé du test POR' },
+  { code: 'eliminated_event', label: 'Éliminé de l’épreuve' },
+  { code: 'lost_roadbook', label: 'Carnet de route perdu' },
+];
+
+/** The status shown when the page opens: the stored text, "ok" when it is empty. */
+export function statusText(pending: JsonValue, server: JsonValue | undefined): string {
+  const s = str(pending ?? server);
+  return s === '' ? 'ok' : s;
+}
+
+export const PENALTY_CODES: readonly { code: string; label: string }[] = [
+  { code: 'missing_passage_control', label: 'Non-pointage à un contrôle de passage — 30 pts' },
+  { code: 'not_forward_at_control', label: 'Ne reste pas droit et en avant à la vue du contrôle — 30 pts' },
+  { code: 'technical_question_unfounded', label: 'Demande d’interrogation technique infondée — 30 pts' },
+  { code: 'sealed_envelope_opened', label: 'Enveloppe cachetée ouverte — 50 pts' },
+  { code: 'wrong_beacon_point_to_point', label: 'Point à point : mauvaise balise pointée — 30 pts' },
+  { code: 'technical_claim_rejected', label: 'Réclamation technique POR rejetée / infondée — 30 pts' },
+];
+
+export const MISSING_EQUIPMENT_OPTIONS = [0, 1, 2, 3] as const;
+
+export interface Penalties {
+  flags: Readonly<Record<string, boolean>>;
+  missingEquipment: number | bigint;
+}
+
+export const NO_PENALTIES: Penalties = { flags: {}, missingEquipment: 0 };
+
+function isNumberOne(v: JsonValue | undefined): boolean {
+  if (typeof v === 'number') return v === 1;
+  if (typeof v === 'bigint') return v === 1n;
+  return v instanceof JsonReal && v.value === 1;
+}
+
+export function decodePenalties(text: string): Penalties {
+  if (text.trim() === '') return NO_PENALTIES;
+  let v: JsonValue;
+  try {
+    v = parseJson(text);
+  } catch {
+    return NO_PENALTIES;
+  }
+  if (!isJsonObject(v)) return NO_PENALTIES;
+  const o = v;
+  const flags: Record<string, boolean> = {};
+  for (const { code } of PENALTY_CODES) {
+    const m = Object.hasOwn(o, code) ? o[code] : undefined;
+    flags[code] = m === true || isNumberOne(m);
+  }
+  const count = Object.hasOwn(o, 'missing_equipment') ? o.missing_equipment : undefined;
+  return { flags, missingEquipment: decimalInt(str(count)) ?? 0 };
+}
+
+export function encodePenalties(p: Penalties): string {
+  const o: JsonObject = {};
+  for (const { code } of PENALTY_CODES) if (p.flags[code] === true) o[code] = 1;
+  if (p.missingEquipment > 0) o.missing_equipment = p.missingEquipment;
+  return stringifyJson(o);
+}
+
+export const penaltiesKey = (runId: number) => porRunKey(runId, 'por_extra_penalties_json');

@@ -1,0 +1,329 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject, JsonValue } from '../src/models/json_value';
+import { MobileData } from '../src/models/mobile_data';
+import {
+  controlMissedSaves,
+  csvToList,
+  decimalInt,
+  decodePenalties,
+  encodePenalties,
+  groupTronconPrefixes,
+  indexById,
+  intOrNull,
+  intOrZero,
+  isGroupPending,
+  isRunPending,
+  jsonListToCsv,
+  listFieldValue,
+  naturalCompare,
+  PENALTY_CODES,
+  pendingRunPrefixes,
+  pendingTronconPrefixes,
+  porSection,
+  runLabel,
+  runListTitle,
+  runsForTroncons,
+  sortedGroupTitles,
+  statusText,
+  tronconCardInit,
+  tronconForRun,
+  tronconGroups,
+} from '../src/screens/por_rules';
+
+describe('naturalCompare', () => {
+  it.each([
+    [
+      ['Tronçon 10', 'Tronçon 2', 'Tronçon 1'],
+      ['Tronçon 1', 'Tronçon 2', 'Tronçon 10'],
+    ],
+    [
+      ['T7', 'T007'],
+      ['T007', 'T7'],
+    ],
+    [
+      ['Tronçon 1', 'Liaison'],
+      ['Liaison', 'Tronçon 1'],
+    ],
+    [
+      ['A 2', 'B 1'],
+      ['B 1', 'A 2'],
+    ],
+    // Only the first digit run counts; equal numbers fall back to the text.
+    [
+      ['X 2 b 9', 'X 2 a 10'],
+      ['X 2 a 10', 'X 2 b 9'],
+    ],
+    // A digit run beyond 64 bits counts as 0, so it sorts before 1.
+    [
+      ['T 1', 'T 99999999999999999999'],
+      ['T 99999999999999999999', 'T 1'],
+    ],
+    // Beyond 2^53 the integers still compare exactly.
+    [
+      ['T 9007199254740993', 'T 9007199254740992'],
+      ['T 9007199254740992', 'T 9007199254740993'],
+    ],
+    // Code unit order: upper case before lower case, a proper prefix first.
+    [
+      ['b', 'B', 'Ba'],
+      ['B', 'Ba', 'b'],
+    ],
+  ])('%j sorts as %j', (input, sorted) => {
+    expect([...input].sort(naturalCompare)).toEqual(sorted);
+  });
+
+  it('is zero only for equal titles', () => {
+    expect(naturalCompare('T 1', 'T 1')).toBe(0);
+    expect(naturalCompare('T 01', 'T 1')).not.toBe(0);
+  });
+});
+
+describe('tronconGroups and runsForTroncons', () => {
+  const troncons: JsonObject[] = [
+    { class_id: 1, num: 1, name: 'Tronçon 1' },
+    { class_id: 1, num: 2, name: 'Tronçon 2' },
+    { class_id: 2, num: 4, label: ' Tronçon 1 ' },
+    { class_id: '3', num: 3, name: '  ', label: '', title: '' },
+    { class_id: 2, num: 5, name: 'tronçon 1' },
+  ];
+  const runs: JsonObject[] = [
+    { id: 10, class_id: 2 },
+    { id: 11, class_id: 1 },
+    { id: 12, class_id: 9 },
+    { id: 13, class_id: '1' },
+  ];
+
+  it('merges classes by exact title, in the order titles are first met', () => {
+    const groups = tronconGroups(troncons);
+    expect([...groups.keys()]).toEqual(['Tronçon 1', 'Tronçon 2', 'Tronçon 3', 'tronçon 1']);
+    expect(groups.get('Tronçon 1')?.map((t) => t.num)).toEqual([1, 4]);
+    expect(sortedGroupTitles(groups)).toEqual(['Tronçon 1', 'tronçon 1', 'Tronçon 2', 'Tronçon 3']);
+  });
+
+  it.each([
+    ['Tronçon 1', [10, 11, 13]],
+    ['Tronçon 2', [11, 13]],
+    ['Tronçon 3', []],
+  ])('runs of %s keep the runs order', (title, ids) => {
+    const group = tronconGroups(troncons).get(title)!;
+    expect(runsForTroncons(runs, group).map((r) => r.id)).toEqual(ids);
+  });
+
+  it('a run uses the first troncon of its class in the group', () => {
+    const group = [
+      { class_id: 1, num: 1 },
+      { class_id: 2, num: 4 },
+      { class_id: 2, num: 6 },
+    ];
+    expect(tronconForRun(group, { id: 1, class_id: '2' })?.num).toBe(4);
+    expect(tronconForRun(group, { id: 1, class_id: 3 })).toBeNull();
+  });
+
+  it('reads a data set without a por section as empty lists', () => {
+    expect(porSection(new MobileData({ data: { por: 'x' } }))).toEqual({
+      runs: [],
+      runEntries: [],
+      runTroncons: [],
+      troncons: [],
+      balises: [],
+    });
+  });
+});
+
+describe('pending marks', () => {
+  const runs = [
+    { id: 1, class_id: 1 },
+    { id: 7, class_id: 1 },
+  ];
+  const group = [{ class_id: 1, num: 2 }];
+
+  it.each([
+    [['por.run_7.pen_parcours'], { run1: false, run7: true, group: false }],
+    [['por.run_7.troncon_2.depart_time'], { run1: false, run7: true, group: true }],
+    [['por.run_7.troncon_20.depart_time'], { run1: false, run7: true, group: false }],
+    [
+      ['por.run_17.por_status', 'por.run_17.troncon_2.arrive_time'],
+      { run1: false, run7: false, group: false },
+    ],
+    [['por.run_1.troncon_2.mc_penalty'], { run1: true, run7: false, group: true }],
+    [['por.run_1'], { run1: false, run7: false, group: false }],
+  ])('%j tints %j', (keys, expected) => {
+    const runPrefixes = pendingRunPrefixes(keys);
+    const tronconPrefixes = pendingTronconPrefixes(keys);
+    expect({
+      run1: isRunPending(1, runPrefixes),
+      run7: isRunPending(7, runPrefixes),
+      group: isGroupPending(groupTronconPrefixes(runs, group), tronconPrefixes),
+    }).toEqual(expected);
+  });
+});
+
+describe('participants', () => {
+  const entries = indexById([
+    { id: 1, bib_number: 12, rider_name: 'Rider A' },
+    { id: '2', bib_number: '13', rider_name: 'Rider B', status: 'eliminated' },
+  ]);
+  const runEntries = [
+    { por_run_id: 5, entry_id: 1 },
+    { por_run_id: '5', entry_id: 99 },
+    { por_run_id: 5, entry_id: '2' },
+    { por_run_id: 6, entry_id: 99 },
+  ];
+
+  it.each([
+    [5, '#12 Rider A / #13 Rider B', '#12 — Rider A / #13 — Rider B (EL)'],
+    [6, 'Run #6', 'Run #6'],
+    [7, 'Run #7', 'Run #7'],
+  ])('run %i: list %j, card %j', (runId, list, card) => {
+    expect(runListTitle(runId, runEntries, entries)).toBe(list);
+    expect(runLabel(runId, runEntries, entries)).toBe(card);
+  });
+});
+
+describe('troncon card loading', () => {
+  const none = () => null;
+  it.each<[string, JsonObject | null, Partial<Record<string, JsonValue>>, object]>([
+    [
+      'server times cut to HH:MM, midnight empty',
+      { depart_time: '08:15:00', arrive_time: '00:00:00' },
+      {},
+      { depart: '08:15', arrive: '' },
+    ],
+    ['a short time shown as stored', { depart_time: '8:15' }, {}, { depart: '8:15' }],
+    [
+      'a pending time wins and is cut',
+      { depart_time: '08:15:00' },
+      { depart_time: '09:05:30' },
+      { depart: '09:05' },
+    ],
+    ['no record', null, {}, { depart: '', arrive: '', controlMissed: false, wrongPath: false }],
+    ['control missed as text "1"', { control_missed: '1' }, {}, { controlMissed: true }],
+    ['control missed as a boolean', { control_missed: true }, {}, { controlMissed: false }],
+    [
+      'missed control hides the wrong path',
+      { control_missed: 1, mc_penalty: 30 },
+      {},
+      { controlMissed: true, wrongPath: false },
+    ],
+    ['mc_penalty 15 ticks the wrong path', { mc_penalty: 15 }, {}, { wrongPath: true }],
+    [
+      'pending 0 overrides the server',
+      { control_missed: 1, mc_penalty: 30 },
+      { control_missed: 0 },
+      { controlMissed: false, wrongPath: true },
+    ],
+  ])('%s', (_name, record, pending, expected) => {
+    const init = tronconCardInit(record, (f) => pending[f] ?? none());
+    expect(init).toMatchObject(expected);
+  });
+
+  it.each([
+    [
+      true,
+      [
+        ['por.run_3.troncon_4.control_missed', 1],
+        ['por.run_3.troncon_4.mc_penalty', 0],
+      ],
+    ],
+    [false, [['por.run_3.troncon_4.control_missed', 0]]],
+  ])('ticking control missed %s saves %j in order', (ticked, saves) => {
+    expect(controlMissedSaves(3, 4, ticked).map((s) => [s.key, s.value])).toEqual(saves);
+  });
+});
+
+describe('run fields', () => {
+  it.each<[string, number | bigint | null, number | bigint]>([
+    ['12', 12, 12],
+    [' -3 ', -3, -3],
+    ['+4', 4, 4],
+    ['abc', null, 0],
+    ['', null, 0],
+    ['1.5', null, 0],
+    ['9007199254740993', 9007199254740993n, 9007199254740993n],
+    ['99999999999999999999', null, 0],
+  ])('count text %j: found %s, false %s', (text, found, other) => {
+    expect(intOrNull(text)).toEqual(found);
+    expect(intOrZero(text)).toEqual(other);
+    expect(decimalInt(text)).toEqual(found);
+  });
+
+  it.each([
+    ['3, 1,x,3,0,-2, 12', [1, 3, 12], '[1,3,12]'],
+    ['', [], '[]'],
+    ['abc', [], '[]'],
+    ['10,9,100', [9, 10, 100], '[9,10,100]'],
+  ])('csvToList %j', (text, list, saved) => {
+    expect(csvToList(text)).toEqual(list);
+    expect(listFieldValue(text)).toBe(saved);
+  });
+
+  it.each([
+    ['[1,3,12]', '1,3,12'],
+    ['  ', ''],
+    ['[]', ''],
+    ['[1.0,"a"]', '1.0,a'],
+    ['{"a":1}', '{"a":1}'],
+    ['1,2', '1,2'],
+    ['not json', 'not json'],
+  ])('jsonListToCsv %j gives %j', (text, csv) => {
+    expect(jsonListToCsv(text)).toBe(csv);
+  });
+
+  it.each([
+    [null, '', 'ok'],
+    [null, undefined, 'ok'],
+    [null, 'np', 'np'],
+    ['lost_roadbook', 'np', 'lost_roadbook'],
+    [null, 'weird', 'weird'],
+  ])('status pending %j server %j shows %j', (pending, server, shown) => {
+    expect(statusText(pending, server)).toBe(shown);
+  });
+});
+
+describe('regulation penalties', () => {
+  const flagsOf = (text: string) =>
+    PENALTY_CODES.filter(({ code }) => decodePenalties(text).flags[code]).map(({ code }) => code);
+
+  it.each([
+    ['{"not_forward_at_control":"1","missing_passage_control":true}', ['missing_passage_control'], 0],
+    [
+      '{"sealed_envelope_opened":1,"technical_claim_rejected":2,"missing_equipment":2}',
+      ['sealed_envelope_opened'],
+      2,
+    ],
+    ['{"wrong_beacon_point_to_point":1.0,"missing_equipment":"2"}', ['wrong_beacon_point_to_point'], 2],
+    ['{"missing_equipment":2.5}', [], 0],
+    ['{"missing_equipment":null}', [], 0],
+    ['{"missing_equipment":7}', [], 7],
+    ['{"missing_equipment":-1}', [], -1],
+    ['', [], 0],
+    ['[1]', [], 0],
+    ['{bad', [], 0],
+  ])('decode %s', (text, flags, count) => {
+    expect(flagsOf(text)).toEqual(flags);
+    expect(decodePenalties(text).missingEquipment).toBe(count);
+  });
+
+  it.each([
+    [
+      { sealed_envelope_opened: true, missing_passage_control: true },
+      2,
+      '{"missing_passage_control":1,"sealed_envelope_opened":1,"missing_equipment":2}',
+    ],
+    [{ missing_passage_control: false }, 0, '{}'],
+    [{}, -1, '{}'],
+    [{}, 7, '{"missing_equipment":7}'],
+  ])('encode %j with count %i', (flags, missingEquipment, text) => {
+    expect(encodePenalties({ flags, missingEquipment })).toBe(text);
+  });
+
+  it('drops unknown members and keeps a count above 3 on the next save', () => {
+    const decoded = decodePenalties('{"zzz":1,"technical_question_unfounded":1,"missing_equipment":5}');
+    expect(encodePenalties(decoded)).toBe('{"technical_question_unfounded":1,"missing_equipment":5}');
+  });
+
+  it('keeps every digit of a large count', () => {
+    const decoded = decodePenalties('{"missing_equipment":9007199254740993}');
+    expect(encodePenalties(decoded)).toBe('{"missing_equipment":9007199254740993}');
+  });
+});
