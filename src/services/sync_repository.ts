@@ -1,0 +1,142 @@
+import { isJsonObject, type JsonObject, type JsonValue } from '../models/json_value';
+import { MobileData } from '../models/mobile_data';
+import { type ApiClient, jsonText } from './api_client';
+import { AppError } from './app_error';
+import type { LocalStore } from './local_store';
+
+const ENDPOINT_PATH = '/trec/api/mobile_sync.php';
+
+function configuredEndpoint(): string {
+  // import.meta.env exists only under Vite and Vitest.
+  const value: unknown = import.meta.env?.VITE_TORVANEL_ENDPOINT;
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The endpoint set at build time, else the origin the app is served from joined with the endpoint path. */
+export function defaultEndpoint(origin?: string): string {
+  const configured = configuredEndpoint();
+  if (configured !== '') return configured;
+  const base = origin ?? (typeof location === 'undefined' ? '' : location.origin);
+  return base + ENDPOINT_PATH;
+}
+
+function refusal(answer: JsonObject, fallback: string): AppError {
+  const error = answer.error;
+  return new AppError(error !== undefined && error !== null ? jsonText(error) : fallback);
+}
+
+/** Session operations over the store and the endpoint; every answer is read from the store afresh. */
+export class SyncRepository {
+  constructor(
+    private readonly store: LocalStore,
+    private readonly api: ApiClient,
+    readonly defaultEndpoint: string,
+  ) {}
+
+  async token(): Promise<string | null> {
+    return this.store.getString('token');
+  }
+
+  async endpoint(): Promise<string> {
+    return (await this.store.getString('endpoint')) ?? this.defaultEndpoint;
+  }
+
+  async deviceId(): Promise<string> {
+    return (await this.store.getString('device_id')) ?? 'android-unknown';
+  }
+
+  async hasValidSession(): Promise<boolean> {
+    if ((await this.token()) === null) return false;
+    return (await this.store.getJson()) !== null;
+  }
+
+  async cachedData(): Promise<MobileData | null> {
+    const raw = await this.store.getJson();
+    return raw === null ? null : new MobileData(raw);
+  }
+
+  pendingCount(): Promise<number> {
+    return this.store.pendingCount();
+  }
+
+  pendingFieldKeys(prefix: string): Promise<Set<string>> {
+    return this.store.pendingFieldKeys(prefix);
+  }
+
+  pendingValue(fieldKey: string): Promise<JsonValue> {
+    return this.store.pendingValueFor(fieldKey);
+  }
+
+  /** The store call is made before the first await, so saves reach the store in the order they were started. */
+  async saveField(fieldKey: string, value: JsonValue, data: MobileData): Promise<void> {
+    await this.store.addOrReplacePendingChange(fieldKey, value, data.versionAt(fieldKey));
+  }
+
+  async login(juryCode: string, endpointText: string): Promise<JsonObject> {
+    const typed = endpointText.trim();
+    const endpoint = typed === '' ? this.defaultEndpoint : typed;
+    const code = juryCode.trim();
+    const answer = await this.api.login(await this.deviceId(), endpoint, code);
+    if (answer.ok !== true) throw refusal(answer, 'Login refusé.');
+    await this.store.setString('endpoint', endpoint);
+    await this.store.setString('token', jsonText(answer.token));
+    await this.store.setString('jury_code', code);
+    const serverTime = answer.server_time;
+    await this.store.setString(
+      'last_sync_at',
+      serverTime === undefined || serverTime === null ? '' : jsonText(serverTime),
+    );
+    await this.pull();
+    return answer;
+  }
+
+  async pull(): Promise<MobileData> {
+    const token = await this.token();
+    if (token === null) throw new AppError('Session absente.');
+    const endpoint = await this.endpoint();
+    const deviceId = await this.deviceId();
+    const lastSyncAt = await this.store.getString('last_sync_at');
+    const answer = await this.api.pull(deviceId, endpoint, lastSyncAt, token);
+    if (answer.ok !== true) throw refusal(answer, 'Pull refusé.');
+    await this.store.setJson(answer);
+    await this.storeMarker(answer);
+    return new MobileData(answer);
+  }
+
+  async sync(): Promise<JsonObject> {
+    const token = await this.token();
+    if (token === null) throw new AppError('Session absente.');
+    const pending = await this.store.pendingChanges();
+    const changes: JsonObject[] = pending.map((c) => ({
+      field_key: c.field_key,
+      value: c.value,
+      base_server_updated_at: c.base_server_updated_at,
+      mobile_updated_at: c.mobile_updated_at,
+    }));
+    const highestLocalId = pending.reduce((max, c) => Math.max(max, c.local_id), 0);
+    const endpoint = await this.endpoint();
+    const deviceId = await this.deviceId();
+    const lastSyncAt = await this.store.getString('last_sync_at');
+    const answer = await this.api.sync(changes, deviceId, endpoint, lastSyncAt, token);
+    if (answer.ok !== true) throw refusal(answer, 'Synchronisation refusée.');
+
+    const push = isJsonObject(answer.push) ? answer.push : {};
+    const accepted = Array.isArray(push.accepted) ? push.accepted.filter(isJsonObject) : [];
+    // Only keys that were sent are marked: a key the server lists without having received it names no change of ours.
+    const sent = new Set(pending.map((c) => c.field_key));
+    const keys = accepted.map((item) => jsonText(item.field_key)).filter((key) => sent.has(key));
+    if (keys.length > 0) await this.store.markAccepted(keys, highestLocalId);
+    await this.storeMarker(answer);
+    await this.pull();
+    return answer;
+  }
+
+  logout(): Promise<void> {
+    return this.store.clearSession();
+  }
+
+  private async storeMarker(answer: JsonObject): Promise<void> {
+    const marker = answer.last_sync_at;
+    if (marker !== undefined && marker !== null) await this.store.setString('last_sync_at', jsonText(marker));
+  }
+}
