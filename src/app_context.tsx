@@ -1,0 +1,54 @@
+// The one repository made at start-up, and the data set that the home page held when it opened a trial,
+// handed to every page through React context.
+import { createContext, type ReactNode, useContext, useRef } from 'react';
+import type { MobileData } from './models/mobile_data';
+import type { SyncRepository } from './services/sync_repository';
+
+interface AppContextValue {
+  repository: SyncRepository;
+  // A holder, not state: setting it must not redraw the page stack.
+  opened: { current: MobileData | null };
+}
+
+const AppContext = createContext<AppContextValue | null>(null);
+
+export function AppContextProvider({
+  repository,
+  children,
+}: {
+  repository: SyncRepository;
+  children: ReactNode;
+}) {
+  const opened = useRef<MobileData | null>(null);
+  const value = useRef<AppContextValue>({ repository, opened: opened });
+  return <AppContext.Provider value={value.current}>{children}</AppContext.Provider>;
+}
+
+function useAppContext(): AppContextValue {
+  const value = useContext(AppContext);
+  if (!value) throw new Error('AppContextProvider missing');
+  return value;
+}
+
+/** The single repository shared by all pages. */
+export function useRepository(): SyncRepository {
+  return useAppContext().repository;
+}
+
+/**
+ * The data set that the home page held when it opened the trial; null after a reload on a deep URL,
+ * in which case the page redirects to "/". Read once per page: the value is fixed for the page's life.
+ */
+export function useOpenedData(): MobileData | null {
+  const opened = useAppContext().opened.current;
+  const kept = useRef(opened);
+  return kept.current;
+}
+
+/** Sets the data set handed to the trial page about to be opened (used by the home page). */
+export function useSetOpenedData(): (data: MobileData | null) => void {
+  const { opened } = useAppContext();
+  return (data) => {
+    opened.current = data;
+  };
+}

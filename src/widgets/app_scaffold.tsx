@@ -1,0 +1,68 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { timeOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import iconUrl from '../assets/torvanel_icon.png';
+
+export interface AppScaffoldProps {
+  title: string;
+  /** Page content, inside the scrolling area; `children` are drawn after it. */
+  body?: ReactNode;
+  children?: ReactNode;
+  /** Buttons at the right end of the top bar. */
+  actions?: ReactNode;
+  /** Shows the back control: pass it on every page opened from another page. */
+  back?: boolean;
+  /** Drawn in the header under the top bar (a segment of tabs, for instance); stays put while the body scrolls. */
+  subHeader?: ReactNode;
+  /** An IonRefresher: drawn as a direct child of the scrolling area, as it must be. */
+  refresher?: ReactNode;
+}
+
+/** Frame of every page but the login page: top bar with icon, one-line title and actions, then the body. */
+export function AppScaffold({
+  title,
+  body,
+  children,
+  actions,
+  back = false,
+  subHeader,
+  refresher,
+}: AppScaffoldProps) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          {back && (
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/" />
+            </IonButtons>
+          )}
+          <div className="tv-bar-title">
+            <img src={iconUrl} width={30} height={30} alt="" />
+            <span className="tv-bar-title-text">{title}</span>
+          </div>
+          {actions && <IonButtons slot="end">{actions}</IonButtons>}
+        </IonToolbar>
+        {subHeader}
+      </IonHeader>
+      <IonContent>
+        {refresher}
+        <div className="tv-safe-bottom">
+          {body}
+          {children}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Strip telling how many local changes wait for synchronisation; nothing at all below 1. */
+export function PendingHint({ count }: { count: number | bigint }) {
+  if (!(count > 0)) return null;
+  return (
+    <div className="tv-pending-hint" role="status">
+      <IonIcon icon={timeOutline} className="tv-pending-hint-clock" aria-hidden="true" />
+      <span>{`${count} saisie(s) locale(s) non synchronisée(s).`}</span>
+    </div>
+  );
+}
