@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { anyKeyStartsWith } from '../src/models/field_keys';
 import { type JsonObject, JsonReal, type JsonValue, parseJson } from '../src/models/json_value';
-import { MobileData } from '../src/models/mobile_data';
+import { intVal, MobileData } from '../src/models/mobile_data';
 import {
   decodeFaults,
   encodeFaults,
+  entryIdText,
   entryLevel,
   galopOptions,
   initialValues,
   isChrono,
   maKeys,
   pasOptions,
+  pendingEntryIds,
   resultFor,
   toggleFault,
   zoneValue,
@@ -194,11 +196,29 @@ describe('values shown when the page opens', () => {
   });
 });
 
-describe('entry prefix', () => {
-  it('keys of entry 12 do not mark entry 1', () => {
-    const pending = new Set<string>([maKeys(12).phase(1), maKeys(12).faults]);
-    expect(anyKeyStartsWith(pending, maKeys(1).prefix)).toBe(false);
-    expect(anyKeyStartsWith(pending, maKeys(12).prefix)).toBe(true);
-    expect(maKeys(12).faults).toBe('ma.entry_12.fault_details_json');
+describe('pending marks of the list', () => {
+  const keys = [
+    'ma.entry_12.phase1',
+    'ma.entry_7.fault_details_json',
+    'ma.entry_3',
+    'ma.entry_.phase1',
+    'por.run_1.pen_parcours',
+    'ptv.entry_5.start_time',
+  ];
+  const ids = pendingEntryIds(keys);
+  it.each<[JsonValue, boolean]>([
+    [12, true],
+    ['12', true],
+    [7, true],
+    [1, false],
+    [3, false],
+    [5, false],
+    [0, false],
+    [null, false],
+  ])('entry id %j marked: %s', (id, marked) => {
+    const entry = { id };
+    expect(ids.has(entryIdText(entry))).toBe(marked);
+    // Same answer as the record prefix test with its final dot.
+    expect(anyKeyStartsWith(new Set(keys), maKeys(intVal(id)).prefix)).toBe(marked);
   });
 });

@@ -148,3 +148,23 @@ export function initialValues(
     faults: decodeFaults(str(shown(keys.faults, 'fault_details_json'))),
   };
 }
+
+const ENTRY_KEY_HEAD = 'ma.entry_';
+
+/**
+ * The ids (decimal texts) of the entries that hold a pending key: the same test as the record prefix
+ * with its final dot, done once for all keys rather than once per row.
+ */
+export function pendingEntryIds(keys: Iterable<string>): Set<string> {
+  const ids = new Set<string>();
+  for (const k of keys) {
+    if (!k.startsWith(ENTRY_KEY_HEAD)) continue;
+    const dot = k.indexOf('.', ENTRY_KEY_HEAD.length);
+    if (dot > ENTRY_KEY_HEAD.length) ids.add(k.slice(ENTRY_KEY_HEAD.length, dot));
+  }
+  return ids;
+}
+
+/** The id part of the entry's record prefix (ma.entry_<id>.). */
+export const entryIdText = (entry: JsonObject): string =>
+  maEntryPrefix(intVal(entry.id)).slice(ENTRY_KEY_HEAD.length, -1);
