@@ -1,2 +1,109 @@
 // Test and bench entry point: functions that browser tests and the bench call through page.evaluate.
-export {};
+// Served only by the demo server in test mode; never part of the application bundle.
+import { type JsonValue, parseJson } from '../models/json_value.ts';
+import { IndexedDbKeyStore, WebCryptoCipher } from '../platform/secrets.ts';
+import { BrowserSqliteService } from '../platform/sqlite/browser.ts';
+import { LocalStore, replaceStatements, timestampText } from '../services/local_store.ts';
+
+type StoreOp = {
+  [K in keyof LocalStore]: LocalStore[K] extends (...args: never[]) => Promise<unknown> ? K : never;
+}[keyof LocalStore];
+
+let sqlite: BrowserSqliteService | null = null;
+let store: LocalStore | null = null;
+
+function opened(): { sqlite: BrowserSqliteService; store: LocalStore } {
+  if (!sqlite || !store) throw new Error('openStore first');
+  return { sqlite, store };
+}
+
+/** Values that page.evaluate can carry back: sets become sorted lists. */
+function plain(value: unknown): unknown {
+  return value instanceof Set ? [...value].sort() : value;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+const harness = {
+  /** Opens the real store (worker, OPFS, Web Lock); gives the error's message instead of throwing. */
+  async openStore(): Promise<{ ok: true } | { ok: false; message: string }> {
+    const service = new BrowserSqliteService();
+    const s = new LocalStore(service, new WebCryptoCipher(new IndexedDbKeyStore()));
+    try {
+      await s.init();
+    } catch (e) {
+      return { ok: false, message: e instanceof Error ? e.message : String(e) };
+    }
+    sqlite = service;
+    store = s;
+    return { ok: true };
+  },
+
+  async call(op: StoreOp, ...args: unknown[]): Promise<unknown> {
+    const s = opened().store;
+    const fn = s[op] as (...a: unknown[]) => Promise<unknown>;
+    return plain(await fn.apply(s, args));
+  },
+
+  /** The database file's bytes, read through the VFS, as base64. */
+  async exportDatabase(): Promise<string> {
+    return toBase64(await opened().sqlite.exportDatabase());
+  },
+
+  /**
+   * Save path vs its baseline, interleaved so that both see the same conditions: a store save
+   * (main thread -> worker -> committed -> answer) and the same delete+insert timed inside the worker.
+   */
+  async benchSave(runs: number): Promise<{ value: number[]; baseline: number[] }> {
+    const { sqlite: service, store: s } = opened();
+    const value: number[] = [];
+    const baseline: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const fieldKey = `ptv.entry_${i % 20}.device_${i % 7}.points`;
+      const start = performance.now();
+      await s.addOrReplacePendingChange(fieldKey, i % 11, '2024-05-01 10:00:00');
+      value.push(performance.now() - start);
+      const statements = replaceStatements(
+        `${fieldKey}.bare`,
+        i % 11,
+        '2024-05-01 10:00:00',
+        timestampText(),
+      );
+      baseline.push(...(await service.timeTransaction(statements, 1)));
+    }
+    return { value, baseline };
+  },
+
+  /** parseJson vs JSON.parse of the same text, interleaved. */
+  benchDecode(text: string, runs: number): { value: number[]; baseline: number[] } {
+    const value: number[] = [];
+    const baseline: number[] = [];
+    let sink: JsonValue | unknown = null;
+    for (let i = 0; i < runs; i++) {
+      let start = performance.now();
+      sink = parseJson(text);
+      value.push(performance.now() - start);
+      start = performance.now();
+      sink = JSON.parse(text);
+      baseline.push(performance.now() - start);
+    }
+    if (sink === undefined) throw new Error('nothing decoded');
+    return { value, baseline };
+  },
+};
+
+export type Harness = typeof harness;
+
+declare global {
+  interface Window {
+    torvanelHarness: Harness;
+  }
+}
+
+window.torvanelHarness = harness;
+document.body.dataset.harness = 'ready';

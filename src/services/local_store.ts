@@ -56,6 +56,24 @@ function decodeStored(valueJson: SqlValue): JsonValue {
   }
 }
 
+/** The delete and insert that replace a field's unsynced change; one transaction. */
+export function replaceStatements(
+  fieldKey: string,
+  value: JsonValue,
+  baseServerUpdatedAt: string,
+  now: string,
+): SqlStatement[] {
+  return [
+    { sql: 'DELETE FROM pending_changes WHERE field_key = ? AND synced = 0', params: [fieldKey] },
+    {
+      sql:
+        'INSERT INTO pending_changes (field_key, value_json, base_server_updated_at, mobile_updated_at, synced, created_at) ' +
+        'VALUES (?, ?, ?, ?, 0, ?)',
+      params: [fieldKey, stringifyJson(value), baseServerUpdatedAt, now, now],
+    },
+  ];
+}
+
 const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
 
 export class LocalStore {
@@ -195,16 +213,7 @@ export class LocalStore {
     baseServerUpdatedAt: string,
   ): Promise<void> {
     const db = this.#database();
-    const now = timestampText();
-    const statements: SqlStatement[] = [
-      { sql: 'DELETE FROM pending_changes WHERE field_key = ? AND synced = 0', params: [fieldKey] },
-      {
-        sql:
-          'INSERT INTO pending_changes (field_key, value_json, base_server_updated_at, mobile_updated_at, synced, created_at) ' +
-          'VALUES (?, ?, ?, ?, 0, ?)',
-        params: [fieldKey, stringifyJson(value), baseServerUpdatedAt, now, now],
-      },
-    ];
+    const statements = replaceStatements(fieldKey, value, baseServerUpdatedAt, timestampText());
     return this.#inOrder(() => db.transaction(statements));
   }
 
