@@ -68,7 +68,7 @@ async function stub(replies: Record<string, Reply | (() => Reply)>): Promise<str
     const parts: Buffer[] = [];
     for await (const part of req) parts.push(part as Buffer);
     const request = JSON.parse(Buffer.concat(parts).toString('utf8'));
-    const entry = replies[request.action];
+    const entry = replies[request.action] ?? { status: 400, json: { ok: false, error: 'Action inconnue.' } };
     const reply = typeof entry === 'function' ? entry() : entry;
     if (reply.html !== undefined) {
       res.writeHead(reply.status ?? 200, { 'content-type': 'text/html' }).end(reply.html);
