@@ -1,12 +1,766 @@
-// Placeholder pages until the trial is built.
-export function PorScreen() {
-  return <div>PorScreen</div>;
+// POR trial: the lists by troncon and by participant, the troncon page and the run page.
+import {
+  IonCard,
+  IonCardContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { personOutline, trailSignOutline } from 'ionicons/icons';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Navigate, useParams } from 'react-router-dom';
+import { useOpenedData, useRepository } from '../app_context';
+import {
+  type PorRunField,
+  type PorTronconField,
+  porRunKey,
+  porRunPrefix,
+  porTronconFieldKey,
+  porTronconKey,
+  porTronconPrefix,
+  TRIAL_PREFIX,
+} from '../models/field_keys';
+import type { JsonObject, JsonValue } from '../models/json_value';
+import { emptyToNull, intVal, type MobileData, porTronconTitle, str } from '../models/mobile_data';
+import type { SyncRepository } from '../services/sync_repository';
+import { AppScaffold } from '../widgets/app_scaffold';
+import {
+  AutoSaveTextField,
+  PENDING_TINT,
+  SelectField,
+  TextController,
+  TickRow,
+} from '../widgets/common_forms';
+import {
+  baliseForRun,
+  controlMissedSaves,
+  decodePenalties,
+  encodePenalties,
+  groupTronconPrefixes,
+  indexById,
+  indexRunTroncons,
+  intOrNull,
+  intOrZero,
+  isGroupPending,
+  isRunPending,
+  jsonListToCsv,
+  listFieldValue,
+  MISSING_EQUIPMENT_OPTIONS,
+  PENALTY_CODES,
+  type Penalties,
+  POR_STATUSES,
+  pendingRunPrefixes,
+  pendingTronconPrefixes,
+  porSection,
+  runLabel,
+  runListTitle,
+  runsForTroncons,
+  sortedGroupTitles,
+  statusText,
+  type TronconCardInit,
+  tronconCardInit,
+  tronconForRun,
+  tronconGroups,
+  tronconsOfRun,
+  wrongPathSave,
+} from './por_rules';
+
+type SaveField = (key: string, value: JsonValue) => Promise<void>;
+
+/** False once the page is gone, so that late answers set no state. */
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
 }
 
+/** Saves through the repository, then marks the key pending while the page is shown. */
+function useSaveField(
+  repository: SyncRepository,
+  data: MobileData | null,
+  mounted: { current: boolean },
+  setPendingKeys: (update: (keys: Set<string>) => Set<string>) => void,
+): SaveField {
+  return useCallback(
+    async (key: string, value: JsonValue) => {
+      if (!data) return;
+      await repository.saveField(key, value, data);
+      if (mounted.current) setPendingKeys((keys) => (keys.has(key) ? keys : new Set(keys).add(key)));
+    },
+    [repository, data, mounted, setPendingKeys],
+  );
+}
+
+/** Pending values of the keys that are pending; a key that is not pending has none. */
+async function pendingValues(
+  repository: SyncRepository,
+  keys: Set<string>,
+  wanted: (key: string) => boolean,
+) {
+  const asked = [...keys].filter(wanted);
+  const values = await Promise.all(asked.map((k) => repository.pendingValue(k)));
+  const out = new Map<string, JsonValue>();
+  asked.forEach((k, i) => {
+    out.set(k, values[i] ?? null);
+  });
+  return (key: string): JsonValue => out.get(key) ?? null;
+}
+
+function Loading() {
+  return (
+    <div className="tv-center">
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+function Heading({ text }: { text: string }) {
+  return <h2 className="tv-heading">{text}</h2>;
+}
+
+const tintStyle = (tinted: boolean) => (tinted ? { background: PENDING_TINT } : undefined);
+
+// ---------------------------------------------------------------------------------------------------
+// List page
+
+interface GroupRow {
+  title: string;
+  runCount: number;
+  prefixes: string[];
+}
+
+interface RunRow {
+  index: number;
+  id: number;
+  title: string;
+  className: string;
+}
+
+const GroupLine = memo(function GroupLine({ row, pending }: { row: GroupRow; pending: boolean }) {
+  return (
+    <IonItem
+      button
+      detail
+      routerLink={`/por/troncon/${encodeURIComponent(row.title)}`}
+      style={tintStyle(pending)}
+      className={pending ? 'tv-tint' : undefined}
+    >
+      <IonIcon slot="start" icon={trailSignOutline} aria-hidden="true" />
+      <IonLabel>
+        <h3>{row.title}</h3>
+        <p>{`${row.runCount} départ(s) / équipe(s)`}</p>
+      </IonLabel>
+    </IonItem>
+  );
+});
+
+const RunLine = memo(function RunLine({ row, pending }: { row: RunRow; pending: boolean }) {
+  return (
+    <IonItem
+      button
+      detail
+      routerLink={`/por/run/${row.index}`}
+      style={tintStyle(pending)}
+      className={pending ? 'tv-tint' : undefined}
+    >
+      <IonLabel>
+        <h3>{row.title}</h3>
+        <p>{row.className}</p>
+      </IonLabel>
+    </IonItem>
+  );
+});
+
+export function PorScreen() {
+  const repository = useRepository();
+  const data = useOpenedData();
+  const mounted = useMounted();
+  const [tab, setTab] = useState<'troncon' | 'run'>('troncon');
+  const [pendingKeys, setPendingKeys] = useState<Set<string>>(() => new Set());
+
+  const por = useMemo(() => (data ? porSection(data) : null), [data]);
+
+  const groupRows = useMemo<GroupRow[]>(() => {
+    if (!por) return [];
+    const groups = tronconGroups(por.troncons);
+    return sortedGroupTitles(groups).map((title) => {
+      const troncons = groups.get(title)!;
+      const runs = runsForTroncons(por.runs, troncons);
+      return { title, runCount: runs.length, prefixes: groupTronconPrefixes(runs, troncons) };
+    });
+  }, [por]);
+
+  const runRows = useMemo<RunRow[]>(() => {
+    if (!por || !data) return [];
+    const entryById = indexById(data.entries);
+    const classById = indexById(data.classes);
+    return por.runs.map((run, index) => {
+      const id = intVal(run.id);
+      return {
+        index,
+        id,
+        title: runListTitle(id, por.runEntries, entryById),
+        className: str(classById(intVal(run.class_id))?.name),
+      };
+    });
+  }, [por, data]);
+
+  const loadPending = useCallback(() => {
+    repository.pendingFieldKeys(TRIAL_PREFIX.por).then(
+      (keys) => {
+        if (mounted.current) setPendingKeys(keys);
+      },
+      // Unreadable keys leave the tints as they were.
+      () => undefined,
+    );
+  }, [repository, mounted]);
+
+  useIonViewWillEnter(loadPending, [loadPending]);
+
+  const runPrefixes = useMemo(() => pendingRunPrefixes(pendingKeys), [pendingKeys]);
+  const tronconPrefixes = useMemo(() => pendingTronconPrefixes(pendingKeys), [pendingKeys]);
+
+  if (!data) return <Navigate to="/" replace />;
+
+  const tabs = (
+    <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value === 'run' ? 'run' : 'troncon')}>
+      <IonSegmentButton value="troncon" layout="icon-start">
+        <IonIcon icon={trailSignOutline} aria-hidden="true" />
+        <IonLabel>Par tronçon</IonLabel>
+      </IonSegmentButton>
+      <IonSegmentButton value="run" layout="icon-start">
+        <IonIcon icon={personOutline} aria-hidden="true" />
+        <IonLabel>Par participant</IonLabel>
+      </IonSegmentButton>
+    </IonSegment>
+  );
+
+  let body: ReactNode;
+  if (tab === 'troncon') {
+    body =
+      groupRows.length === 0 ? (
+        <p className="tv-center tv-empty">Aucun tronçon POR reçu.</p>
+      ) : (
+        <IonList>
+          {groupRows.map((row) => (
+            <GroupLine key={row.title} row={row} pending={isGroupPending(row.prefixes, tronconPrefixes)} />
+          ))}
+        </IonList>
+      );
+  } else {
+    body = (
+      <IonList>
+        {runRows.map((row) => (
+          <RunLine key={row.index} row={row} pending={isRunPending(row.id, runPrefixes)} />
+        ))}
+      </IonList>
+    );
+  }
+
+  return <AppScaffold title="Saisie POR" back subHeader={tabs} body={body} />;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Troncon card, shared by the troncon page and the run page
+
+interface TronconCardProps {
+  runId: number;
+  num: number;
+  heading: string;
+  init: TronconCardInit;
+  tinted: boolean;
+  departPending: boolean;
+  arrivePending: boolean;
+  save: SaveField;
+}
+
+/** One run on one troncon. It keeps its own boxes and texts, so an edit redraws this card alone. */
+const TronconCard = memo(function TronconCard({
+  runId,
+  num,
+  heading,
+  init,
+  tinted,
+  departPending,
+  arrivePending,
+  save,
+}: TronconCardProps) {
+  const [controlMissed, setControlMissed] = useState(init.controlMissed);
+  const [wrongPath, setWrongPath] = useState(init.wrongPath);
+  const depart = useMemo(() => new TextController(init.depart), [init]);
+  const arrive = useMemo(() => new TextController(init.arrive), [init]);
+
+  const saveDepart = useCallback(
+    (text: string) => save(porTronconFieldKey(runId, num, 'depart_time'), emptyToNull(text)),
+    [save, runId, num],
+  );
+  const saveArrive = useCallback(
+    (text: string) => save(porTronconFieldKey(runId, num, 'arrive_time'), emptyToNull(text)),
+    [save, runId, num],
+  );
+
+  const onControlMissed = useCallback(
+    async (ticked: boolean) => {
+      setControlMissed(ticked);
+      if (ticked) setWrongPath(false);
+      try {
+        // Control first, then the penalty: one after the other.
+        for (const s of controlMissedSaves(runId, num, ticked)) await save(s.key, s.value);
+      } catch (e) {
+        console.debug('POR: save failed', e);
+      }
+    },
+    [save, runId, num],
+  );
+
+  const onWrongPath = useCallback(
+    async (ticked: boolean) => {
+      setWrongPath(ticked);
+      const s = wrongPathSave(runId, num, ticked);
+      try {
+        await save(s.key, s.value);
+      } catch (e) {
+        console.debug('POR: save failed', e);
+      }
+    },
+    [save, runId, num],
+  );
+
+  return (
+    <IonCard
+      className={tinted ? 'tv-card tv-tint' : 'tv-card'}
+      style={tintStyle(tinted)}
+      data-troncon-key={porTronconKey(runId, num)}
+    >
+      <IonCardContent>
+        <h3 className="tv-card-heading">{heading}</h3>
+        <div className="tv-times">
+          <AutoSaveTextField
+            label="Départ (HH:MM)"
+            controller={depart}
+            keyboardType="text"
+            enabled
+            pending={departPending}
+            onSave={saveDepart}
+          />
+          <AutoSaveTextField
+            label="Arrivée (HH:MM)"
+            controller={arrive}
+            keyboardType="text"
+            enabled
+            pending={arrivePending}
+            onSave={saveArrive}
+          />
+        </div>
+        <TickRow
+          label="Contrôle manqué"
+          checked={controlMissed}
+          onChange={onControlMissed}
+          pending={tinted}
+        />
+        <TickRow
+          label="Mauvais chemin / 30 pts"
+          checked={wrongPath}
+          enabled={!controlMissed}
+          onChange={onWrongPath}
+          pending={tinted}
+        />
+      </IonCardContent>
+    </IonCard>
+  );
+});
+
+interface CardModel {
+  /** Unique on the page: two troncons of one class may share a number. */
+  id: string;
+  runId: number;
+  num: number;
+  heading: string;
+  init: TronconCardInit;
+}
+
+const TRONCON_FIELDS: readonly PorTronconField[] = [
+  'depart_time',
+  'arrive_time',
+  'control_missed',
+  'mc_penalty',
+];
+
+function cardInit(
+  runId: number,
+  num: number,
+  result: JsonObject | null,
+  pending: (key: string) => JsonValue,
+) {
+  return tronconCardInit(result, (field) => pending(porTronconFieldKey(runId, num, field)));
+}
+
+function TronconCards({
+  cards,
+  pendingKeys,
+  save,
+}: {
+  cards: readonly CardModel[];
+  pendingKeys: Set<string>;
+  save: SaveField;
+}) {
+  const prefixes = useMemo(() => pendingTronconPrefixes(pendingKeys), [pendingKeys]);
+  return cards.map((c) => (
+    <TronconCard
+      key={c.id}
+      runId={c.runId}
+      num={c.num}
+      heading={c.heading}
+      init={c.init}
+      tinted={prefixes.has(porTronconPrefix(c.runId, c.num))}
+      departPending={pendingKeys.has(porTronconFieldKey(c.runId, c.num, 'depart_time'))}
+      arrivePending={pendingKeys.has(porTronconFieldKey(c.runId, c.num, 'arrive_time'))}
+      save={save}
+    />
+  ));
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Troncon page
+
 export function PorTronconScreen() {
-  return <div>PorTronconScreen</div>;
+  const repository = useRepository();
+  const data = useOpenedData();
+  const params = useParams<{ title: string }>();
+  const title = params.title ?? '';
+  const mounted = useMounted();
+  const [cards, setCards] = useState<CardModel[] | null>(null);
+  const [pendingKeys, setPendingKeys] = useState<Set<string>>(() => new Set());
+  const save = useSaveField(repository, data, mounted, setPendingKeys);
+
+  useEffect(() => {
+    if (!data) return;
+    const por = porSection(data);
+    const group = tronconGroups(por.troncons).get(title) ?? [];
+    const runs = runsForTroncons(por.runs, group);
+    const resultFor = indexRunTroncons(por.runTroncons);
+    const entryById = indexById(data.entries);
+    void (async () => {
+      const keys = await repository.pendingFieldKeys(TRIAL_PREFIX.por);
+      const pending = await pendingValues(repository, keys, (k) =>
+        TRONCON_FIELDS.some((f) => k.endsWith(`.${f}`)),
+      );
+      const models: CardModel[] = [];
+      for (const run of runs) {
+        const runId = intVal(run.id);
+        const num = intVal(tronconForRun(group, run)?.num);
+        models.push({
+          id: String(models.length),
+          runId,
+          num,
+          heading: runLabel(runId, por.runEntries, entryById),
+          init: cardInit(runId, num, resultFor(runId, num), pending),
+        });
+      }
+      if (!mounted.current) return;
+      setPendingKeys(keys);
+      setCards(models);
+    })().catch((e) => console.debug('POR: loading failed', e));
+  }, [data, repository, title, mounted]);
+
+  if (!data) return <Navigate to="/" replace />;
+
+  return (
+    <AppScaffold
+      title={title}
+      back
+      body={
+        cards === null ? (
+          <Loading />
+        ) : (
+          <>
+            <Heading text="Saisie par tronçon / contrôle" />
+            <p className="tv-note">
+              Les champs jaunes sont sauvegardés localement et non encore synchronisés.
+            </p>
+            <TronconCards cards={cards} pendingKeys={pendingKeys} save={save} />
+          </>
+        )
+      }
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Run page
+
+interface RunModel {
+  status: string;
+  texts: Record<
+    'pen_parcours' | 'found_count' | 'found_balises_json' | 'false_count' | 'false_balises_json',
+    string
+  >;
+  penalties: Penalties;
+  cards: CardModel[];
+}
+
+const STATUS_OPTIONS = POR_STATUSES.map((s) => ({ value: s.code, label: s.label }));
+const EQUIPMENT_OPTIONS = MISSING_EQUIPMENT_OPTIONS.map((n) => ({ value: String(n), label: String(n) }));
+const STATUS_CODES = new Set(POR_STATUSES.map((s) => s.code));
+
+async function loadRun(
+  repository: SyncRepository,
+  data: MobileData,
+  run: JsonObject,
+): Promise<{ model: RunModel; keys: Set<string> }> {
+  const por = porSection(data);
+  const runId = intVal(run.id);
+  const keys = await repository.pendingFieldKeys(porRunPrefix(runId));
+  const pending = await pendingValues(repository, keys, () => true);
+  const runField = (f: PorRunField) => pending(porRunKey(runId, f));
+  const balise = baliseForRun(por.balises, runId);
+  const resultFor = indexRunTroncons(por.runTroncons);
+  const cards = tronconsOfRun(por.troncons, run).map((t, i): CardModel => {
+    const num = intVal(t.num);
+    return {
+      id: String(i),
+      runId,
+      num,
+      heading: porTronconTitle(t),
+      init: cardInit(runId, num, resultFor(runId, num), pending),
+    };
+  });
+  return {
+    keys,
+    model: {
+      status: statusText(runField('por_status'), run.por_status),
+      texts: {
+        pen_parcours: str(runField('pen_parcours') ?? run.pen_parcours),
+        found_count: str(runField('found_count') ?? balise?.found_count),
+        found_balises_json: jsonListToCsv(str(runField('found_balises_json') ?? balise?.found_balises_json)),
+        false_count: str(runField('false_count') ?? balise?.false_count),
+        false_balises_json: jsonListToCsv(str(runField('false_balises_json') ?? balise?.false_balises_json)),
+      },
+      penalties: decodePenalties(str(runField('por_extra_penalties_json') ?? run.por_extra_penalties_json)),
+      cards,
+    },
+  };
+}
+
+const RUN_TEXT_FIELDS: readonly {
+  field: keyof RunModel['texts'];
+  label: string;
+  keyboard: 'numeric' | 'text';
+  value: (text: string) => JsonValue;
+}[] = [
+  { field: 'found_count', label: 'Nombre balises trouvées', keyboard: 'numeric', value: intOrNull },
+  {
+    field: 'found_balises_json',
+    label: 'Balises trouvées (ex: 1,2,3)',
+    keyboard: 'text',
+    value: listFieldValue,
+  },
+  { field: 'false_count', label: 'Nombre fausses balises', keyboard: 'numeric', value: intOrZero },
+  {
+    field: 'false_balises_json',
+    label: 'Fausses balises (ex: 1,2)',
+    keyboard: 'text',
+    value: listFieldValue,
+  },
+];
+
+function RunTextField({
+  runId,
+  field,
+  label,
+  keyboard,
+  initial,
+  value,
+  pending,
+  save,
+}: {
+  runId: number;
+  field: keyof RunModel['texts'];
+  label: string;
+  keyboard: 'numeric' | 'text';
+  initial: string;
+  value: (text: string) => JsonValue;
+  pending: boolean;
+  save: SaveField;
+}) {
+  const controller = useMemo(() => new TextController(initial), [initial]);
+  const onSave = useCallback(
+    (text: string) => save(porRunKey(runId, field), value(text)),
+    [save, runId, field, value],
+  );
+  return (
+    <AutoSaveTextField
+      label={label}
+      controller={controller}
+      keyboardType={keyboard}
+      enabled
+      pending={pending}
+      onSave={onSave}
+    />
+  );
+}
+
+function RunForm({
+  runId,
+  model,
+  pendingKeys,
+  save,
+}: {
+  runId: number;
+  model: RunModel;
+  pendingKeys: Set<string>;
+  save: SaveField;
+}) {
+  const [status, setStatus] = useState(model.status);
+  const [penalties, setPenalties] = useState<Penalties>(model.penalties);
+  // The penalties as last set, so that each save carries every current choice.
+  const current = useRef(model.penalties);
+  const penaltiesPending = pendingKeys.has(porRunKey(runId, 'por_extra_penalties_json'));
+
+  const savePenalties = useCallback(
+    async (next: Penalties) => {
+      current.current = next;
+      setPenalties(next);
+      try {
+        await save(porRunKey(runId, 'por_extra_penalties_json'), encodePenalties(next));
+      } catch (e) {
+        console.debug('POR: save failed', e);
+      }
+    },
+    [save, runId],
+  );
+
+  const onStatus = useCallback(
+    async (code: string) => {
+      const next = code === '' ? 'ok' : code;
+      setStatus(next);
+      try {
+        await save(porRunKey(runId, 'por_status'), next);
+      } catch (e) {
+        console.debug('POR: save failed', e);
+      }
+    },
+    [save, runId],
+  );
+
+  const equipment = penalties.missingEquipment;
+  const equipmentShown = equipment >= 0 && equipment <= 3 ? String(equipment) : null;
+
+  return (
+    <>
+      <p className="tv-note">Saisie automatique locale. Les champs jaunes ne sont pas encore synchronisés.</p>
+      <div className="tv-form">
+        <SelectField
+          label="Statut POR"
+          value={STATUS_CODES.has(status) ? status : null}
+          options={STATUS_OPTIONS}
+          onChange={onStatus}
+          pending={pendingKeys.has(porRunKey(runId, 'por_status'))}
+        />
+        <RunTextField
+          runId={runId}
+          field="pen_parcours"
+          label="Pénalité manuelle parcours"
+          keyboard="numeric"
+          initial={model.texts.pen_parcours}
+          value={intOrZero}
+          pending={pendingKeys.has(porRunKey(runId, 'pen_parcours'))}
+          save={save}
+        />
+      </div>
+      <Heading text="Balises" />
+      <div className="tv-form">
+        {RUN_TEXT_FIELDS.map((f) => (
+          <RunTextField
+            key={f.field}
+            runId={runId}
+            field={f.field}
+            label={f.label}
+            keyboard={f.keyboard}
+            initial={model.texts[f.field]}
+            value={f.value}
+            pending={pendingKeys.has(porRunKey(runId, f.field))}
+            save={save}
+          />
+        ))}
+      </div>
+      <Heading text="Pénalités règlement" />
+      {PENALTY_CODES.map(({ code, label }) => (
+        <TickRow
+          key={code}
+          label={label}
+          checked={penalties.flags[code] === true}
+          pending={penaltiesPending}
+          onChange={(ticked) =>
+            savePenalties({ ...current.current, flags: { ...current.current.flags, [code]: ticked } })
+          }
+        />
+      ))}
+      <div className="tv-form">
+        <SelectField
+          label="Matériel manquant"
+          value={equipmentShown}
+          options={EQUIPMENT_OPTIONS}
+          pending={penaltiesPending}
+          onChange={(v) => savePenalties({ ...current.current, missingEquipment: intOrZero(v) })}
+        />
+      </div>
+      <Heading text="Tronçons" />
+      <TronconCards cards={model.cards} pendingKeys={pendingKeys} save={save} />
+    </>
+  );
 }
 
 export function PorRunScreen() {
-  return <div>PorRunScreen</div>;
+  const repository = useRepository();
+  const data = useOpenedData();
+  const params = useParams<{ runIndex: string }>();
+  const mounted = useMounted();
+  const run = useMemo(() => {
+    if (!data) return null;
+    const index = Number(params.runIndex);
+    return Number.isInteger(index) ? (porSection(data).runs[index] ?? null) : null;
+  }, [data, params.runIndex]);
+  const [model, setModel] = useState<RunModel | null>(null);
+  const [pendingKeys, setPendingKeys] = useState<Set<string>>(() => new Set());
+  const save = useSaveField(repository, data, mounted, setPendingKeys);
+
+  useEffect(() => {
+    if (!data || !run) return;
+    loadRun(repository, data, run).then(
+      ({ model, keys }) => {
+        if (!mounted.current) return;
+        setPendingKeys(keys);
+        setModel(model);
+      },
+      (e) => console.debug('POR: loading failed', e),
+    );
+  }, [data, run, repository, mounted]);
+
+  if (!data || !run) return <Navigate to="/" replace />;
+  const runId = intVal(run.id);
+
+  return (
+    <AppScaffold
+      title={`POR run #${runId}`}
+      back
+      body={
+        model === null ? (
+          <Loading />
+        ) : (
+          <RunForm runId={runId} model={model} pendingKeys={pendingKeys} save={save} />
+        )
+      }
+    />
+  );
 }
