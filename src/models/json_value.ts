@@ -226,8 +226,137 @@ export function parseJsonSlow(text: string): JsonValue {
   return new Parser(text).parse();
 }
 
+type Path = (string | number)[];
+
+/**
+ * The number tokens that JSON.parse would misread (whole reals, integers beyond 2^53): their offsets and
+ * where they sit in the tree. Null when the hand parser must decide (a number where a member name belongs).
+ * Also applies the depth bound and the range check, so that both parsers refuse the same texts.
+ */
+function ambiguousNumbers(text: string): { offsets: number[]; paths: Path[] } | null {
+  const offsets: number[] = [];
+  const paths: Path[] = [];
+  const isObject = new Uint8Array(MAX_DEPTH + 2);
+  const index = new Int32Array(MAX_DEPTH + 2);
+  const keyStart = new Int32Array(MAX_DEPTH + 2);
+  const keyEnd = new Int32Array(MAX_DEPTH + 2);
+  const n = text.length;
+  let depth = 0;
+  let prev = 0;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      let j = text.indexOf('"', i + 1);
+      for (;;) {
+        if (j < 0) return { offsets, paths }; // unterminated: JSON.parse reports it
+        let b = j - 1;
+        while (text.charCodeAt(b) === 92) b--;
+        if ((j - 1 - b) % 2 === 0) break;
+        j = text.indexOf('"', j + 1);
+      }
+      if (prev === 123 || (prev === 44 && isObject[depth] === 1)) {
+        keyStart[depth] = i;
+        keyEnd[depth] = j + 1;
+      }
+      i = j;
+      prev = c;
+    } else if (c === 123 || c === 91) {
+      if (++depth > MAX_DEPTH) throw new SyntaxError(`JSON nested too deeply at position ${i}`);
+      isObject[depth] = c === 123 ? 1 : 0;
+      index[depth] = 0;
+      prev = c;
+    } else if (c === 125 || c === 93) {
+      if (depth > 0) depth--;
+      prev = c;
+    } else if (c === 45 || (c >= 48 && c <= 57)) {
+      let j = i + 1;
+      let isReal = false;
+      for (; j < n; j++) {
+        const d = text.charCodeAt(j);
+        if (d >= 48 && d <= 57) continue;
+        if (d === 46 || d === 101 || d === 69) isReal = true;
+        else if (d !== 43 && d !== 45) break;
+      }
+      if (prev === 123 || (prev === 44 && isObject[depth] === 1)) return null;
+      if (isReal || j - i > 15) {
+        const token = text.slice(i, j);
+        const v = Number(token);
+        // Only well-formed tokens are rewritten: a rewrite must never turn bad text into good text.
+        const odd = isReal ? !Number.isFinite(v) || Number.isInteger(v) : !Number.isSafeInteger(v);
+        if (odd && NUMBER_TOKEN_FULL.test(token)) {
+          if (!Number.isFinite(v)) throw new SyntaxError(`JSON number out of range: ${token}`);
+          offsets.push(i, j);
+          const path: Path = [];
+          for (let d = 1; d <= depth; d++) {
+            if (isObject[d] === 0) path.push(index[d] as number);
+            else {
+              const raw = text.slice(keyStart[d], keyEnd[d]);
+              path.push(raw.includes('\\') ? (JSON.parse(raw) as string) : raw.slice(1, -1));
+            }
+          }
+          paths.push(path);
+        }
+      }
+      i = j - 1;
+      prev = 48;
+    } else if (c === 44) {
+      if (isObject[depth] === 0) index[depth]++;
+      prev = c;
+    } else if (c > 32) {
+      prev = c;
+    }
+  }
+  return { offsets, paths };
+}
+
+const NUMBER_TOKEN_FULL = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
+/** Marks a rewritten token: an escaped NUL opens the marked text. */
+const MARK = '\\u0000';
+
+/** An own member or element only: a path never leads into a prototype. */
+function child(v: JsonValue | undefined, at: string | number): JsonValue | undefined {
+  if (typeof v !== 'object' || v === null || v instanceof JsonReal) return undefined;
+  return Object.hasOwn(v, at) ? (v as JsonObject)[at] : undefined;
+}
+
+function unmark(v: JsonValue | undefined): number | bigint | JsonReal | undefined {
+  if (typeof v !== 'string' || v.charCodeAt(0) !== 0) return undefined;
+  const token = v.slice(1);
+  return numberFromToken(token, /[.eE]/.test(token));
+}
+
+/**
+ * Native JSON.parse does the work; the few number tokens it would misread are first rewritten as marked
+ * texts, then put back as numbers by following their paths (a duplicate member may have replaced one,
+ * so each place is checked). Texts holding an escaped NUL, the mark, use the hand parser.
+ */
 export function parseJson(text: string): JsonValue {
-  return parseJsonSlow(text);
+  const found = ambiguousNumbers(text);
+  if (found === null) return parseJsonSlow(text);
+  const { offsets, paths } = found;
+  if (offsets.length === 0) return JSON.parse(text) as JsonValue;
+  if (text.includes(MARK)) return parseJsonSlow(text);
+  let rewritten = '';
+  let last = 0;
+  for (let k = 0; k < offsets.length; k += 2) {
+    const start = offsets[k] as number;
+    const end = offsets[k + 1] as number;
+    rewritten += `${text.slice(last, start)}"${MARK}${text.slice(start, end)}"`;
+    last = end;
+  }
+  rewritten += text.slice(last);
+  const root = JSON.parse(rewritten) as JsonValue;
+  for (const path of paths) {
+    if (path.length === 0) return unmark(root) ?? root;
+    let parent: JsonValue | undefined = root;
+    for (let d = 0; d < path.length - 1; d++) parent = child(parent, path[d] as string | number);
+    const at = path[path.length - 1] as string | number;
+    const v = unmark(child(parent, at));
+    if (v === undefined) continue;
+    if (Array.isArray(parent)) parent[at as number] = v;
+    else setMember(parent as JsonObject, at as string, v);
+  }
+  return root;
 }
 
 function numberText(n: number): string {

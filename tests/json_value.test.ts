@@ -1,0 +1,166 @@
+import { describe, expect, it, vi } from 'vitest';
+import { generateCompetition } from '../server/competition_gen';
+import {
+  isJsonInteger,
+  isJsonObject,
+  isJsonReal,
+  JsonReal,
+  type JsonValue,
+  numberValue,
+  parseJson,
+  parseJsonSlow,
+  real,
+  stringifyJson,
+} from '../src/models/json_value';
+
+/** Both parsers must agree; the native-backed one is checked against the hand parser. */
+function parseBoth(text: string): JsonValue {
+  const fast = parseJson(text);
+  expect(fast).toStrictEqual(parseJsonSlow(text));
+  return fast;
+}
+
+describe('parseJson and stringifyJson', () => {
+  it.each<[string, string]>([
+    ['12', '12'],
+    ['12.0', '12.0'],
+    ['-0', '0'],
+    ['-0.0', '-0.0'],
+    ['12.50', '12.5'],
+    ['1e-7', '1e-7'],
+    ['1e+21', '1e+21'],
+    ['1E2', '100.0'],
+    ['9007199254740991', '9007199254740991'],
+    ['-9007199254740993', '-9007199254740993'],
+    ['123456789012345678901234567890', '123456789012345678901234567890'],
+    ['9007199254740993.5', '9007199254740994.0'],
+    [' { "b" : 1 , "a" : [ true , false , null , { } , [ ] ] } ', '{"b":1,"a":[true,false,null,{},[]]}'],
+    ['"é—ü😀 \\u00e9 \\/ \\n\\t\\u0001\\"\\\\"', '"é—ü😀 é / \\n\\t\\u0001\\"\\\\"'],
+    ['{"2":1.0,"1":[3.0,4]}', '{"1":[3.0,4],"2":1.0}'],
+    ['{"a\\"b":{"c\\u00e9":[1,{"d":2.0}]}}', '{"a\\"b":{"cé":[1,{"d":2.0}]}}'],
+    ['7.0', '7.0'],
+  ])('%s is written back as %s', (text, written) => {
+    expect(stringifyJson(parseBoth(text))).toBe(written);
+  });
+
+  it('keeps integers, whole reals, reals and big integers apart', () => {
+    const v = parseBoth('[12, 12.0, 12.5, 1e2, 18446744073709551617]') as JsonValue[];
+    expect(v).toStrictEqual([12, new JsonReal(12), 12.5, new JsonReal(100), 18446744073709551617n]);
+  });
+
+  it('duplicate members: the last one wins, in either parser', () => {
+    expect(parseBoth('{"a":1.0,"a":2}')).toStrictEqual({ a: 2 });
+    expect(parseBoth('{"a":2,"a":1.0}')).toStrictEqual({ a: new JsonReal(1) });
+    expect(parseBoth('{"a":[1.0,2.0],"a":[5.0]}')).toStrictEqual({ a: [new JsonReal(5)] });
+  });
+
+  it('texts holding an escaped NUL next to whole reals keep both', () => {
+    expect(parseBoth('["\\u0000x", 1.0, {"k":"\\u00001.0"}]')).toStrictEqual([
+      '\u0000x',
+      new JsonReal(1),
+      { k: '\u00001.0' },
+    ]);
+  });
+
+  it('"__proto__" members become own data, never a prototype', () => {
+    for (const text of ['{"__proto__":{"polluted":1}}', '{"__proto__":{"polluted":1.0},"b":[2.0]}']) {
+      const v = parseBoth(text) as Record<string, unknown>;
+      expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+      expect(Object.keys(v)[0]).toBe('__proto__');
+      expect(v.polluted).toBeUndefined();
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+      expect(stringifyJson(v as JsonValue)).toBe(text);
+    }
+    const member = Object.getOwnPropertyDescriptor(parseBoth('{"__proto__":{"x":2.0}}'), '__proto__');
+    expect(member?.value).toStrictEqual({ x: new JsonReal(2) });
+  });
+
+  it.each([
+    '',
+    ' ',
+    '[1,]',
+    '{"a":1,}',
+    '01',
+    '[01.0]',
+    '[00012345678901234567]',
+    '1.',
+    '.5',
+    '+1',
+    '-',
+    'NaN',
+    'Infinity',
+    '[1 2]',
+    '{1.0:2}',
+    '{"a":1,2.0:3}',
+    '{"a" 1}',
+    "{'a':1}",
+    '"\u0001"',
+    '"abc',
+    '"\\x"',
+    '"\\u12"',
+    'tru',
+    'true false',
+    '[1.0,]',
+    '1e400',
+    '{"a":-1e400}',
+    '[1.0]x',
+  ])('refuses %j', (text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+    expect(() => parseJsonSlow(text)).toThrow(SyntaxError);
+  });
+
+  it('bounds the nesting depth instead of exhausting the stack', () => {
+    const nest = (n: number, inner: string) => '[{"a":'.repeat(n) + inner + '}]'.repeat(n);
+    expect(stringifyJson(parseBoth(nest(500, '1.0')))).toBe(nest(500, '1.0'));
+    for (const text of [nest(501, '1'), nest(501, '1.0'), '['.repeat(100000)]) {
+      expect(() => parseJson(text)).toThrow(SyntaxError);
+      expect(() => parseJsonSlow(text)).toThrow(SyntaxError);
+    }
+  });
+
+  it('texts go through the native parser, whole reals included', () => {
+    const spy = vi.spyOn(JSON, 'parse');
+    try {
+      parseJson('{"a":[1,2.5]}');
+      parseJson('{"a":[1.0,12345678901234567890]}');
+      expect(spy).toHaveBeenCalledTimes(2);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('a generated competition reads the same through both parsers and is written back unchanged', () => {
+    const text = stringifyJson(
+      generateCompetition({
+        seed: 3,
+        classes: 12,
+        entriesPerClass: 6,
+        ptvDevicesPerClass: 4,
+        porRuns: 20,
+        tronconsPerClass: 3,
+      }),
+    );
+    expect(text).toMatch(/:[0-9]+\.0[,}]/);
+    expect(stringifyJson(parseBoth(text))).toBe(text);
+  });
+
+  it('writes reals with a fraction and refuses values that are not JSON numbers', () => {
+    expect(stringifyJson(new JsonReal(1e21))).toBe('1e+21');
+    expect(stringifyJson(new JsonReal(1e20))).toBe('100000000000000000000.0');
+    expect(stringifyJson(1e21)).toBe('1000000000000000000000');
+    expect(stringifyJson([real(8), real(7.5), 0.0000001])).toBe('[8.0,7.5,1e-7]');
+    expect(stringifyJson({ a: 'x\u2028\u0007' })).toBe('{"a":"x\u2028\\u0007"}');
+    for (const bad of [Number.NaN, Number.POSITIVE_INFINITY, new JsonReal(Number.NaN)]) {
+      expect(() => stringifyJson(bad)).toThrow(TypeError);
+    }
+  });
+
+  it('classifies values', () => {
+    const values: JsonValue[] = [3, 3n, 2.5, new JsonReal(3), '3', null, [3], { a: 3 }];
+    expect(values.map(isJsonInteger)).toEqual([true, true, false, false, false, false, false, false]);
+    expect(values.map(isJsonReal)).toEqual([false, false, true, true, false, false, false, false]);
+    expect(values.map(numberValue)).toEqual([3, 3, 2.5, 3, null, null, null, null]);
+    expect(values.map(isJsonObject)).toEqual([false, false, false, false, false, false, false, true]);
+    expect(isJsonObject(new Uint8Array(1))).toBe(false);
+  });
+});
