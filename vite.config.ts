@@ -43,6 +43,12 @@ export default defineConfig({
     target: 'es2022',
     rollupOptions: {
       input: { index: 'index.html', harness: 'harness.html' },
+      // Ionic's per-component modules only define classes; registration happens when a component is used.
+      // Declaring them free of side effects lets unused components (datetime, searchbar, ...) drop out.
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id),
+      },
     },
   },
   server: {

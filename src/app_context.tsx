@@ -1,8 +1,11 @@
 // The one repository made at start-up, and the data set that the home page held when it opened a trial,
 // handed to every page through React context.
-import { createContext, type ReactNode, useContext, useRef } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import type { MobileData } from './models/mobile_data';
 import type { SyncRepository } from './services/sync_repository';
+
+export const HOME_PATH = '/';
+export const LOGIN_PATH = '/login';
 
 interface AppContextValue {
   repository: SyncRepository;
@@ -51,4 +54,16 @@ export function useSetOpenedData(): (data: MobileData | null) => void {
   return (data) => {
     opened.current = data;
   };
+}
+
+/** True while the component is on screen: checked after an await, before redrawing or navigating. */
+export function useStillShown(): { readonly current: boolean } {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
 }

@@ -1,4 +1,13 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import iconUrl from '../assets/torvanel_icon.png';
@@ -19,7 +28,16 @@ export interface AppScaffoldProps {
 }
 
 /** Frame of every page but the login page: top bar with icon, one-line title and actions, then the body. */
-export function AppScaffold({
+export function AppScaffold(props: AppScaffoldProps) {
+  return (
+    <IonPage>
+      <ScaffoldFrame {...props} />
+    </IonPage>
+  );
+}
+
+/** The frame without its IonPage, for a page that switches between states inside one IonPage. */
+export function ScaffoldFrame({
   title,
   body,
   children,
@@ -29,7 +47,7 @@ export function AppScaffold({
   refresher,
 }: AppScaffoldProps) {
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar>
           {back && (
@@ -52,6 +70,25 @@ export function AppScaffold({
           {children}
         </div>
       </IonContent>
+    </>
+  );
+}
+
+/** Only a circular progress indicator in the centre. */
+export function LoadingContent() {
+  return (
+    <IonContent>
+      <div className="tv-center">
+        <IonSpinner name="circular" aria-label="Chargement" />
+      </div>
+    </IonContent>
+  );
+}
+
+export function LoadingPage() {
+  return (
+    <IonPage>
+      <LoadingContent />
     </IonPage>
   );
 }

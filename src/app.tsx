@@ -1,0 +1,81 @@
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect, useState } from 'react';
+import { Navigate, Route } from 'react-router-dom';
+import { AppContextProvider, HOME_PATH, LOGIN_PATH } from './app_context';
+import { HomeScreen } from './screens/home_screen';
+import { LoginScreen } from './screens/login_screen';
+import type { SyncRepository } from './services/sync_repository';
+import { TrialPage } from './trial_pages';
+import { LoadingPage } from './widgets/app_scaffold';
+
+type Gate = 'waiting' | 'home' | 'login';
+
+/** Puts the address on the page the gate chose before the router reads it, leaving no history entry. */
+function placeAddress(gate: 'home' | 'login'): void {
+  const path = location.pathname;
+  if (gate === 'login' && path !== LOGIN_PATH) history.replaceState(null, '', LOGIN_PATH);
+  if (gate === 'home' && path === LOGIN_PATH) history.replaceState(null, '', HOME_PATH);
+}
+
+/** The root application: asks once for the stored session, then shows the home or the login page. */
+export function TorvanelApp({ repository }: { repository: SyncRepository }) {
+  const [gate, setGate] = useState<Gate>('waiting');
+
+  useEffect(() => {
+    let shown = true;
+    repository.hasValidSession().then(
+      (valid) => {
+        if (!shown) return;
+        const decided = valid ? 'home' : 'login';
+        placeAddress(decided);
+        setGate(decided);
+      },
+      // A session that cannot even be read (a data set that does not parse) cannot be used: log in again.
+      (e: unknown) => {
+        console.debug('Session check failed', e);
+        if (!shown) return;
+        placeAddress('login');
+        setGate('login');
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [repository]);
+
+  return (
+    <IonApp>
+      {gate === 'waiting' ? (
+        <LoadingPage />
+      ) : (
+        <AppContextProvider repository={repository}>
+          <IonReactRouter>
+            <IonRouterOutlet>
+              <Route path={HOME_PATH} element={<HomeScreen />} />
+              <Route path={LOGIN_PATH} element={<LoginScreen />} />
+              <Route path="/ma" element={<TrialPage module="ma" name="MaScreen" />} />
+              <Route path="/ma/entry/:entryIndex" element={<TrialPage module="ma" name="MaEntryScreen" />} />
+              <Route path="/por" element={<TrialPage module="por" name="PorScreen" />} />
+              <Route
+                path="/por/troncon/:title"
+                element={<TrialPage module="por" name="PorTronconScreen" />}
+              />
+              <Route path="/por/run/:runIndex" element={<TrialPage module="por" name="PorRunScreen" />} />
+              <Route path="/ptv" element={<TrialPage module="ptv" name="PtvScreen" />} />
+              <Route
+                path="/ptv/device/:classIndex/:deviceIndex"
+                element={<TrialPage module="ptv" name="PtvDeviceScreen" />}
+              />
+              <Route
+                path="/ptv/entry/:entryIndex"
+                element={<TrialPage module="ptv" name="PtvEntryScreen" />}
+              />
+              <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
+            </IonRouterOutlet>
+          </IonReactRouter>
+        </AppContextProvider>
+      )}
+    </IonApp>
+  );
+}

@@ -1,0 +1,240 @@
+import {
+  IonButton,
+  IonCard,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherCustomEvent,
+  useIonAlert,
+  useIonRouter,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import {
+  cloudDownloadOutline,
+  logOutOutline,
+  mapOutline,
+  speedometerOutline,
+  syncOutline,
+  trailSignOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { LOGIN_PATH, useRepository, useSetOpenedData, useStillShown } from '../app_context';
+import logoUrl from '../assets/torvanel_logo.jpg';
+import type { JsonObject } from '../models/json_value';
+import { asMap, type MobileData, str, type Trial } from '../models/mobile_data';
+import { errorText } from '../services/app_error';
+import { trialModules } from '../trial_pages';
+import { LoadingContent, PendingHint, ScaffoldFrame } from '../widgets/app_scaffold';
+import { showMsg } from '../widgets/common_forms';
+import { LoginContent } from './login_screen';
+
+const TRIALS: readonly { trial: Trial; label: string; icon: string }[] = [
+  { trial: 'ptv', label: 'PTV', icon: trailSignOutline },
+  { trial: 'ma', label: 'MA', icon: speedometerOutline },
+  { trial: 'por', label: 'POR', icon: mapOutline },
+];
+
+function listLength(v: JsonObject[string] | undefined): number {
+  return Array.isArray(v) ? v.length : 0;
+}
+
+/** "Sync OK : …" from a sync answer: counts of push.accepted and push.conflicts when they are lists. */
+export function syncSummary(answer: JsonObject): string {
+  const push = asMap(answer.push);
+  return `Sync OK : ${listLength(push.accepted)} accepté(s), ${listLength(push.conflicts)} conflit(s).`;
+}
+
+/** Home page: the competition, the pending count, download, synchronise, log out and the trial buttons. */
+export function HomeScreen() {
+  const repository = useRepository();
+  const setOpenedData = useSetOpenedData();
+  const router = useIonRouter();
+  const [presentAlert] = useIonAlert();
+  const shown = useStillShown();
+  const [data, setData] = useState<MobileData | null>(null);
+  const [pending, setPending] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+
+  const load = useCallback(async () => {
+    try {
+      const cached = await repository.cachedData();
+      const count = await repository.pendingCount();
+      if (!shown.current) return;
+      setData(cached);
+      setPending(count);
+      setLoading(false);
+    } catch (e) {
+      // The page keeps what it shows; there is no error state of its own.
+      console.debug('Home: reading the store failed', e);
+    }
+  }, [repository, shown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+  // Back from a trial page: show what was edited there.
+  useIonViewWillEnter(() => {
+    void load();
+  }, [load]);
+
+  useEffect(() => {
+    if (!data) return;
+    // Fetch the permitted trial modules while the jury reads the page, so that a press opens one at once.
+    const idle = window.setTimeout(() => {
+      for (const { trial } of TRIALS)
+        if (data.permits(trial)) void trialModules[trial].preload().catch(() => {});
+    }, 300);
+    return () => window.clearTimeout(idle);
+  }, [data]);
+
+  const download = async () => {
+    setBusy(true);
+    try {
+      const fresh = await repository.pull();
+      if (shown.current) setData(fresh);
+      const count = await repository.pendingCount();
+      if (!shown.current) return;
+      setPending(count);
+      showMsg('Données reçues.');
+    } catch (e) {
+      if (shown.current) showMsg(errorText(e));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const synchronise = async () => {
+    setBusy(true);
+    try {
+      const answer = await repository.sync();
+      const fresh = await repository.cachedData();
+      if (shown.current) setData(fresh);
+      const count = await repository.pendingCount();
+      if (!shown.current) return;
+      setPending(count);
+      showMsg(syncSummary(answer));
+    } catch (e) {
+      if (shown.current) showMsg(errorText(e));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const logoutNow = async () => {
+    try {
+      await repository.logout();
+    } catch (e) {
+      console.debug('Home: logout failed', e);
+      return;
+    }
+    if (shown.current) router.push(LOGIN_PATH, 'root', 'replace');
+  };
+
+  // Logout deletes every unsynced result: with some waiting, the jury confirms it first.
+  const logout = async () => {
+    let count = pending;
+    try {
+      count = await repository.pendingCount();
+    } catch (e) {
+      console.debug('Home: pending count failed', e);
+    }
+    if (!shown.current) return;
+    if (count < 1) {
+      await logoutNow();
+      return;
+    }
+    void presentAlert({
+      header: 'Se déconnecter ?',
+      message: `${count} saisie(s) locale(s) non synchronisée(s) seront perdues.`,
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Se déconnecter', role: 'destructive', handler: () => void logoutNow() },
+      ],
+    });
+  };
+
+  const openTrial = async (trial: Trial) => {
+    setOpenedData(data);
+    try {
+      await trialModules[trial].preload();
+    } catch (e) {
+      // Offline without the module cached: the route loads it again and shows what it can.
+      console.debug('Home: trial module failed to load', e);
+    }
+    if (shown.current) router.push(`/${trial}`, 'forward', 'push');
+  };
+
+  const refresh = async (event: RefresherCustomEvent) => {
+    await download();
+    void event.detail.complete();
+  };
+
+  let content: React.JSX.Element;
+  if (loading) content = <LoadingContent />;
+  else if (!data) content = <LoginContent onLoggedIn={() => void load()} />;
+  else {
+    const competition = data.competition;
+    content = (
+      <ScaffoldFrame
+        title="Torvanel TREC"
+        actions={
+          <>
+            <IonButton title="Recevoir" aria-label="Recevoir" disabled={busy} onClick={() => void download()}>
+              <IonIcon slot="icon-only" icon={cloudDownloadOutline} />
+            </IonButton>
+            <IonButton
+              title="Synchroniser"
+              aria-label="Synchroniser"
+              disabled={busy}
+              onClick={() => void synchronise()}
+            >
+              <IonIcon slot="icon-only" icon={syncOutline} />
+            </IonButton>
+            <IonButton title="Déconnexion" aria-label="Déconnexion" onClick={() => void logout()}>
+              <IonIcon slot="icon-only" icon={logOutOutline} />
+            </IonButton>
+          </>
+        }
+        refresher={
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+            <IonRefresherContent />
+          </IonRefresher>
+        }
+      >
+        <div className="tv-home">
+          <IonCard>
+            <img className="tv-home-logo" src={logoUrl} alt="Torvanel TREC" />
+            <h2 className="tv-headline-small">{str(competition.name)}</h2>
+            <p className="tv-home-line">{`${str(competition.location)} — ${str(competition.start_date)}`}</p>
+            <p className="tv-home-line">{`Statut : ${str(competition.status)}`}</p>
+            <PendingHint count={pending} />
+          </IonCard>
+          {busy && <IonProgressBar className="tv-home-progress" type="indeterminate" />}
+          <div className="tv-trials">
+            {TRIALS.filter(({ trial }) => data.permits(trial)).map(({ trial, label, icon }) => (
+              <IonButton
+                key={trial}
+                className="tv-trial-button"
+                color="tonal"
+                onClick={() => void openTrial(trial)}
+              >
+                <span className="tv-trial-button-inner">
+                  <IonIcon icon={icon} aria-hidden="true" />
+                  {label}
+                </span>
+              </IonButton>
+            ))}
+          </div>
+          <p className="tv-help">
+            Mode offline : les champs sont sauvegardés automatiquement en local. Les champs en attente
+            apparaissent en jaune. Clique sur Synchroniser quand tu as du réseau.
+          </p>
+        </div>
+      </ScaffoldFrame>
+    );
+  }
+  return <IonPage>{content}</IonPage>;
+}

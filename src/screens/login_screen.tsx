@@ -1,0 +1,100 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { logInOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { HOME_PATH, useRepository, useStillShown } from '../app_context';
+import logoUrl from '../assets/torvanel_logo.jpg';
+import { errorText } from '../services/app_error';
+import { showMsg } from '../widgets/common_forms';
+
+export interface LoginContentProps {
+  /** Run after a login when the page is shown inside the home page; otherwise the home page replaces it. */
+  onLoggedIn?: () => void;
+}
+
+/** The login page's content, without its IonPage. */
+export function LoginContent({ onLoggedIn }: LoginContentProps) {
+  const repository = useRepository();
+  const router = useIonRouter();
+  const shown = useStillShown();
+  const [busy, setBusy] = useState(false);
+  // Set before the first await: a second press in the same frame, before the button redraws disabled,
+  // starts no second login.
+  const running = useRef(false);
+  const juryCode = useRef('');
+  const endpoint = useRef(repository.defaultEndpoint);
+
+  const login = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await repository.login(juryCode.current, endpoint.current);
+      if (!shown.current) return;
+      if (onLoggedIn) onLoggedIn();
+      else router.push(HOME_PATH, 'root', 'replace');
+    } catch (e) {
+      if (shown.current) showMsg(errorText(e));
+    } finally {
+      running.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  return (
+    <IonContent>
+      <div className="tv-login">
+        <img className="tv-login-logo" src={logoUrl} alt="Torvanel TREC" />
+        <h1 className="tv-headline-small">Jury terrain</h1>
+        <p>Saisie offline POR / MA / PTV puis synchronisation avec Torvanel.</p>
+        <IonInput
+          className="tv-field"
+          label="Code jury"
+          labelPlacement="floating"
+          fill="outline"
+          autocapitalize="characters"
+          autocorrect={false}
+          spellcheck={false}
+          enterkeyhint="go"
+          onIonInput={(e) => {
+            juryCode.current = String(e.detail.value ?? '');
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void login();
+          }}
+        />
+        <IonInput
+          className="tv-field"
+          label="Endpoint API"
+          labelPlacement="floating"
+          fill="outline"
+          type="url"
+          inputmode="url"
+          autocapitalize="off"
+          autocorrect={false}
+          spellcheck={false}
+          value={repository.defaultEndpoint}
+          onIonInput={(e) => {
+            endpoint.current = String(e.detail.value ?? '');
+          }}
+        />
+        <IonButton expand="block" disabled={busy} onClick={() => void login()}>
+          {busy ? (
+            <IonSpinner slot="start" name="circular" className="tv-login-spinner" />
+          ) : (
+            <IonIcon slot="start" icon={logInOutline} />
+          )}
+          Connexion / téléchargement
+        </IonButton>
+      </div>
+    </IonContent>
+  );
+}
+
+/** Login page: jury code and endpoint, then one login that also downloads the data set. */
+export function LoginScreen() {
+  return (
+    <IonPage>
+      <LoginContent />
+    </IonPage>
+  );
+}
