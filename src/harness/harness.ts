@@ -3,7 +3,8 @@
 import { type JsonValue, parseJson } from '../models/json_value.ts';
 import { IndexedDbKeyStore, WebCryptoCipher } from '../platform/secrets.ts';
 import { BrowserSqliteService } from '../platform/sqlite/browser.ts';
-import { LocalStore, replaceStatements, timestampText } from '../services/local_store.ts';
+import type { SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/port.ts';
+import { DATABASE_FILE, LocalStore, replaceStatements, timestampText } from '../services/local_store.ts';
 
 type StoreOp = {
   [K in keyof LocalStore]: LocalStore[K] extends (...args: never[]) => Promise<unknown> ? K : never;
@@ -48,6 +49,21 @@ const harness = {
     const s = opened().store;
     const fn = s[op] as (...a: unknown[]) => Promise<unknown>;
     return plain(await fn.apply(s, args));
+  },
+
+  /** A bare transaction on the store's database, in the worker; gives the error's message instead of throwing. */
+  async transaction(statements: SqlStatement[]): Promise<{ ok: true } | { ok: false; message: string }> {
+    const db = await opened().sqlite.open(DATABASE_FILE);
+    try {
+      await db.transaction(statements);
+      return { ok: true };
+    } catch (e) {
+      return { ok: false, message: e instanceof Error ? e.message : String(e) };
+    }
+  },
+
+  async query(sql: string, params?: SqlValue[]): Promise<SqlRow[]> {
+    return (await opened().sqlite.open(DATABASE_FILE)).query(sql, params);
   },
 
   /** The database file's bytes, read through the VFS, as base64. */

@@ -44,9 +44,16 @@ function tryLock(): Promise<boolean> {
   });
 }
 
+let lockHeld = false;
+
 async function acquireLock(): Promise<void> {
+  // Kept after a failed open, so that a retry in this worker does not compete with itself.
+  if (lockHeld) return;
   for (let attempt = 1; attempt <= LOCK_ATTEMPTS; attempt++) {
-    if (await tryLock()) return;
+    if (await tryLock()) {
+      lockHeld = true;
+      return;
+    }
     if (attempt < LOCK_ATTEMPTS) await new Promise((r) => setTimeout(r, LOCK_RETRY_MS));
   }
   throw new Error(ALREADY_OPEN_MESSAGE);
