@@ -5,7 +5,7 @@ import { MobileData } from '../src/models/mobile_data';
 import {
   activeRiders,
   devicesForClass,
-  distinctDevices,
+  distinctById,
   entryFieldText,
   entryFieldValue,
   isDevicePending,
@@ -118,7 +118,7 @@ describe('records of the ptv section', () => {
   it('lists the devices of a class in order and keeps one field per device id', () => {
     const ofClass = devicesForClass(ptv.devices, 5);
     expect(ofClass.map((d) => d.id)).toEqual([10, '11', 10]);
-    expect(distinctDevices(ofClass).map((d) => d.device_name ?? d.id)).toEqual([10, '11']);
+    expect(distinctById(ofClass).map((d) => d.device_name ?? d.id)).toEqual([10, '11']);
     expect(devicesForClass(ptv.devices, 7)).toEqual([]);
   });
 

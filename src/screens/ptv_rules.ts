@@ -34,12 +34,12 @@ export function devicesForClass(devices: readonly JsonObject[], classId: number)
 }
 
 /**
- * One device per course device id, the first in list order: two records with the same id name the
- * same field key, so the entry page shows one field for them and there is one text holder to keep.
+ * One record per id (read with `intVal`), the first in list order: two records with one id name the
+ * same field keys, so a page shows one field for them and keeps one text holder.
  */
-export function distinctDevices(devices: readonly JsonObject[]): JsonObject[] {
+export function distinctById(records: readonly JsonObject[]): JsonObject[] {
   const seen = new Set<number>();
-  return devices.filter((d) => {
+  return records.filter((d) => {
     const id = intVal(d.id);
     if (seen.has(id)) return false;
     seen.add(id);
