@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { generateCompetition } from '../server/competition_gen';
 import {
   type JsonObject,
   JsonReal,
@@ -21,6 +22,7 @@ import {
   porTronconTitle,
   ptvDeviceTitle,
   str,
+  type Trial,
   timeShort,
 } from '../src/models/mobile_data';
 
@@ -301,5 +303,46 @@ describe('MobileData', () => {
     expect(
       new MobileData({ data: { field_versions: { k: { server_updated_at: [1] } } } }).versionAt('k'),
     ).toBe('[1]');
+  });
+});
+
+describe('generated competition', () => {
+  it('is reproducible, rides every kind of class and versions every field it fills', () => {
+    const opts = {
+      seed: 5,
+      classes: 20,
+      entriesPerClass: 4,
+      ptvDevicesPerClass: 3,
+      porRuns: 30,
+      tronconsPerClass: 2,
+    };
+    const raw = generateCompetition(opts);
+    expect(stringifyJson(generateCompetition(opts))).toBe(stringifyJson(raw));
+    const md = new MobileData(raw);
+    expect(['ma', 'por', 'ptv'].map((t) => md.permits(t as Trial))).toEqual([true, true, true]);
+    const levels = new Set(md.classesWith('ma').map((c) => str(c.level_code)));
+    expect(levels).toContain('club2');
+    expect(levels).toContain('amateur_elite');
+    expect(md.classesWith('ptv').length).toBeLessThan(20);
+    expect(md.classesWith('por').length).toBeLessThan(20);
+    const versioned = (key: string) => md.versionAt(key) !== '1970-01-01 00:00:00';
+    for (const r of asListMap(asMap(md.maRaw).results)) {
+      const id = intVal(r.entry_id);
+      for (const f of Object.keys(r).filter((k) => k !== 'entry_id'))
+        expect(versioned(`ma.entry_${id}.${f}`)).toBe(true);
+    }
+    for (const it of asListMap(md.ptv.items)) {
+      expect(versioned(`ptv.entry_${intVal(it.entry_id)}.device_${intVal(it.course_device_id)}.points`)).toBe(
+        true,
+      );
+    }
+    const por = asMap(md.porRaw);
+    for (const t of asListMap(por.run_troncons)) {
+      expect(versioned(`por.run_${intVal(t.por_run_id)}.troncon_${intVal(t.troncon_num)}.mc_penalty`)).toBe(
+        true,
+      );
+    }
+    expect(asListMap(por.runs)).toHaveLength(30);
+    expect(new MobileData(generateCompetition({ ...opts, withResults: false })).fieldVersions).toEqual({});
   });
 });
