@@ -8,6 +8,7 @@ export class JsonReal {
 }
 
 export type JsonValue = null | boolean | number | bigint | string | JsonReal | JsonValue[] | JsonObject;
+// Member order is kept, except that JS objects put integer-like keys first; nothing here depends on that.
 export interface JsonObject {
   [key: string]: JsonValue;
 }
