@@ -5,7 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { type DemoServer, MESSAGES, startDemoServer } from '../server/demo_server';
+import { maEntryKey } from '../src/models/field_keys';
 import { type JsonObject, parseJson } from '../src/models/json_value';
+import { intVal, isEntryInactive, type MobileData } from '../src/models/mobile_data';
 import { FetchHttp, type HttpPort, type HttpResponse } from '../src/platform/http';
 import { MemoryKeyStore, WebCryptoCipher } from '../src/platform/secrets';
 import { NodeSqliteService } from '../src/platform/sqlite/node';
@@ -22,13 +25,17 @@ afterEach(async () => {
 /** Fetch, recording each request object on its way out; `onPost` runs as the request leaves. */
 class RecordingHttp implements HttpPort {
   readonly sent: JsonObject[] = [];
-  onPost: (() => void) | null = null;
+  readonly answers: HttpResponse[] = [];
+  onPost: ((request: JsonObject) => void) | null = null;
   readonly #inner = new FetchHttp();
 
-  post(url: URL, body: Uint8Array, headers: Record<string, string>): Promise<HttpResponse> {
-    this.sent.push(parseJson(new TextDecoder().decode(body)) as JsonObject);
-    this.onPost?.();
-    return this.#inner.post(url, body, headers);
+  async post(url: URL, body: Uint8Array, headers: Record<string, string>): Promise<HttpResponse> {
+    const request = parseJson(new TextDecoder().decode(body)) as JsonObject;
+    this.sent.push(request);
+    this.onPost?.(request);
+    const response = await this.#inner.post(url, body, headers);
+    this.answers.push(response);
+    return response;
   }
 
   actions(): string[] {
@@ -124,28 +131,6 @@ describe('against answer shapes', () => {
     expect(await repo.pendingCount()).toBe(1);
   });
 
-  it('login accepted but the download failing keeps the session keys without a data set', async () => {
-    const endpoint = await stub({
-      login: { json: { ok: true, token: 'tok-1', server_time: '2025-06-01 08:00:00' } },
-      pull: { status: 500, html: '<h1>Erreur</h1>' },
-    });
-    const { store, http, repo } = await device(endpoint);
-    expect((await failure(repo.login(' JURY-MA ', ` ${endpoint} `))).message).toBe(
-      'Réponse non JSON (500) : <h1>Erreur</h1>',
-    );
-    expect(await store.getString('endpoint')).toBe(endpoint);
-    expect(await repo.token()).toBe('tok-1');
-    expect(await store.getString('jury_code')).toBe('JURY-MA');
-    expect(await store.getString('last_sync_at')).toBe('2025-06-01 08:00:00');
-    expect(await store.getJson()).toBeNull();
-    expect(await repo.hasValidSession()).toBe(false);
-    expect(http.sent[1]).toMatchObject({
-      action: 'pull',
-      token: 'tok-1',
-      last_sync_at: '2025-06-01 08:00:00',
-    });
-  });
-
   it('login stores the text forms of token and server_time (missing time gives "")', async () => {
     const endpoint = await stub({ login: { json: { ok: true, token: 12345 } }, pull: { json: PULL_OK } });
     const { store, http, repo } = await device(endpoint);
@@ -208,5 +193,208 @@ describe('against answer shapes', () => {
     expect(defaultEndpoint('https://trec.example.org')).toBe(
       'https://trec.example.org/trec/api/mobile_sync.php',
     );
+  });
+});
+
+async function demoServer(): Promise<DemoServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'torvanel-demo-'));
+  const demo = await startDemoServer({ port: 0, dataDir, testControls: true });
+  cleanups.push(async () => {
+    await demo.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return demo;
+}
+
+/** A device logged in as JURY-TOUT, with its data set. */
+async function juryDevice(demo: DemoServer) {
+  const d = await device(demo.endpoint);
+  await d.repo.login('JURY-TOUT', demo.endpoint);
+  return { ...d, data: (await d.repo.cachedData())! };
+}
+
+/** MA zone keys of active entries, with and without a server version in the data set. */
+function maKeys(data: MobileData): { unversioned: string[]; versioned: string[] } {
+  const unversioned: string[] = [];
+  const versioned: string[] = [];
+  for (const entry of data.entries.filter((e) => !isEntryInactive(e))) {
+    for (const field of ['phase1', 'phase2', 'phase3'] as const) {
+      const key = maEntryKey(intVal(entry.id), field);
+      (data.fieldVersions[key] === undefined ? unversioned : versioned).push(key);
+    }
+  }
+  expect(unversioned.length).toBeGreaterThan(3);
+  expect(versioned.length).toBeGreaterThan(0);
+  return { unversioned, versioned };
+}
+
+const TIMESTAMP = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
+
+describe('against the demo server', () => {
+  it('login with a blank endpoint stores the default and the trimmed code, then downloads', async () => {
+    const demo = await demoServer();
+    const { store, http, repo } = await device(demo.endpoint);
+    expect(await repo.hasValidSession()).toBe(false);
+    await repo.login('  JURY-TOUT \t', '   ');
+    expect(http.sent[0]).toEqual({
+      action: 'login',
+      jury_code: 'JURY-TOUT',
+      device_id: await repo.deviceId(),
+      platform: 'android',
+      app_version: '0.1.0',
+    });
+    expect(http.actions()).toEqual(['login', 'pull']);
+    expect(await store.getString('endpoint')).toBe(demo.endpoint);
+    expect(await store.getString('jury_code')).toBe('JURY-TOUT');
+    expect(await repo.hasValidSession()).toBe(true);
+    const data = (await repo.cachedData())!;
+    expect([data.permits('ma'), data.permits('por'), data.permits('ptv')]).toEqual([true, true, true]);
+    expect(await store.getString('last_sync_at')).toBe(data.raw.last_sync_at);
+  });
+
+  it('login accepted but the download failing keeps the session keys without a data set', async () => {
+    const demo = await demoServer();
+    const { store, http, repo } = await device(demo.endpoint);
+    http.onPost = (request) => {
+      if (request.action === 'pull') demo.setFault({ mode: 'html500' });
+    };
+    const e = await failure(repo.login('JURY-MA', demo.endpoint));
+    expect(e.message).toMatch(/^Réponse non JSON \(500\) : <!doctype html>/);
+    expect(await store.getString('endpoint')).toBe(demo.endpoint);
+    expect(await repo.token()).not.toBeNull();
+    expect(await store.getString('jury_code')).toBe('JURY-MA');
+    expect(await store.getString('last_sync_at')).toMatch(TIMESTAMP);
+    expect(await store.getJson()).toBeNull();
+    expect(await repo.hasValidSession()).toBe(false);
+  });
+
+  it('a refusal with ok false shows the server error and stores or marks nothing', async () => {
+    const demo = await demoServer();
+    const { store, repo, data } = await juryDevice(demo);
+    await repo.saveField(maKeys(data).unversioned[0], 9, data);
+    const marker = await store.getString('last_sync_at');
+    demo.setFault({ mode: 'okfalse' });
+    const refused = await failure(repo.sync());
+    expect(refused.message).toBe(MESSAGES.simulated);
+    expect((await failure(repo.pull())).message).toBe(refused.message);
+    expect(await repo.pendingCount()).toBe(1);
+    expect(await store.getString('last_sync_at')).toBe(marker);
+    expect(await repo.cachedData()).toEqual(data);
+  });
+
+  it('saveField twice sends one change with the second value and the base version of the data set', async () => {
+    const demo = await demoServer();
+    const { http, repo, data } = await juryDevice(demo);
+    const { unversioned, versioned } = maKeys(data);
+    await repo.saveField(unversioned[0], 3, data);
+    await repo.saveField(versioned[0], 8, data);
+    await repo.saveField(unversioned[0], 4, data);
+    const answer = await repo.sync();
+    const [sync] = http.sent.filter((r) => r.action === 'sync');
+    const changes = sync.changes as JsonObject[];
+    expect(changes.map((c) => [c.field_key, c.value, c.base_server_updated_at])).toEqual([
+      [versioned[0], 8, data.versionAt(versioned[0])],
+      [unversioned[0], 4, '1970-01-01 00:00:00'],
+    ]);
+    expect(data.versionAt(versioned[0])).not.toBe('1970-01-01 00:00:00');
+    for (const c of changes) expect(c.mobile_updated_at).toMatch(TIMESTAMP);
+    expect((answer.push as JsonObject).accepted).toHaveLength(2);
+    expect(await repo.pendingCount()).toBe(0);
+    expect(http.actions().slice(-2)).toEqual(['sync', 'pull']);
+    expect((await repo.cachedData())!.fieldVersions[unversioned[0]]).toBeDefined();
+  });
+
+  it('one sync with accepted and conflicting keys: only the accepted leave the queue', async () => {
+    const demo = await demoServer();
+    const a = await juryDevice(demo);
+    const b = await juryDevice(demo);
+    const [k1, k2] = maKeys(a.data).unversioned;
+    await a.repo.saveField(k1, 1, a.data);
+    await a.repo.sync();
+    await b.repo.saveField(k1, 2, b.data);
+    await b.repo.saveField(k2, 5, b.data);
+    const push = (await b.repo.sync()).push as JsonObject;
+    expect((push.accepted as JsonObject[]).map((c) => c.field_key)).toEqual([k2]);
+    expect((push.conflicts as JsonObject[]).map((c) => c.field_key)).toEqual([k1]);
+    expect(await b.repo.pendingFieldKeys('ma.')).toEqual(new Set([k1]));
+    expect(await b.repo.pendingValue(k1)).toBe(2);
+
+    // Sent again unchanged, then saved again over the refreshed data set: accepted.
+    await b.repo.sync();
+    const resent = (b.http.sent.filter((r) => r.action === 'sync').at(-1)!.changes as JsonObject[])[0];
+    expect([resent.field_key, resent.base_server_updated_at]).toEqual([k1, '1970-01-01 00:00:00']);
+    await b.repo.saveField(k1, 2, (await b.repo.cachedData())!);
+    await b.repo.sync();
+    expect(await b.repo.pendingCount()).toBe(0);
+  });
+
+  it('an edit saved while a sync is on the wire stays pending', async () => {
+    const demo = await demoServer();
+    const { http, repo, data } = await juryDevice(demo);
+    const [key] = maKeys(data).unversioned;
+    await repo.saveField(key, 1, data);
+    demo.setFault({ mode: 'slow', delayMs: 200 });
+    let saving: Promise<void> | null = null;
+    http.onPost = (request) => {
+      if (request.action === 'sync') saving = repo.saveField(key, 2, data);
+    };
+    const push = (await repo.sync()).push as JsonObject;
+    await saving;
+    expect((push.accepted as JsonObject[]).map((c) => c.field_key)).toEqual([key]);
+    expect(await repo.pendingCount()).toBe(1);
+    expect(await repo.pendingValue(key)).toBe(2);
+  });
+
+  it('the download inside sync failing leaves the accepted changes synced and the new marker stored', async () => {
+    const demo = await demoServer();
+    const { store, http, repo, data } = await juryDevice(demo);
+    await repo.saveField(maKeys(data).unversioned[0], 6, data);
+    http.onPost = (request) => {
+      if (request.action === 'pull') demo.setFault({ mode: 'html500' });
+    };
+    expect((await failure(repo.sync())).message).toMatch(/^Réponse non JSON \(500\)/);
+    expect(await repo.pendingCount()).toBe(0);
+    const syncAnswer = parseJson(
+      new TextDecoder().decode(http.answers[http.actions().lastIndexOf('sync')].body),
+    );
+    expect(await store.getString('last_sync_at')).toBe((syncAnswer as JsonObject).last_sync_at);
+    expect(await repo.cachedData()).toEqual(data);
+  });
+
+  it('sync with nothing pending sends an empty list and downloads again', async () => {
+    const demo = await demoServer();
+    const { http, repo } = await juryDevice(demo);
+    const marker = (await repo.cachedData())!.raw.last_sync_at;
+    const answer = await repo.sync();
+    expect(answer.ok).toBe(true);
+    expect(http.sent.slice(2)).toEqual([
+      {
+        action: 'sync',
+        token: await repo.token(),
+        device_id: await repo.deviceId(),
+        last_sync_at: marker,
+        changes: [],
+      },
+      expect.objectContaining({ action: 'pull' }),
+    ]);
+  });
+
+  it('logout deletes the queue and the session; a later login starts with an empty queue', async () => {
+    const demo = await demoServer();
+    const { store, http, repo, data } = await juryDevice(demo);
+    const deviceId = await repo.deviceId();
+    const [k1, k2] = maKeys(data).unversioned;
+    await repo.saveField(k1, 1, data);
+    await repo.saveField(k2, null, data);
+    await repo.logout();
+    expect(await repo.pendingCount()).toBe(0);
+    for (const key of ['token', 'jury_code', 'last_sync_at', 'pull_data'])
+      expect(await store.getString(key)).toBeNull();
+    expect(await repo.hasValidSession()).toBe(false);
+    expect(await store.getString('endpoint')).toBe(demo.endpoint);
+    expect(await repo.deviceId()).toBe(deviceId);
+    await repo.login('JURY-TOUT', '');
+    await repo.sync();
+    expect(http.sent.filter((r) => r.action === 'sync').at(-1)!.changes).toEqual([]);
   });
 });
