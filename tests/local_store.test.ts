@@ -124,6 +124,22 @@ describe('init', () => {
   });
 });
 
+describe('Node adapter', () => {
+  it('rolls back the whole transaction when one statement fails, and goes on afterwards', async () => {
+    const db = await new NodeSqliteService(dir).open('port.db');
+    await db.run('CREATE TABLE t (a TEXT NOT NULL)');
+    await expect(
+      db.transaction([
+        { sql: 'INSERT INTO t (a) VALUES (?)', params: ['kept?'] },
+        { sql: 'INSERT INTO t (a) VALUES (?)', params: [null] },
+      ]),
+    ).rejects.toThrow(/NOT NULL/);
+    expect(await db.query('SELECT * FROM t')).toEqual([]);
+    await db.transaction([{ sql: 'INSERT INTO t (a) VALUES (?)', params: ['x'] }]);
+    expect(await db.query('SELECT a FROM t WHERE a = ?', ['x'])).toEqual([{ a: 'x' }]);
+  });
+});
+
 describe('kv', () => {
   it('setString replaces, remove deletes', async () => {
     const { store } = await openStore();
