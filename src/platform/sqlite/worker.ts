@@ -136,21 +136,30 @@ function timeTransaction(db: Database, statements: SqlStatement[], times: number
   return durations;
 }
 
-async function handle(req: WorkerRequest): Promise<unknown> {
+type SyncRequest = Exclude<WorkerRequest, { op: 'open' | 'export' }>;
+
+function handleSync(req: SyncRequest): unknown {
   switch (req.op) {
-    case 'open':
-      return open(req.file);
     case 'run':
       return exec(database(req.file), req.sql, req.params);
     case 'query':
       return query(database(req.file), req.sql, req.params);
     case 'transaction':
       return transaction(database(req.file), req.statements);
+    case 'timeTransaction':
+      return timeTransaction(database(req.file), req.statements, req.times);
+  }
+}
+
+async function handle(req: WorkerRequest): Promise<unknown> {
+  switch (req.op) {
+    case 'open':
+      return open(req.file);
     case 'export':
       database(req.file);
       return (await pool)!.exportFile(poolPath(req.file));
-    case 'timeTransaction':
-      return timeTransaction(database(req.file), req.statements, req.times);
+    default:
+      return handleSync(req);
   }
 }
 
@@ -159,17 +168,37 @@ function reply(res: WorkerResponse): void {
   else scope.postMessage(res);
 }
 
-// Requests run one at a time in arrival order; an open that is still waiting for the VFS holds back the rest.
+function answer(req: WorkerRequest, run: () => unknown): void {
+  try {
+    reply({ id: req.id, ok: true, result: run() });
+  } catch (e) {
+    const err = e instanceof Error ? e : new Error(String(e));
+    reply({ id: req.id, ok: false, name: err.name, message: err.message });
+  }
+}
+
+// Requests run one at a time in arrival order. While an open (or export) is waiting for the VFS the
+// rest queue behind it; otherwise a statement runs at once, in the same task as its message.
 let queue: Promise<void> = Promise.resolve();
+let queued = 0;
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
+  if (queued === 0 && req.op !== 'open' && req.op !== 'export') {
+    answer(req, () => handleSync(req));
+    return;
+  }
+  queued++;
   queue = queue.then(async () => {
     try {
-      reply({ id: req.id, ok: true, result: await handle(req) });
+      const result = await handle(req);
+      queued--;
+      answer(req, () => result);
     } catch (e) {
-      const err = e instanceof Error ? e : new Error(String(e));
-      reply({ id: req.id, ok: false, name: err.name, message: err.message });
+      queued--;
+      answer(req, () => {
+        throw e;
+      });
     }
   });
 };
