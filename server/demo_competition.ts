@@ -415,6 +415,8 @@ const troncons: JsonObject[] = [
   { class_id: 5, num: 1, name: 'Tronçon 1' },
   { class_id: 5, num: 2, name: 'Tronçon 2' },
   { class_id: 5, num: 3, label: 'Liaison' },
+  // Shares its title with troncon 2 of class 4 under another number.
+  { class_id: 5, num: 4, name: 'Boucle des étangs' },
 ];
 
 const RUN_TEXT_ID = 1005;
