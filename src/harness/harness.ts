@@ -5,6 +5,7 @@ import { IndexedDbKeyStore, WebCryptoCipher } from '../platform/secrets.ts';
 import { BrowserSqliteService } from '../platform/sqlite/browser.ts';
 import type { SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/port.ts';
 import { DATABASE_FILE, LocalStore, replaceStatements, timestampText } from '../services/local_store.ts';
+import { benchSync, type SyncBenchResult } from './sync_bench.ts';
 
 type StoreOp = {
   [K in keyof LocalStore]: LocalStore[K] extends (...args: never[]) => Promise<unknown> ? K : never;
@@ -93,6 +94,12 @@ const harness = {
       baseline.push(...(await service.timeTransaction(statements, 1)));
     }
     return { value, baseline };
+  },
+
+  /** A sync of `count` queued changes through the repository vs its bare parts (see sync_bench). */
+  benchSync(endpoint: string, juryCode: string, count: number): Promise<SyncBenchResult> {
+    const { sqlite: service, store: s } = opened();
+    return benchSync(s, service, endpoint, juryCode, count);
   },
 
   /** parseJson vs JSON.parse of the same text, interleaved. */
