@@ -170,8 +170,10 @@ export class CompetitionModel {
   private readonly runClass = new Map<number, number>();
   private readonly tronconNums = new Map<number, Set<number>>();
   private readonly deviceIds = new Map<number, Set<number>>();
+  private readonly baseVersions: JsonObject;
 
   constructor(readonly base: JsonObject) {
+    this.baseVersions = asMap(base.field_versions);
     for (const e of asListMap(base.entries)) {
       const id = intVal(e.id);
       if (!this.entryClass.has(id)) this.entryClass.set(id, intVal(e.class_id));
@@ -227,7 +229,7 @@ export class CompetitionModel {
 
   /** The version that the competition itself gives a field, or null. */
   initialVersion(key: string): string | null {
-    const v = asMap(asMap(this.base.field_versions)[key]).server_updated_at;
+    const v = asMap(this.baseVersions[key]).server_updated_at;
     return typeof v === 'string' && v !== '' ? v : null;
   }
 

@@ -190,8 +190,10 @@ export class DemoHandler {
     try {
       const { pathname } = new URL(req.url ?? '/', 'http://localhost');
       if (pathname === ENDPOINT_PATH) return await this.endpoint(req, res);
-      if (pathname.startsWith('/__test/') && this.opts.testControls)
+      if (pathname.startsWith('/__test/')) {
+        if (!this.opts.testControls) throw new RequestError(404, 'Introuvable.');
         return await this.testControl(pathname, req, res);
+      }
       await serveStatic(req, res, {
         root: this.opts.staticDir ?? null,
         hidden: new Set(this.opts.testControls ? [] : ['/harness.html']),
