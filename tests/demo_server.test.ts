@@ -42,7 +42,11 @@ interface Answer {
   json: JsonObject;
 }
 
-async function send(s: DemoServer, body: string | Uint8Array | JsonObject, method = 'POST'): Promise<Answer> {
+async function send(
+  s: DemoServer,
+  body: string | Uint8Array<ArrayBuffer> | JsonObject,
+  method = 'POST',
+): Promise<Answer> {
   const init: RequestInit = { method, headers: { 'Content-Type': 'application/json; charset=utf-8' } };
   if (method === 'POST')
     init.body = typeof body === 'string' || body instanceof Uint8Array ? body : stringifyJson(body);
@@ -145,7 +149,7 @@ describe('refusals', () => {
     const badSession = 'Session invalide ou expirée.';
     const cases: {
       name: string;
-      body?: string | Uint8Array | JsonObject;
+      body?: string | Uint8Array<ArrayBuffer> | JsonObject;
       method?: string;
       before?: () => void;
       status: number;
