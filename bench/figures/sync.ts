@@ -1,6 +1,7 @@
-import type { Figure } from '../figure.ts';
+import { type Figure, median } from '../figure.ts';
 
 const CHANGES = 2000;
+const ROUNDS = 3;
 
 /** A sync of 2,000 queued changes through the repository in the harness page (real worker store, demo server). */
 export const sync: Figure = {
@@ -14,14 +15,20 @@ export const sync: Figure = {
       const opened = await page.evaluate(() => window.torvanelHarness.openStore());
       if (!opened.ok) throw new Error(opened.message);
       const endpoint = `${ctx.baseUrl}/trec/api/mobile_sync.php`;
-      const run = (n: number) =>
+      const round = () =>
         page.evaluate(([e, n]) => window.torvanelHarness.benchSync(e, 'JURY-TOUT', n), [
           endpoint,
-          n,
+          CHANGES,
         ] as const);
-      await run(CHANGES); // warm-up: connection, JIT, server caches
-      const { value, baseline } = await run(CHANGES);
-      return { value, baseline };
+      await round(); // warm-up: connection, JIT, server caches
+      const values: number[] = [];
+      const baselines: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        const { value, baseline } = await round();
+        values.push(value);
+        baselines.push(baseline);
+      }
+      return { value: median(values), baseline: median(baselines) };
     } finally {
       await context.close();
     }
