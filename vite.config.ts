@@ -35,6 +35,10 @@ export default defineConfig({
       },
     }),
   ],
+  // @ionic/react-router ships its own nested @ionic/react: one copy only, or its router context is not seen.
+  resolve: {
+    dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'],
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
@@ -42,7 +46,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
-      input: { index: 'index.html', harness: 'harness.html' },
+      input: { index: 'index.html', harness: 'harness.html', harness_forms: 'harness_forms.html' },
       // Ionic's per-component modules only define classes; registration happens when a component is used.
       // Declaring them free of side effects lets unused components (datetime, searchbar, ...) drop out.
       treeshake: {

@@ -1,7 +1,7 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
-import { Navigate, Route } from 'react-router-dom';
+import { Navigate, Route, Routes } from 'react-router-dom';
 import { AppContextProvider, HOME_PATH, LOGIN_PATH } from './app_context';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
@@ -52,26 +52,31 @@ export function TorvanelApp({ repository }: { repository: SyncRepository }) {
         <AppContextProvider repository={repository}>
           <IonReactRouter>
             <IonRouterOutlet>
-              <Route path={HOME_PATH} element={<HomeScreen />} />
-              <Route path={LOGIN_PATH} element={<LoginScreen />} />
-              <Route path="/ma" element={<TrialPage module="ma" name="MaScreen" />} />
-              <Route path="/ma/entry/:entryIndex" element={<TrialPage module="ma" name="MaEntryScreen" />} />
-              <Route path="/por" element={<TrialPage module="por" name="PorScreen" />} />
-              <Route
-                path="/por/troncon/:title"
-                element={<TrialPage module="por" name="PorTronconScreen" />}
-              />
-              <Route path="/por/run/:runIndex" element={<TrialPage module="por" name="PorRunScreen" />} />
-              <Route path="/ptv" element={<TrialPage module="ptv" name="PtvScreen" />} />
-              <Route
-                path="/ptv/device/:classIndex/:deviceIndex"
-                element={<TrialPage module="ptv" name="PtvDeviceScreen" />}
-              />
-              <Route
-                path="/ptv/entry/:entryIndex"
-                element={<TrialPage module="ptv" name="PtvEntryScreen" />}
-              />
-              <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
+              <Routes>
+                <Route path={HOME_PATH} element={<HomeScreen />} />
+                <Route path={LOGIN_PATH} element={<LoginScreen />} />
+                <Route path="/ma" element={<TrialPage module="ma" name="MaScreen" />} />
+                <Route
+                  path="/ma/entry/:entryIndex"
+                  element={<TrialPage module="ma" name="MaEntryScreen" />}
+                />
+                <Route path="/por" element={<TrialPage module="por" name="PorScreen" />} />
+                <Route
+                  path="/por/troncon/:title"
+                  element={<TrialPage module="por" name="PorTronconScreen" />}
+                />
+                <Route path="/por/run/:runIndex" element={<TrialPage module="por" name="PorRunScreen" />} />
+                <Route path="/ptv" element={<TrialPage module="ptv" name="PtvScreen" />} />
+                <Route
+                  path="/ptv/device/:classIndex/:deviceIndex"
+                  element={<TrialPage module="ptv" name="PtvDeviceScreen" />}
+                />
+                <Route
+                  path="/ptv/entry/:entryIndex"
+                  element={<TrialPage module="ptv" name="PtvEntryScreen" />}
+                />
+                <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
+              </Routes>
             </IonRouterOutlet>
           </IonReactRouter>
         </AppContextProvider>

@@ -41,7 +41,7 @@ export function LoginContent({ onLoggedIn }: LoginContentProps) {
   };
 
   return (
-    <IonContent>
+    <IonContent className="tv-login-page">
       <div className="tv-login">
         <img className="tv-login-logo" src={logoUrl} alt="Torvanel TREC" />
         <h1 className="tv-headline-small">Jury terrain</h1>

@@ -132,7 +132,6 @@ function AutoSaveTextFieldInner({
   const waiting = useRef<{ timer: ReturnType<typeof setTimeout>; text: string } | null>(null);
   // Saves of this field run one after another, so the last text typed is the one that stays stored.
   const chain = useRef<Promise<void>>(Promise.resolve());
-  const initial = useRef(controller.text);
 
   const startSave = useRef((text: string) => {
     if (mounted.current) setSaving((n) => n + 1);
@@ -195,7 +194,8 @@ function AutoSaveTextFieldInner({
       fill="outline"
       inputmode={keyboardType}
       disabled={!enabled}
-      value={initial.current}
+      // The wrapper writes its props on every redraw: give it the current text, never a stale one.
+      value={controller.text}
       onIonInput={(e) => {
         const text = String(e.detail.value ?? '');
         controller.typed(text);

@@ -1,0 +1,125 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+// The field under fake time on a test page whose save action records "start:<text>" and "end:<text>"
+// (or "fail:<text>") and takes `saveMs` of fake time.
+async function openField(page: Page, setup: { saveMs?: number; failing?: boolean } = {}) {
+  await page.clock.install({ time: 0 });
+  await page.goto('/harness_forms.html');
+  await page.waitForFunction(() => document.body.dataset.harness === 'ready');
+  // From here on, fake time moves only when the test says so.
+  await page.clock.pauseAt(60_000);
+  await page.evaluate((s) => Object.assign(window.formsHarness, s), setup);
+  const input = page.getByLabel('Points');
+  await expect(input).toBeVisible();
+  return input;
+}
+
+const events = (page: Page) => page.evaluate(() => window.formsHarness.events);
+
+test('keystrokes less than 350 ms apart save once, 350 ms after the last one', async ({ page }) => {
+  const input = await openField(page);
+  for (const key of ['1', '2', '3']) {
+    await input.press(key);
+    await page.clock.runFor(200);
+  }
+  await page.clock.runFor(149);
+  expect(await events(page)).toEqual([]);
+  await page.clock.runFor(2);
+  expect(await events(page)).toEqual(['start:123', 'end:123']);
+  await page.clock.runFor(1000);
+  expect(await events(page)).toEqual(['start:123', 'end:123']);
+});
+
+test('a pause of 400 ms between keystrokes saves "1" then "12"', async ({ page }) => {
+  const input = await openField(page);
+  await input.press('1');
+  await page.clock.runFor(400);
+  await input.press('2');
+  await page.clock.runFor(400);
+  expect(await events(page)).toEqual(['start:1', 'end:1', 'start:12', 'end:12']);
+});
+
+test('clearing the field saves the empty text', async ({ page }) => {
+  const input = await openField(page);
+  await input.press('7');
+  await page.clock.runFor(400);
+  await input.fill('');
+  await page.clock.runFor(400);
+  expect(await events(page)).toEqual(['start:7', 'end:7', 'start:', 'end:']);
+});
+
+test('saves of one field run one after another, so the later text is stored last', async ({ page }) => {
+  const input = await openField(page, { saveMs: 500 });
+  await input.press('1');
+  await page.clock.runFor(400); // save of "1" under way until 850 ms
+  await input.press('2');
+  await page.clock.runFor(400); // "12" is due at 750 ms but waits for "1"
+  expect(await events(page)).toEqual(['start:1']);
+  await page.clock.runFor(1000);
+  expect(await events(page)).toEqual(['start:1', 'end:1', 'start:12', 'end:12']);
+});
+
+test('a failing save keeps the text, clears the indicator and shows no message', async ({ page }) => {
+  const debug: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'debug') debug.push(m.text());
+  });
+  const input = await openField(page, { saveMs: 300, failing: true });
+  await input.press('5');
+  await page.clock.runFor(400);
+  await expect(page.locator('.tv-field-spinner')).toBeVisible();
+  await page.clock.runFor(400);
+  expect(await events(page)).toEqual(['start:5', 'fail:5']);
+  await expect(page.locator('.tv-field-spinner')).toHaveCount(0);
+  await expect(input).toHaveValue('5');
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  expect(debug.some((t) => t.includes('save failed'))).toBe(true);
+});
+
+test('the indicator replaces the clock while saving; the suffix stays', async ({ page }) => {
+  const input = await openField(page, { saveMs: 1000 });
+  await page.evaluate(() => window.formsHarness.setPending(true));
+  const clock = page.locator('.tv-field-clock');
+  const spinner = page.locator('.tv-field-spinner');
+  await expect(clock).toBeVisible();
+  await expect(page.locator('.tv-field-pending')).toHaveCSS('--background', '#fff4d6');
+  await input.press('8');
+  await page.clock.runFor(400);
+  await expect(spinner).toBeVisible();
+  await expect(clock).toHaveCount(0);
+  await expect(page.getByText('/10')).toBeVisible();
+  await page.clock.runFor(1000);
+  await expect(spinner).toHaveCount(0);
+  await expect(clock).toBeVisible();
+  await expect(page.getByText('/10')).toBeVisible();
+});
+
+test('a change typed just before the field closes is saved at once', async ({ page }) => {
+  const input = await openField(page);
+  await input.press('9');
+  await page.evaluate(() => window.formsHarness.close());
+  await page.clock.runFor(10);
+  expect(await events(page)).toEqual(['start:9', 'end:9']);
+  await page.clock.runFor(1000);
+  expect(await events(page)).toEqual(['start:9', 'end:9']);
+});
+
+test('a change waiting when the app is hidden is saved at once', async ({ page }) => {
+  const input = await openField(page);
+  await input.press('4');
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+  await page.clock.runFor(10);
+  expect(await events(page)).toEqual(['start:4', 'end:4']);
+
+  await input.press('2');
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await page.clock.runFor(10);
+  expect(await events(page)).toEqual(['start:4', 'end:4', 'start:42', 'end:42']);
+  // The waiting timer was taken over: nothing more is saved.
+  await page.clock.runFor(1000);
+  expect(await events(page)).toHaveLength(4);
+});

@@ -1,0 +1,83 @@
+// Test page for the shared form pieces: one AutoSaveTextField whose saves are recorded, and controls
+// that browser tests drive through page.evaluate. Served only by the demo server in test mode.
+import '@ionic/react/css/core.css';
+import '../theme.css';
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AutoSaveTextField, TextController } from '../widgets/common_forms';
+
+interface FormsHarness {
+  /** Events in order: "start:<text>", "end:<text>", "fail:<text>". */
+  events: string[];
+  /** Saves take this long (fake-clock friendly setTimeout). */
+  saveMs: number;
+  failing: boolean;
+  controller: TextController;
+  setPending(pending: boolean): void;
+  /** Removes the field from the page, as closing its page does. */
+  close(): void;
+}
+
+declare global {
+  interface Window {
+    formsHarness: FormsHarness;
+  }
+}
+
+const harness: FormsHarness = {
+  events: [],
+  saveMs: 0,
+  failing: false,
+  controller: new TextController(''),
+  setPending: () => {},
+  close: () => {},
+};
+window.formsHarness = harness;
+
+function save(text: string): Promise<void> {
+  harness.events.push(`start:${text}`);
+  return new Promise((resolve, reject) => {
+    setTimeout(() => {
+      if (harness.failing) {
+        harness.events.push(`fail:${text}`);
+        reject(new Error('save refused'));
+      } else {
+        harness.events.push(`end:${text}`);
+        resolve();
+      }
+    }, harness.saveMs);
+  });
+}
+
+function Page() {
+  const [pending, setPending] = useState(false);
+  const [open, setOpen] = useState(true);
+  harness.setPending = setPending;
+  harness.close = () => setOpen(false);
+  return (
+    <IonApp>
+      <IonPage>
+        <IonContent>
+          <div style={{ padding: 16 }}>
+            {open && (
+              <AutoSaveTextField
+                label="Points"
+                controller={harness.controller}
+                keyboardType="numeric"
+                enabled
+                pending={pending}
+                suffixText="/10"
+                onSave={save}
+              />
+            )}
+          </div>
+        </IonContent>
+      </IonPage>
+    </IonApp>
+  );
+}
+
+setupIonicReact({ mode: 'md' });
+createRoot(document.getElementById('root')!).render(<Page />);
+document.body.dataset.harness = 'ready';
