@@ -258,3 +258,27 @@ test('after one visit the app starts offline and shows the stored competition', 
   await expect(page.getByRole('button', { name: 'POR', exact: true })).toBeVisible();
   expect(actions).toEqual([]);
 });
+
+test('browser back from a trial returns to home, which reloads its pending count', async ({ page }) => {
+  await login(page, 'JURY-TOUT');
+  await expect(page.getByRole('status')).toHaveCount(0);
+  await page.getByRole('button', { name: 'MA', exact: true }).click();
+  const shown = page.locator('.ion-page:not(.ion-page-hidden)').last();
+  await expect(shown.locator('.tv-bar-title-text')).toHaveText('Saisie MA');
+  await shown
+    .locator('ion-accordion')
+    .filter({ hasText: '#4 — Club 2 — Équipes' })
+    .locator('ion-item[slot="header"]')
+    .click();
+  await shown.locator('ion-item.ma-entry').filter({ hasText: '#401 — ' }).click();
+  await expect(shown.locator('.tv-bar-title-text')).toHaveText('MA 401');
+  // Typed just before leaving: saved on the way out, before home reads its count.
+  await shown.locator('ion-input').filter({ hasText: 'Zone 1' }).locator('input').fill('10');
+
+  await page.goBack();
+  await expect(shown.locator('.tv-bar-title-text')).toHaveText('Saisie MA');
+  await page.goBack();
+  await expect(shown.locator('.tv-bar-title-text')).toHaveText('Torvanel TREC');
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('status')).toHaveText('1 saisie(s) locale(s) non synchronisée(s).');
+});
