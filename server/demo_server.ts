@@ -52,6 +52,7 @@ const DEFAULT_SLOW_MS = 3000;
 /** Version of the values a competition carries without versions of its own: fixed, so seeds are reproducible. */
 export const SEED_VERSION = '2025-06-14 07:30:00';
 const GZIP_MIN_BYTES = 16 * 1024;
+const DISCARD_MS = 10_000;
 const gzip = promisify(zlib.gzip);
 
 export const MESSAGES = {
@@ -117,34 +118,45 @@ function loadCompetition(kind: 'demo' | 'large'): CompetitionSource {
   return { data: asMap(answer.data), juryCodes: DEMO_JURY_CODES.map((j) => ({ ...j })) };
 }
 
-/** Reads the body, refusing (without reading further) one larger than the limit. */
+/**
+ * After a refusal for size, the rest of the body is read and thrown away (up to a bound, then the
+ * connection is cut), so that the client, still sending, receives the answer instead of a broken pipe.
+ */
+function discardRest(req: IncomingMessage, limit: number): void {
+  let extra = 0;
+  req.removeAllListeners('data');
+  req.on('data', (chunk: Buffer) => {
+    extra += chunk.length;
+    if (extra > limit) req.socket.destroy();
+  });
+  req.on('error', () => {});
+  // A body that never ends would hold the connection: cut it after a while.
+  const timer = setTimeout(() => req.socket.destroy(), DISCARD_MS).unref();
+  req.on('end', () => clearTimeout(timer));
+  req.resume();
+}
+
+/** Reads the body, refusing one larger than the limit without keeping more of it. */
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const tooLarge = () => {
+      discardRest(req, 4 * limit);
+      reject(new RequestError(413, MESSAGES.tooLarge));
+    };
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
-      reject(new RequestError(413, MESSAGES.tooLarge));
+      tooLarge();
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    let done = false;
     req.on('data', (chunk: Buffer) => {
-      if (done) return;
       size += chunk.length;
-      if (size > limit) {
-        done = true;
-        reject(new RequestError(413, MESSAGES.tooLarge));
-        return;
-      }
-      chunks.push(chunk);
+      if (size > limit) tooLarge();
+      else chunks.push(chunk);
     });
-    req.on('end', () => {
-      if (!done) resolve(Buffer.concat(chunks));
-    });
-    req.on('error', (e) => {
-      if (!done) reject(e);
-      done = true;
-    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
   });
 }
 
@@ -200,7 +212,6 @@ export class DemoHandler {
       });
     } catch (e) {
       if (e instanceof RequestError) {
-        if (e.status === 413) res.setHeader('Connection', 'close');
         await this.sendJson(req, res, e.status, { ok: false, error: e.message });
       } else {
         console.error('demo server: request failed:', e instanceof Error ? e.message : e);

@@ -296,25 +296,29 @@ describe('refusals', () => {
     expect(typeof versionOf(after, 'ptv.entry_1.device_104.points')).toBe('string');
   });
 
-  it('refuses a body over 5 MB sent without a length, before reading it all', async () => {
+  it('refuses a body over 5 MB sent without a length, without waiting for its end', async () => {
     const s = await start();
     const url = new URL(s.endpoint);
     const status = await new Promise<number>((resolve, reject) => {
+      let answered = false;
       const req = http.request(
         { host: url.hostname, port: url.port, path: url.pathname, method: 'POST' },
         (res) => {
+          answered = true;
           res.resume();
           resolve(res.statusCode ?? 0);
+          req.destroy();
         },
       );
-      req.on('error', reject);
+      req.on('error', (e) => {
+        if (!answered) reject(e);
+      });
       const chunk = Buffer.alloc(1024 * 1024, 0x20);
-      // Far more than the limit: the answer must come while the upload is still going.
+      // Over the limit, and the request is never ended: the answer must come all the same.
       let sent = 0;
       const pump = () => {
-        while (sent < 64 && req.write(chunk)) sent++;
-        if (sent < 64) req.once('drain', pump);
-        else req.end();
+        while (!answered && sent < 6 && req.write(chunk)) sent++;
+        if (!answered && sent < 6) req.once('drain', pump);
       };
       pump();
     });
