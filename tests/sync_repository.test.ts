@@ -343,6 +343,12 @@ describe('against the demo server', () => {
     expect((push.accepted as JsonObject[]).map((c) => c.field_key)).toEqual([key]);
     expect(await repo.pendingCount()).toBe(1);
     expect(await repo.pendingValue(key)).toBe(2);
+    // The later edit sits on our own accepted value: the next sync must accept it, not call it a conflict.
+    demo.setFault({ mode: 'none' });
+    http.onPost = null;
+    const next = (await repo.sync()).push as JsonObject;
+    expect((next.conflicts as JsonObject[]).length).toBe(0);
+    expect(await repo.pendingCount()).toBe(0);
   });
 
   it('the download inside sync failing leaves the accepted changes synced and the new marker stored', async () => {

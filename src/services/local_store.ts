@@ -193,10 +193,30 @@ export class LocalStore {
   }
 
   async pendingChanges(): Promise<PendingChangeRecord[]> {
+    return this.#unsynced('SELECT * FROM pending_changes WHERE synced = 0 ORDER BY id ASC', []);
+  }
+
+  /** Unsynced changes written after the given local id (edits made while a sync was on the wire). */
+  async pendingChangesAbove(localId: number): Promise<PendingChangeRecord[]> {
+    return this.#unsynced('SELECT * FROM pending_changes WHERE synced = 0 AND id > ? ORDER BY id ASC', [
+      localId,
+    ]);
+  }
+
+  /** Moves an unsynced change onto a newer server version of its field. */
+  async rebasePendingChange(localId: number, baseServerUpdatedAt: string): Promise<void> {
     const db = this.#database();
-    const rows = await this.#inOrder(() =>
-      db.query('SELECT * FROM pending_changes WHERE synced = 0 ORDER BY id ASC'),
+    return this.#inOrder(() =>
+      db.run('UPDATE pending_changes SET base_server_updated_at = ? WHERE id = ? AND synced = 0', [
+        baseServerUpdatedAt,
+        localId,
+      ]),
     );
+  }
+
+  async #unsynced(sql: string, params: SqlValue[]): Promise<PendingChangeRecord[]> {
+    const db = this.#database();
+    const rows = await this.#inOrder(() => db.query(sql, params));
     return rows.map((r) => ({
       local_id: Number(r.id),
       field_key: text(r.field_key),

@@ -2,7 +2,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../models/json_va
 import { MobileData } from '../models/mobile_data';
 import { type ApiClient, jsonText } from './api_client';
 import { AppError } from './app_error';
-import type { LocalStore } from './local_store';
+import type { LocalStore, PendingChangeRecord } from './local_store';
 
 const ENDPOINT_PATH = '/trec/api/mobile_sync.php';
 
@@ -126,9 +126,37 @@ export class SyncRepository {
     const sent = new Set(pending.map((c) => c.field_key));
     const keys = accepted.map((item) => jsonText(item.field_key)).filter((key) => sent.has(key));
     if (keys.length > 0) await this.store.markAccepted(keys, highestLocalId);
+    await this.rebaseLaterEdits(pending, accepted, highestLocalId);
     await this.storeMarker(answer);
     await this.pull();
     return answer;
+  }
+
+  /**
+   * An edit saved while the sync was on the wire was made on top of this device's own change, which the
+   * server has just accepted under a new version. Sent with its old base it would come back as a conflict
+   * against our own value, so it moves onto the version the server gave, when the answer names one.
+   */
+  private async rebaseLaterEdits(
+    sent: PendingChangeRecord[],
+    accepted: JsonObject[],
+    highestLocalId: number,
+  ): Promise<void> {
+    const newVersion = new Map<string, string>();
+    for (const item of accepted) {
+      if (typeof item.server_updated_at === 'string')
+        newVersion.set(jsonText(item.field_key), item.server_updated_at);
+    }
+    if (newVersion.size === 0) return;
+    const later = await this.store.pendingChangesAbove(highestLocalId);
+    const sentBase = new Map(sent.map((c) => [c.field_key, c.base_server_updated_at]));
+    for (const change of later) {
+      const version = newVersion.get(change.field_key);
+      // Only an edit made against the same base as the accepted one: anything else was based elsewhere.
+      if (version !== undefined && sentBase.get(change.field_key) === change.base_server_updated_at) {
+        await this.store.rebasePendingChange(change.local_id, version);
+      }
+    }
   }
 
   logout(): Promise<void> {
