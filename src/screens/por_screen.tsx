@@ -15,6 +15,7 @@ import { personOutline, trailSignOutline } from 'ionicons/icons';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
 import { useOpenedData, useRepository } from '../app_context';
+import './por_screen.css';
 import {
   type PorRunField,
   type PorTronconField,
@@ -125,7 +126,7 @@ function Loading() {
 }
 
 function Heading({ text }: { text: string }) {
-  return <h2 className="tv-heading">{text}</h2>;
+  return <h2 className="tv-por-heading">{text}</h2>;
 }
 
 const tintStyle = (tinted: boolean) => (tinted ? { background: PENDING_TINT } : undefined);
@@ -181,6 +182,9 @@ const RunLine = memo(function RunLine({ row, pending }: { row: RunRow; pending: 
   );
 });
 
+// Upper case would cut "Par participant" on a phone.
+const TAB_STYLE = { textTransform: 'none', letterSpacing: 'normal', fontSize: '15px' } as const;
+
 export function PorScreen() {
   const repository = useRepository();
   const data = useOpenedData();
@@ -225,6 +229,8 @@ export function PorScreen() {
     );
   }, [repository, mounted]);
 
+  // The first entry may come before the page has registered for it: load on mount as well.
+  useEffect(loadPending, [loadPending]);
   useIonViewWillEnter(loadPending, [loadPending]);
 
   const runPrefixes = useMemo(() => pendingRunPrefixes(pendingKeys), [pendingKeys]);
@@ -234,11 +240,11 @@ export function PorScreen() {
 
   const tabs = (
     <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value === 'run' ? 'run' : 'troncon')}>
-      <IonSegmentButton value="troncon" layout="icon-start">
+      <IonSegmentButton value="troncon" layout="icon-start" style={TAB_STYLE}>
         <IonIcon icon={trailSignOutline} aria-hidden="true" />
         <IonLabel>Par tronçon</IonLabel>
       </IonSegmentButton>
-      <IonSegmentButton value="run" layout="icon-start">
+      <IonSegmentButton value="run" layout="icon-start" style={TAB_STYLE}>
         <IonIcon icon={personOutline} aria-hidden="true" />
         <IonLabel>Par participant</IonLabel>
       </IonSegmentButton>
@@ -249,7 +255,7 @@ export function PorScreen() {
   if (tab === 'troncon') {
     body =
       groupRows.length === 0 ? (
-        <p className="tv-center tv-empty">Aucun tronçon POR reçu.</p>
+        <p className="tv-por-empty">Aucun tronçon POR reçu.</p>
       ) : (
         <IonList>
           {groupRows.map((row) => (
@@ -343,8 +349,8 @@ const TronconCard = memo(function TronconCard({
       data-troncon-key={porTronconKey(runId, num)}
     >
       <IonCardContent>
-        <h3 className="tv-card-heading">{heading}</h3>
-        <div className="tv-times">
+        <h3 className="tv-por-card-heading">{heading}</h3>
+        <div className="tv-por-times">
           <AutoSaveTextField
             label="Départ (HH:MM)"
             controller={depart}
@@ -433,11 +439,20 @@ function TronconCards({
 // ---------------------------------------------------------------------------------------------------
 // Troncon page
 
+/** The group title from its route segment, which reaches the page still percent-encoded. */
+function routeTitle(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 export function PorTronconScreen() {
   const repository = useRepository();
   const data = useOpenedData();
   const params = useParams<{ title: string }>();
-  const title = params.title ?? '';
+  const title = useMemo(() => routeTitle(params.title ?? ''), [params.title]);
   const mounted = useMounted();
   const [cards, setCards] = useState<CardModel[] | null>(null);
   const [pendingKeys, setPendingKeys] = useState<Set<string>>(() => new Set());
@@ -483,13 +498,13 @@ export function PorTronconScreen() {
         cards === null ? (
           <Loading />
         ) : (
-          <>
+          <div className="tv-por">
             <Heading text="Saisie par tronçon / contrôle" />
-            <p className="tv-note">
+            <p className="tv-por-note">
               Les champs jaunes sont sauvegardés localement et non encore synchronisés.
             </p>
             <TronconCards cards={cards} pendingKeys={pendingKeys} save={save} />
-          </>
+          </div>
         )
       }
     />
@@ -657,9 +672,11 @@ function RunForm({
   const equipmentShown = equipment >= 0 && equipment <= 3 ? String(equipment) : null;
 
   return (
-    <>
-      <p className="tv-note">Saisie automatique locale. Les champs jaunes ne sont pas encore synchronisés.</p>
-      <div className="tv-form">
+    <div className="tv-por">
+      <p className="tv-por-note">
+        Saisie automatique locale. Les champs jaunes ne sont pas encore synchronisés.
+      </p>
+      <div className="tv-por-form">
         <SelectField
           label="Statut POR"
           value={STATUS_CODES.has(status) ? status : null}
@@ -679,7 +696,7 @@ function RunForm({
         />
       </div>
       <Heading text="Balises" />
-      <div className="tv-form">
+      <div className="tv-por-form">
         {RUN_TEXT_FIELDS.map((f) => (
           <RunTextField
             key={f.field}
@@ -695,18 +712,20 @@ function RunForm({
         ))}
       </div>
       <Heading text="Pénalités règlement" />
-      {PENALTY_CODES.map(({ code, label }) => (
-        <TickRow
-          key={code}
-          label={label}
-          checked={penalties.flags[code] === true}
-          pending={penaltiesPending}
-          onChange={(ticked) =>
-            savePenalties({ ...current.current, flags: { ...current.current.flags, [code]: ticked } })
-          }
-        />
-      ))}
-      <div className="tv-form">
+      <div className="tv-por-ticks">
+        {PENALTY_CODES.map(({ code, label }) => (
+          <TickRow
+            key={code}
+            label={label}
+            checked={penalties.flags[code] === true}
+            pending={penaltiesPending}
+            onChange={(ticked) =>
+              savePenalties({ ...current.current, flags: { ...current.current.flags, [code]: ticked } })
+            }
+          />
+        ))}
+      </div>
+      <div className="tv-por-form">
         <SelectField
           label="Matériel manquant"
           value={equipmentShown}
@@ -717,7 +736,7 @@ function RunForm({
       </div>
       <Heading text="Tronçons" />
       <TronconCards cards={model.cards} pendingKeys={pendingKeys} save={save} />
-    </>
+    </div>
   );
 }
 

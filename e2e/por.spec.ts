@@ -1,0 +1,233 @@
+import type { Locator, Page, Request } from '@playwright/test';
+import { demoCompetition } from '../server/demo_competition';
+import { type JsonObject, parseJson } from '../src/models/json_value';
+import { expect, test } from './fixtures';
+
+const TINT = 'rgb(255, 248, 232)';
+const FILL = '#fff4d6';
+
+/** The page on top of the stack (pages below stay in the DOM, hidden). */
+const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+async function login(page: Page) {
+  await page.goto('/');
+  await page.getByLabel('Code jury').fill('JURY-TOUT');
+  await page.getByRole('button', { name: 'Connexion / téléchargement' }).click();
+  await expect(page.getByRole('button', { name: 'POR' })).toBeVisible();
+}
+
+async function openPor(page: Page) {
+  await top(page).getByRole('button', { name: 'POR' }).click();
+  await expect(top(page).locator('.tv-bar-title-text')).toHaveText('Saisie POR');
+}
+
+async function back(page: Page) {
+  await top(page).locator('ion-back-button').click();
+}
+
+const groupLine = (page: Page, title: string) =>
+  top(page)
+    .locator('ion-item')
+    .filter({ has: page.locator('h3', { hasText: new RegExp(`^${title}$`) }) });
+
+async function openGroup(page: Page, title: string) {
+  await groupLine(page, title).click();
+  await expect(top(page).getByText('Saisie par tronçon / contrôle')).toBeVisible();
+}
+
+const card = (page: Page, tronconKey: string) =>
+  top(page).locator(`ion-card[data-troncon-key="${tronconKey}"]`);
+const tick = (scope: Locator, label: string) => scope.locator('ion-checkbox', { hasText: label });
+const field = (scope: Locator, label: string) =>
+  scope.locator('ion-input', { hasText: label }).locator('input');
+
+async function background(l: Locator) {
+  return l.evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+/** Runs per class, counted straight from the demo competition. */
+function demoRunsByClass(): Map<number, number[]> {
+  const por = demoCompetition().data.por as JsonObject;
+  const out = new Map<number, number[]>();
+  for (const r of por.runs as JsonObject[]) {
+    const c = Number(r.class_id);
+    out.set(c, [...(out.get(c) ?? []), Number(r.id)]);
+  }
+  return out;
+}
+
+function changesOf(request: Request): { field_key: string; value: unknown }[] {
+  const body = parseJson(request.postData() ?? '') as JsonObject;
+  return body.changes as { field_key: string; value: unknown }[];
+}
+
+test('troncon groups in natural order with their counts; an unknown group page opens empty', async ({
+  page,
+}) => {
+  await login(page);
+  await openPor(page);
+  const byClass = demoRunsByClass();
+  const count = (...classes: number[]) => classes.reduce((n, c) => n + (byClass.get(c)?.length ?? 0), 0);
+  const expected = [
+    ['Boucle des étangs', count(4, 5)],
+    ['Liaison', count(1, 5)],
+    ['Tronçon 1', count(1, 2, 3, 4, 5)],
+    ['Tronçon 2', count(1, 2, 3, 5)],
+    ['Tronçon 3', count(2, 3)],
+    ['Tronçon 10', count(2, 3)],
+  ];
+  const lines = top(page).locator('ion-item');
+  await expect(lines.locator('h3')).toHaveText(expected.map(([t]) => String(t)));
+  await expect(lines.locator('p')).toHaveText(expected.map(([, n]) => `${n} départ(s) / équipe(s)`));
+  for (const l of await lines.all()) expect(await background(l)).not.toBe(TINT);
+
+  await top(page).locator('ion-segment-button', { hasText: 'Par participant' }).click();
+  const runs = top(page).locator('ion-item');
+  await expect(runs).toHaveCount(count(1, 2, 3, 4, 5));
+  await expect(runs.first().locator('h3')).toHaveText('#101 Camille Martin');
+  await expect(runs.first().locator('p')).toHaveText('Club Élite');
+  // Club 2 rides in teams: both riders on one line.
+  await expect(runs.nth(count(1, 2, 3)).locator('h3')).toHaveText('#401 Clara François / #402 Maël Martinez');
+});
+
+test('a group shared by two classes uses each class troncon number in its keys', async ({ page }) => {
+  await login(page);
+  await openPor(page);
+  await openGroup(page, 'Boucle des étangs');
+  const troncons = (demoCompetition().data.por as JsonObject).troncons as JsonObject[];
+  const numOf = (classId: number) =>
+    Number(troncons.find((t) => Number(t.class_id) === classId && t.name === 'Boucle des étangs')?.num);
+  expect(numOf(4)).not.toBe(numOf(5));
+  const byClass = demoRunsByClass();
+  const keys = [
+    ...(byClass.get(4) ?? []).map((id) => `por.run_${id}.troncon_${numOf(4)}`),
+    ...(byClass.get(5) ?? []).map((id) => `por.run_${id}.troncon_${numOf(5)}`),
+  ];
+  await expect(top(page).locator('ion-card')).toHaveCount(keys.length);
+  expect(
+    await top(page)
+      .locator('ion-card')
+      .evaluateAll((cs) => cs.map((c) => c.dataset.tronconKey)),
+  ).toEqual(keys);
+  await expect(top(page).locator('ion-card').first().locator('h3')).toHaveText(
+    '#401 — Clara François / #402 — Maël Martinez',
+  );
+});
+
+test('troncon and run entries are saved, tinted, synchronised and shown from the server', async ({
+  page,
+}) => {
+  await login(page);
+  await openPor(page);
+  await openGroup(page, 'Tronçon 1');
+  await expect(
+    top(page).getByText('Les champs jaunes sont sauvegardés localement et non encore synchronisés.'),
+  ).toBeVisible();
+
+  // Run 1002 took the wrong path on troncon 1; ticking the missed control clears and disables it.
+  const c1002 = card(page, 'por.run_1002.troncon_1');
+  await expect(tick(c1002, 'Mauvais chemin / 30 pts')).toHaveClass(/checkbox-checked/);
+  await tick(c1002, 'Contrôle manqué').click();
+  await expect(tick(c1002, 'Contrôle manqué')).toHaveClass(/checkbox-checked/);
+  await expect(tick(c1002, 'Mauvais chemin / 30 pts')).not.toHaveClass(/checkbox-checked/);
+  await expect(c1002.locator('ion-item', { hasText: 'Mauvais chemin / 30 pts' })).toHaveClass(
+    /item-disabled/,
+  );
+  await expect.poll(() => background(c1002)).toBe(TINT);
+
+  // A time typed with blanks around it.
+  const c1001 = card(page, 'por.run_1001.troncon_1');
+  const depart = field(c1001, 'Départ (HH:MM)');
+  await expect(depart).toHaveValue('09:00');
+  await depart.fill('  10:15  ');
+  await expect(c1001.locator('ion-input.tv-field-pending', { hasText: 'Départ (HH:MM)' })).toBeVisible();
+  await expect(field(c1001, 'Arrivée (HH:MM)')).toHaveValue('09:42');
+
+  await back(page);
+  await expect.poll(() => background(groupLine(page, 'Tronçon 1'))).toBe(TINT);
+  expect(await background(groupLine(page, 'Tronçon 2'))).not.toBe(TINT);
+  await top(page).locator('ion-segment-button', { hasText: 'Par participant' }).click();
+  const runLine = (title: string) => top(page).locator('ion-item', { hasText: title });
+  await expect.poll(() => background(runLine('#101 Camille Martin'))).toBe(TINT);
+  await expect.poll(() => background(runLine('#102 Lucas Bernard'))).toBe(TINT);
+  expect(await background(runLine('#103 Chloé Dubois'))).not.toBe(TINT);
+
+  // The run page of run 1003: status, manual penalty, beacons and regulation penalties.
+  await runLine('#103 Chloé Dubois').click();
+  await expect(top(page).locator('.tv-bar-title-text')).toHaveText('POR run #1003');
+  const run = top(page);
+  await expect(run.getByText('Balises', { exact: true })).toBeVisible();
+  await expect(field(run, 'Balises trouvées (ex: 1,2,3)')).toHaveValue('2,4,6');
+  await field(run, 'Pénalité manuelle parcours').fill('12');
+  await field(run, 'Balises trouvées (ex: 1,2,3)').fill('3, 1,x,3,0,-2, 12');
+  await field(run, 'Nombre balises trouvées').fill('abc');
+  await field(run, 'Nombre fausses balises').fill('abc');
+  await tick(run, 'Enveloppe cachetée ouverte — 50 pts').click();
+  await tick(run, 'Non-pointage à un contrôle de passage — 30 pts').click();
+  await run.locator('ion-select', { hasText: 'Matériel manquant' }).click();
+  await page.locator('ion-popover ion-radio', { hasText: '2' }).click();
+  await run.locator('ion-select', { hasText: 'Statut POR' }).click();
+  await page.locator('ion-popover ion-radio', { hasText: 'Carnet de route perdu' }).click();
+  await expect(run.locator('ion-select.tv-field-pending')).toHaveCount(2);
+  const status = run.locator('ion-select', { hasText: 'Statut POR' });
+  expect(await status.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim())).toBe(
+    FILL,
+  );
+  await expect(run.locator('ion-input.tv-field-pending')).toHaveCount(4);
+  const tronconHeadings = run.locator('ion-card h3');
+  await expect(tronconHeadings).toHaveText(['Tronçon 1', 'Tronçon 2', 'Liaison']);
+
+  await back(page);
+  await expect.poll(() => background(runLine('#103 Chloé Dubois'))).toBe(TINT);
+  // Run fields tint the run, not the groups it rides.
+  await top(page).locator('ion-segment-button', { hasText: 'Par tronçon' }).click();
+  expect(await background(groupLine(page, 'Tronçon 2'))).not.toBe(TINT);
+  expect(await background(groupLine(page, 'Liaison'))).not.toBe(TINT);
+
+  await back(page);
+  const syncRequest = page.waitForRequest(
+    (r) => r.method() === 'POST' && (r.postData() ?? '').includes('"sync"'),
+  );
+  await top(page).getByRole('button', { name: 'Synchroniser' }).click();
+  const changes = changesOf(await syncRequest);
+  const byKey = new Map(changes.map((c) => [c.field_key, c.value]));
+  expect(Object.fromEntries(byKey)).toEqual({
+    'por.run_1002.troncon_1.control_missed': 1,
+    'por.run_1002.troncon_1.mc_penalty': 0,
+    'por.run_1001.troncon_1.depart_time': '10:15',
+    'por.run_1003.pen_parcours': 12,
+    'por.run_1003.found_balises_json': '[1,3,12]',
+    'por.run_1003.found_count': null,
+    'por.run_1003.false_count': 0,
+    'por.run_1003.por_extra_penalties_json':
+      '{"missing_passage_control":1,"sealed_envelope_opened":1,"missing_equipment":2}',
+    'por.run_1003.por_status': 'lost_roadbook',
+  });
+  const order = changes.map((c) => c.field_key);
+  expect(order.indexOf('por.run_1002.troncon_1.control_missed')).toBeLessThan(
+    order.indexOf('por.run_1002.troncon_1.mc_penalty'),
+  );
+  await expect(page.getByText(/^Sync OK : \d+ accepté\(s\), 0 conflit\(s\)\.$/)).toBeVisible();
+
+  // Reopened after the sync: the server's values, and no marks anywhere.
+  await openPor(page);
+  for (const l of await top(page).locator('ion-item').all()) expect(await background(l)).not.toBe(TINT);
+  await openGroup(page, 'Tronçon 1');
+  await expect(field(card(page, 'por.run_1001.troncon_1'), 'Départ (HH:MM)')).toHaveValue('10:15');
+  await expect(tick(card(page, 'por.run_1002.troncon_1'), 'Contrôle manqué')).toHaveClass(/checkbox-checked/);
+  await expect(top(page).locator('ion-input.tv-field-pending')).toHaveCount(0);
+  expect(await background(card(page, 'por.run_1002.troncon_1'))).not.toBe(TINT);
+  await back(page);
+  await top(page).locator('ion-segment-button', { hasText: 'Par participant' }).click();
+  for (const l of await top(page).locator('ion-item').all()) expect(await background(l)).not.toBe(TINT);
+  await runLine('#103 Chloé Dubois').click();
+  const again = top(page);
+  await expect(field(again, 'Balises trouvées (ex: 1,2,3)')).toHaveValue('1,3,12');
+  await expect(field(again, 'Pénalité manuelle parcours')).toHaveValue('12');
+  await expect(tick(again, 'Enveloppe cachetée ouverte — 50 pts')).toHaveClass(/checkbox-checked/);
+  await expect(tick(again, 'Ne reste pas droit et en avant à la vue du contrôle — 30 pts')).not.toHaveClass(
+    /checkbox-checked/,
+  );
+  await expect(again.locator('ion-select', { hasText: 'Statut POR' })).toContainText('Carnet de route perdu');
+  await expect(again.locator('.tv-field-pending')).toHaveCount(0);
+});
