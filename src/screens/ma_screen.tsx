@@ -8,6 +8,7 @@ import {
   IonList,
   IonSpinner,
   useIonRouter,
+  useIonViewDidEnter,
   useIonViewWillEnter,
 } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
@@ -139,14 +140,25 @@ const ClassRows = memo(function ClassRows({
   );
 });
 
-function MaList({ data, repository }: { data: MobileData; repository: SyncRepository }) {
-  const router = useIonRouter();
+function MaList({
+  data,
+  repository,
+  reload,
+  onOpen,
+}: {
+  data: MobileData;
+  repository: SyncRepository;
+  /** Changes each time the pending marks must be read again. */
+  reload: number;
+  onOpen: (index: number) => void;
+}) {
   const mounted = useMounted();
   const classes = useMemo(() => listClasses(data), [data]);
   const [markedIds, setMarkedIds] = useState<Set<string>>(() => new Set());
   const [open, setOpen] = useState<ReadonlySet<string>>(() => new Set());
 
-  const loadPending = useCallback(() => {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `reload` is the signal to read the marks again.
+  useEffect(() => {
     repository.pendingFieldKeys('ma.').then(
       (keys) => {
         if (mounted.current) setMarkedIds(pendingEntryIds(keys));
@@ -154,13 +166,7 @@ function MaList({ data, repository }: { data: MobileData; repository: SyncReposi
       // The list keeps the marks it had; nothing is shown.
       (e: unknown) => console.debug('MA list: pending keys not read', e),
     );
-  }, [repository, mounted]);
-
-  useEffect(loadPending, [loadPending]);
-  // Back from an entry page: its saves show as marks.
-  useIonViewWillEnter(loadPending, [loadPending]);
-
-  const onOpen = useCallback((index: number) => router.push(`/ma/entry/${index}`), [router]);
+  }, [repository, mounted, reload]);
 
   return (
     <IonAccordionGroup
@@ -191,11 +197,53 @@ function MaList({ data, repository }: { data: MobileData; repository: SyncReposi
   );
 }
 
+/**
+ * The router may keep a closed page and show it again when it is reopened: a visit that does not come
+ * back from a page above starts afresh (`visit` changes), as a newly opened page would.
+ */
+function useVisits(): { visit: number; returns: number; goingUp: () => void } {
+  const [visit, setVisit] = useState(0);
+  const [returns, setReturns] = useState(0);
+  const entered = useRef(false);
+  const up = useRef(false);
+  const returning = useRef(false);
+  useIonViewWillEnter(() => {
+    returning.current = up.current;
+    if (up.current) setReturns((n) => n + 1);
+    else if (entered.current) setVisit((n) => n + 1);
+    entered.current = true;
+    up.current = false;
+  });
+  // Saves that the page above started as it closed can reach the store after the first read: read again.
+  useIonViewDidEnter(() => {
+    if (returning.current) setReturns((n) => n + 1);
+  });
+  const goingUp = useCallback(() => {
+    up.current = true;
+  }, []);
+  return { visit, returns, goingUp };
+}
+
 export function MaScreen() {
   const repository = useRepository();
   const data = useOpenedData();
+  const router = useIonRouter();
+  const { visit, returns, goingUp } = useVisits();
+  const onOpen = useCallback(
+    (index: number) => {
+      goingUp();
+      router.push(`/ma/entry/${index}`);
+    },
+    [router, goingUp],
+  );
   if (!data) return <Navigate to="/" replace />;
-  return <AppScaffold title="Saisie MA" back body={<MaList data={data} repository={repository} />} />;
+  return (
+    <AppScaffold
+      title="Saisie MA"
+      back
+      body={<MaList key={visit} data={data} repository={repository} reload={returns} onOpen={onOpen} />}
+    />
+  );
 }
 
 // ---------------------------------------------------------------- entry page
@@ -404,6 +452,7 @@ export function MaEntryScreen() {
   const repository = useRepository();
   const data = useOpenedData();
   const { entryIndex } = useParams<{ entryIndex: string }>();
+  const { visit } = useVisits();
   const entry = useMemo(() => {
     const i = Number(entryIndex);
     return data && Number.isInteger(i) && i >= 0 ? (data.entries[i] ?? null) : null;
@@ -413,7 +462,7 @@ export function MaEntryScreen() {
     <AppScaffold
       title={`MA ${str(entry.bib_number)}`}
       back
-      body={<MaEntryBody data={data} entry={entry} repository={repository} />}
+      body={<MaEntryBody key={`${entryIndex}/${visit}`} data={data} entry={entry} repository={repository} />}
     />
   );
 }

@@ -1,0 +1,243 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+// Demo competition: class 1 "Club Élite" (club_elite, timed, 3 faults per gait), class 2 "Amateur 2"
+// (timed, 4 per gait), class 4 "Club 2 — Équipes" (club2, zones). Entry ids: bib 101 = 1, bib 202 = 12.
+const CLUB_ELITE = '#1 — Club Élite';
+const AMATEUR2 = '#2 — Amateur 2';
+const CLUB2 = '#4 — Club 2 — Équipes';
+const E101 = '#101 — Camille Martin / Quartz du Val';
+const E103 = '#103 — Chloé Dubois / Sirocco des Prés';
+const E202 = '#202 — Jules Laurent / Fétiche';
+const E401 = '#401 — Clara François / Alezan';
+const E403 = '#403 — Anna Legrand / Cannelle';
+const PENDING_FILL = 'rgb(255, 244, 214)';
+
+async function login(page: Page) {
+  await page.goto('/');
+  await page.getByLabel('Code jury').fill('JURY-TOUT');
+  await page.getByRole('button', { name: /Connexion/ }).click();
+  await expect(page.getByRole('button', { name: 'Synchroniser' })).toBeVisible();
+}
+
+async function openMa(page: Page) {
+  await page.getByRole('button', { name: 'MA', exact: true }).click();
+  await expect(page.locator('ion-title, .tv-bar-title-text').filter({ hasText: 'Saisie MA' })).toBeVisible();
+}
+
+const activePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+function group(page: Page, title: string): Locator {
+  return activePage(page)
+    .locator('ion-accordion')
+    .filter({ has: page.getByText(title, { exact: true }) });
+}
+
+async function openGroup(page: Page, title: string) {
+  const g = group(page, title);
+  await g.locator('ion-item[slot="header"]').click();
+  await expect(g).toHaveClass(/accordion-expanded/);
+}
+
+function row(page: Page, title: string): Locator {
+  return activePage(page).locator('ion-item.ma-entry').filter({ hasText: title });
+}
+
+async function openEntry(page: Page, title: string, bib: string) {
+  await row(page, title).click();
+  await expect(activePage(page).locator('.tv-bar-title-text')).toHaveText(`MA ${bib}`);
+  await expect(activePage(page).locator('.ma-entry-title')).toHaveText(title);
+}
+
+function field(page: Page, label: string): Locator {
+  return activePage(page).locator('ion-input').filter({ hasText: label });
+}
+
+const input = (f: Locator) => f.locator('input');
+
+/** The background drawn behind an outlined field's text. */
+async function fieldFill(f: Locator): Promise<string> {
+  return f.evaluate((el) => {
+    const wrapper = el.shadowRoot?.querySelector('.input-wrapper') ?? el.querySelector('.input-wrapper');
+    return wrapper ? getComputedStyle(wrapper).backgroundColor : getComputedStyle(el).backgroundColor;
+  });
+}
+
+function tick(page: Page, label: string, nth = 0): Locator {
+  return activePage(page).locator('ion-checkbox').filter({ hasText: label }).nth(nth);
+}
+
+async function back(page: Page) {
+  await activePage(page).locator('ion-back-button').click();
+}
+
+async function pendingHint(page: Page): Promise<string> {
+  const hint = page.locator('.tv-pending-hint');
+  return (await hint.count()) === 0 ? '' : ((await hint.textContent()) ?? '');
+}
+
+test('timed and zone entries: saves turn yellow, mark the list, raise the count and sync', async ({
+  page,
+}) => {
+  await login(page);
+  const before = await pendingHint(page);
+  expect(before).toBe('');
+  await openMa(page);
+
+  // Groups are closed at first and count every entry.
+  await expect(group(page, CLUB_ELITE)).toContainText('10 engagé(s)');
+  await expect(group(page, CLUB_ELITE)).not.toHaveClass(/accordion-expanded/);
+  await expect(row(page, E101)).toHaveCount(0);
+
+  // Timed class (club_elite): three faults per gait, server values shown.
+  await openGroup(page, CLUB_ELITE);
+  await openEntry(page, E103, '103');
+  const galop = field(page, 'Temps galop (secondes)');
+  await expect(input(galop)).toHaveValue('33');
+  await expect(activePage(page).locator('.ma-heading')).toHaveText(['Fautes galop', 'Fautes pas']);
+  await expect(activePage(page).locator('ion-checkbox')).toHaveText([
+    'Rupture',
+    'Couloir',
+    'Départ non franchi',
+    'Rupture',
+    'Couloir',
+    'Départ non franchi',
+  ]);
+  await expect(field(page, 'Zone 1 (0 ou 10)')).toHaveCount(0);
+
+  await input(galop).fill(' 42,5 ');
+  const pas = field(page, 'Temps pas (secondes)');
+  await input(pas).fill('61');
+  await expect(galop).toHaveClass(/tv-field-pending/);
+  await expect.poll(() => fieldFill(galop)).toBe(PENDING_FILL);
+  await expect(pas).toHaveClass(/tv-field-pending/);
+
+  // Two quick ticks: the later faults text is the one that stays.
+  await tick(page, 'Couloir', 1).click();
+  await tick(page, 'Rupture', 0).click();
+  const tickRow = activePage(page).locator('ion-item.tv-tick').first();
+  await expect(tickRow).toHaveClass(/tv-tint/);
+  await expect
+    .poll(() => tickRow.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim()))
+    .toBe('#fff8e8');
+
+  await back(page);
+  await expect(row(page, E103)).toContainText('Les Randonneurs de l’Aubance — saisie locale');
+  await expect(row(page, E103)).toHaveCSS('--background', /#fff8e8/i);
+  await expect(row(page, E101)).not.toContainText('saisie locale');
+
+  // Reopen: the pending values are shown, the later faults text included.
+  await openEntry(page, E103, '103');
+  await expect(input(field(page, 'Temps galop (secondes)'))).toHaveValue('42,5');
+  await expect(tick(page, 'Rupture', 0)).toHaveAttribute('aria-checked', 'true');
+  await expect(tick(page, 'Couloir', 1)).toHaveAttribute('aria-checked', 'true');
+  await expect(tick(page, 'Couloir', 0)).toHaveAttribute('aria-checked', 'false');
+  await back(page);
+
+  // Zone class: five zone fields, no time.
+  await openGroup(page, CLUB2);
+  await openEntry(page, E403, '403');
+  for (const n of [1, 2, 3, 4, 5]) await expect(field(page, `Zone ${n} (0 ou 10)`)).toHaveCount(1);
+  await expect(field(page, 'Temps galop (secondes)')).toHaveCount(0);
+  await input(field(page, 'Zone 3 (0 ou 10)')).fill('10');
+  await expect(field(page, 'Zone 3 (0 ou 10)')).toHaveClass(/tv-field-pending/);
+  await back(page);
+  await expect(row(page, E403)).toContainText('La Bride Libre — saisie locale');
+
+  await back(page);
+  await expect.poll(() => pendingHint(page)).toContain('4 saisie(s) locale(s) non synchronisée(s).');
+
+  const syncRequest = page.waitForRequest(
+    (r) => r.url().includes('mobile_sync') && (r.postData() ?? '').includes('"sync"'),
+  );
+  await page.getByRole('button', { name: 'Synchroniser' }).click();
+  const sent = JSON.parse((await syncRequest).postData() ?? '{}') as {
+    changes: { field_key: string; value: unknown }[];
+  };
+  const values = Object.fromEntries(sent.changes.map((c) => [c.field_key, c.value]));
+  expect(values).toEqual({
+    'ma.entry_3.galop_time_sec': '42,5',
+    'ma.entry_3.pas_time_sec': '61',
+    'ma.entry_3.fault_details_json': '{"galop":["rupture"],"pas":["couloir"]}',
+    'ma.entry_31.phase3': 10,
+  });
+  await expect(page.getByText(/Sync OK : 4 accepté\(s\), 0 conflit\(s\)\./)).toBeVisible();
+  await expect.poll(() => pendingHint(page)).toBe('');
+
+  // Reopened after the sync: the server's values, nothing pending.
+  await openMa(page);
+  await openGroup(page, CLUB_ELITE);
+  await expect(row(page, E103)).not.toContainText('saisie locale');
+  await openEntry(page, E103, '103');
+  const galopAfter = field(page, 'Temps galop (secondes)');
+  await expect(input(galopAfter)).toHaveValue('42,5');
+  await expect(galopAfter).not.toHaveClass(/tv-field-pending/);
+  await expect(tick(page, 'Rupture', 0)).toHaveAttribute('aria-checked', 'true');
+  await expect(activePage(page).locator('ion-item.tv-tick.tv-tint')).toHaveCount(0);
+});
+
+test("entry 12's keys do not mark entry 1; inactive entries are greyed and do not open", async ({ page }) => {
+  await login(page);
+  await openMa(page);
+  await openGroup(page, CLUB_ELITE);
+  await openGroup(page, AMATEUR2);
+
+  // Amateur level: four options per gait.
+  await openEntry(page, E202, '202');
+  await expect(activePage(page).locator('ion-checkbox')).toHaveCount(8);
+  await expect(tick(page, 'Désuni / traquenard / aubin')).toBeVisible();
+  await expect(tick(page, 'Traquenard / aubin')).toBeVisible();
+  await input(field(page, 'Temps galop (secondes)')).fill('30');
+  await expect(field(page, 'Temps galop (secondes)')).toHaveClass(/tv-field-pending/);
+  await back(page);
+
+  await expect(row(page, E202)).toContainText('saisie locale');
+  await expect(row(page, E101)).toContainText('Écurie du Moulin');
+  await expect(row(page, E101)).not.toContainText('saisie locale');
+  await expect(row(page, E101)).not.toHaveClass(/tv-tint/);
+
+  // Entry 1's page marks nothing.
+  await openEntry(page, E101, '101');
+  await expect(input(field(page, 'Temps galop (secondes)'))).toHaveValue('31.4');
+  await expect(activePage(page).locator('.tv-field-pending')).toHaveCount(0);
+  await back(page);
+
+  for (const title of ['#104 — Hugo Thomas (NP) / Tornade', '#107 — Manon Petit (EL) / Willow']) {
+    const r = row(page, title);
+    await expect(r).toHaveAttribute('aria-disabled', 'true');
+    expect(Number(await r.evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(1);
+    await r.click({ force: true });
+    await expect(activePage(page).locator('.tv-bar-title-text')).toHaveText('Saisie MA');
+  }
+});
+
+test('a cleared zone shows the server value again and stays pending', async ({ page }) => {
+  await login(page);
+  await openMa(page);
+  await openGroup(page, CLUB2);
+  await openEntry(page, E401, '401');
+  const zone1 = field(page, 'Zone 1 (0 ou 10)');
+  await expect(input(zone1)).toHaveValue('10');
+  await expect(input(field(page, 'Zone 3 (0 ou 10)'))).toHaveValue('8.0');
+  await input(zone1).fill('');
+  await expect(zone1).toHaveClass(/tv-field-pending/);
+  await back(page);
+  await expect(row(page, E401)).toContainText('saisie locale');
+
+  await openEntry(page, E401, '401');
+  await expect(input(field(page, 'Zone 1 (0 ou 10)'))).toHaveValue('10');
+  await expect(field(page, 'Zone 1 (0 ou 10)')).toHaveClass(/tv-field-pending/);
+});
+
+test('a value typed just before going back is kept', async ({ page }) => {
+  await login(page);
+  await openMa(page);
+  await openGroup(page, CLUB2);
+  await openEntry(page, E403, '403');
+  await input(field(page, 'Zone 2 (0 ou 10)')).fill('0');
+  await back(page);
+  await expect(row(page, E403)).toContainText('saisie locale');
+  await openEntry(page, E403, '403');
+  await expect(input(field(page, 'Zone 2 (0 ou 10)'))).toHaveValue('0');
+  await expect(field(page, 'Zone 2 (0 ou 10)')).toHaveClass(/tv-field-pending/);
+});
