@@ -105,8 +105,20 @@ function commonHeaders(res: ServerResponse): void {
   res.setHeader('X-Content-Type-Options', 'nosniff');
 }
 
-function loadCompetition(kind: 'demo' | 'large'): CompetitionSource {
-  if (kind === 'demo') return demoCompetition();
+const competitions = new Map<'demo' | 'large', { source: CompetitionSource; model: CompetitionModel }>();
+
+/** The competition and its index, built once per process: nothing changes them after. */
+function loadCompetition(kind: 'demo' | 'large'): { source: CompetitionSource; model: CompetitionModel } {
+  let loaded = competitions.get(kind);
+  if (!loaded) {
+    const source = kind === 'demo' ? demoCompetition() : largeCompetition();
+    loaded = { source, model: new CompetitionModel(source.data) };
+    competitions.set(kind, loaded);
+  }
+  return loaded;
+}
+
+function largeCompetition(): CompetitionSource {
   const answer = generateCompetition({
     seed: 2024,
     classes: 40,
@@ -172,8 +184,8 @@ export class DemoHandler {
 
   constructor(private readonly opts: DemoServerOptions) {
     const kind = opts.competition ?? 'demo';
-    const source = loadCompetition(kind);
-    this.model = new CompetitionModel(source.data);
+    const { source, model } = loadCompetition(kind);
+    this.model = model;
     this.juryCodes = source.juryCodes;
     this.store = new FieldStore(opts.dataDir, kind, opts.reset ?? false, () => {
       const seeded = new Map<string, { value: JsonValue; version: string }>();

@@ -128,15 +128,17 @@ export class FieldStore {
       version_ts: string;
       version_seq: number;
     }[];
-    for (const r of rows) {
+    // One parse of all the values at once: far cheaper than one parse per row.
+    const values = parseJson(`[${rows.map((r) => r.value_json).join(',')}]`) as JsonValue[];
+    rows.forEach((r, i) => {
       this.fields.set(r.field_key, {
-        value: parseJson(r.value_json),
+        value: values[i]!,
         text: r.value_json,
         version: r.version,
         ts: r.version_ts,
         seq: r.version_seq,
       });
-    }
+    });
   }
 
   /** Writes every field of one sync in one transaction; the mirror changes only once it has committed. */
