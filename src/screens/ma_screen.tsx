@@ -49,6 +49,7 @@ import {
   zoneLabel,
   zoneValue,
 } from './ma_rules';
+import './ma_screen.css';
 
 /** True while the component is mounted: awaited work checks it before it sets state. */
 function useMounted() {
@@ -274,17 +275,19 @@ const FaultRows = memo(function FaultRows({
   onTick: (code: string, checked: boolean) => void;
 }) {
   return (
-    <section className="ma-faults">
+    <section>
       <h3 className="ma-heading">{heading}</h3>
-      {options.map((o) => (
-        <TickRow
-          key={o.code}
-          label={o.label}
-          checked={ticked.includes(o.code)}
-          pending={pending}
-          onChange={(checked) => onTick(o.code, checked)}
-        />
-      ))}
+      <div className="ma-ticks">
+        {options.map((o) => (
+          <TickRow
+            key={o.code}
+            label={o.label}
+            checked={ticked.includes(o.code)}
+            pending={pending}
+            onChange={(checked) => onTick(o.code, checked)}
+          />
+        ))}
+      </div>
     </section>
   );
 });
