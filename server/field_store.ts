@@ -59,8 +59,8 @@ export class FieldStore {
   private readonly insertLog: Database.Statement;
 
   /**
-   * Opens (creating it when needed) the store in `dataDir`. `kind` names the competition the values
-   * belong to; a store made for another competition, or `reset`, is wiped and seeded again.
+   * Opens (creating it when needed) the store of competition `kind` in `dataDir`; `reset` wipes it and
+   * seeds it again.
    */
   constructor(
     dataDir: string,
@@ -69,7 +69,8 @@ export class FieldStore {
     private readonly seed: () => Map<string, { value: JsonValue; version: string }>,
   ) {
     fs.mkdirSync(dataDir, { recursive: true });
-    const file = path.join(dataDir, DB_FILE);
+    // One file per competition, so that serving another one never wipes stored results.
+    const file = path.join(dataDir, kind === 'demo' ? DB_FILE : `demo_server_${kind}.db`);
     if (reset) for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
@@ -100,9 +101,12 @@ export class FieldStore {
     const stored = this.db.prepare(`SELECT value FROM meta WHERE key = 'competition'`).get() as
       | { value: string }
       | undefined;
-    if (stored?.value !== kind) {
+    if (stored !== undefined && stored.value !== kind) {
+      this.db.close();
+      throw new Error(`${file} holds the results of another competition (${stored.value})`);
+    }
+    if (stored === undefined) {
       this.db.transaction(() => {
-        this.db.exec('DELETE FROM fields; DELETE FROM change_log; DELETE FROM sessions;');
         this.db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('competition', ?)`).run(kind);
         this.seedFields();
       })();
