@@ -51,6 +51,7 @@ export function str(v?: JsonValue): string {
 }
 
 const INT_LITERAL = /^([+-]?)(?:0x([0-9a-fA-F]+)|([0-9]+))$/;
+const LEADING_ZEROS = /^0+/;
 
 /** A signed 64-bit integer literal (decimal, or hexadecimal after "0x"), else null. */
 function intLiteral(text: string): number | null {
@@ -58,6 +59,8 @@ function intLiteral(text: string): number | null {
   if (!m) return null;
   const [, sign, hex, dec] = m;
   if (dec !== undefined && dec.length <= 15) return Number(sign + dec) + 0;
+  // More significant digits than 64 bits can hold: refused before a BigInt of a possibly huge text.
+  if ((hex ?? dec!).replace(LEADING_ZEROS, '').length > (hex !== undefined ? 16 : 19)) return null;
   const big = BigInt(hex !== undefined ? `0x${hex}` : dec!);
   const signed = sign === '-' ? -big : big;
   return signed < INT64_MIN || signed > INT64_MAX ? null : Number(signed) + 0;
