@@ -58,6 +58,8 @@ const FIRST_DIGITS = /[0-9]+/;
 function firstNumber(title: string): bigint | null {
   const m = FIRST_DIGITS.exec(title);
   if (!m) return null;
+  // Beyond 19 significant digits the run is over 64 bits: no BigInt of a possibly huge text.
+  if (m[0].replace(/^0+/, '').length > 19) return 0n;
   const n = BigInt(m[0]);
   return n > INT64_MAX ? 0n : n;
 }
