@@ -241,3 +241,30 @@ test('a value typed just before going back is kept', async ({ page }) => {
   await expect(input(field(page, 'Zone 2 (0 ou 10)'))).toHaveValue('0');
   await expect(field(page, 'Zone 2 (0 ou 10)')).toHaveClass(/tv-field-pending/);
 });
+
+test('reopened after a download, the list shows the new data set', async ({ page }) => {
+  await login(page);
+  await openMa(page);
+  await openGroup(page, CLUB_ELITE);
+  await expect(row(page, E101)).toBeVisible();
+  await back(page);
+
+  // The server renames a rider: the next download brings the change.
+  await page.route('**/mobile_sync.php', async (route) => {
+    const body = JSON.parse(route.request().postData() ?? '{}') as { action?: string };
+    const response = await route.fetch();
+    if (body.action !== 'pull') return route.fulfill({ response });
+    const answer = await response.json();
+    answer.data.entries[0].rider_name = 'Camille Martin-Leroux';
+    return route.fulfill({ response, json: answer });
+  });
+  await page.getByRole('button', { name: 'Recevoir' }).click();
+  await expect(page.getByText('Données reçues.')).toBeVisible();
+
+  await openMa(page);
+  await expect(group(page, CLUB_ELITE)).not.toHaveClass(/accordion-expanded/);
+  await openGroup(page, CLUB_ELITE);
+  const renamed = '#101 — Camille Martin-Leroux / Quartz du Val';
+  await expect(row(page, renamed)).toBeVisible();
+  await openEntry(page, renamed, '101');
+});

@@ -1,6 +1,6 @@
 // The one repository made at start-up, and the data set that the home page held when it opened a trial,
 // handed to every page through React context.
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from 'react';
 import type { MobileData } from './models/mobile_data';
 import type { SyncRepository } from './services/sync_repository';
 
@@ -46,6 +46,15 @@ export function useOpenedData(): MobileData | null {
   const opened = useAppContext().opened.current;
   const kept = useRef(opened);
   return kept.current;
+}
+
+/**
+ * Reads, when called, the data set that the home page handed over last: for a page that the router keeps
+ * and shows again when its trial is reopened, which must then use the new data set.
+ */
+export function useOpenedDataReader(): () => MobileData | null {
+  const { opened } = useAppContext();
+  return useCallback(() => opened.current, [opened]);
 }
 
 /** Sets the data set handed to the trial page about to be opened (used by the home page). */

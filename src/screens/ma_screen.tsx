@@ -14,7 +14,7 @@ import {
 import { chevronForward } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
-import { useOpenedData, useRepository } from '../app_context';
+import { useOpenedData, useOpenedDataReader, useRepository } from '../app_context';
 import type { FieldKey } from '../models/field_keys';
 import type { JsonObject, JsonValue } from '../models/json_value';
 import {
@@ -199,10 +199,14 @@ function MaList({
 }
 
 /**
- * The router may keep a closed page and show it again when it is reopened: a visit that does not come
- * back from a page above starts afresh (`visit` changes), as a newly opened page would.
+ * The router may keep a closed page and show it again when its trial is reopened: a visit that does not
+ * come back from a page above starts afresh, as a newly opened page would (`visit` changes), with the data
+ * set that the home page handed over for it.
  */
-function useVisits(): { visit: number; returns: number; goingUp: () => void } {
+function useVisits(): { visit: number; data: MobileData | null; returns: number; goingUp: () => void } {
+  const firstData = useOpenedData();
+  const readData = useOpenedDataReader();
+  const [data, setData] = useState(firstData);
   const [visit, setVisit] = useState(0);
   const [returns, setReturns] = useState(0);
   const entered = useRef(false);
@@ -211,7 +215,10 @@ function useVisits(): { visit: number; returns: number; goingUp: () => void } {
   useIonViewWillEnter(() => {
     returning.current = up.current;
     if (up.current) setReturns((n) => n + 1);
-    else if (entered.current) setVisit((n) => n + 1);
+    else if (entered.current) {
+      setData(readData());
+      setVisit((n) => n + 1);
+    }
     entered.current = true;
     up.current = false;
   });
@@ -222,14 +229,13 @@ function useVisits(): { visit: number; returns: number; goingUp: () => void } {
   const goingUp = useCallback(() => {
     up.current = true;
   }, []);
-  return { visit, returns, goingUp };
+  return { visit, data, returns, goingUp };
 }
 
 export function MaScreen() {
   const repository = useRepository();
-  const data = useOpenedData();
   const router = useIonRouter();
-  const { visit, returns, goingUp } = useVisits();
+  const { visit, data, returns, goingUp } = useVisits();
   const onOpen = useCallback(
     (index: number) => {
       goingUp();
@@ -453,9 +459,8 @@ function MaEntryBody({
 
 export function MaEntryScreen() {
   const repository = useRepository();
-  const data = useOpenedData();
   const { entryIndex } = useParams<{ entryIndex: string }>();
-  const { visit } = useVisits();
+  const { visit, data } = useVisits();
   const entry = useMemo(() => {
     const i = Number(entryIndex);
     return data && Number.isInteger(i) && i >= 0 ? (data.entries[i] ?? null) : null;
