@@ -35,11 +35,18 @@ async function openGroup(page: Page, title: string) {
   await expect(top(page).getByText('Saisie par tronçon / contrôle')).toBeVisible();
 }
 
-const card = (page: Page, tronconKey: string) =>
-  top(page).locator(`ion-card[data-troncon-key="${tronconKey}"]`);
+const slot = (page: Page, tronconKey: string) => top(page).locator(`[data-troncon-key="${tronconKey}"]`);
+const card = (page: Page, tronconKey: string) => slot(page, tronconKey).locator('ion-card');
 const tick = (scope: Locator, label: string) => scope.locator('ion-checkbox', { hasText: label });
 const field = (scope: Locator, label: string) =>
   scope.locator('ion-input', { hasText: label }).locator('input');
+
+/** Picks an option of a drop-down and waits for its menu to close. */
+async function choose(page: Page, scope: Locator, label: string, option: string) {
+  await scope.locator('ion-select', { hasText: label }).click();
+  await page.locator('ion-popover ion-radio', { hasText: new RegExp(`^${option}$`) }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
 
 async function background(l: Locator) {
   return l.evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -61,7 +68,7 @@ function changesOf(request: Request): { field_key: string; value: unknown }[] {
   return body.changes as { field_key: string; value: unknown }[];
 }
 
-test('troncon groups in natural order with their counts; an unknown group page opens empty', async ({
+test('troncon groups in natural order with their counts; runs with their participants and class', async ({
   page,
 }) => {
   await login(page);
@@ -103,15 +110,18 @@ test('a group shared by two classes uses each class troncon number in its keys',
     ...(byClass.get(4) ?? []).map((id) => `por.run_${id}.troncon_${numOf(4)}`),
     ...(byClass.get(5) ?? []).map((id) => `por.run_${id}.troncon_${numOf(5)}`),
   ];
-  await expect(top(page).locator('ion-card')).toHaveCount(keys.length);
-  expect(
-    await top(page)
-      .locator('ion-card')
-      .evaluateAll((cs) => cs.map((c) => c.dataset.tronconKey)),
-  ).toEqual(keys);
+  const slots = top(page).locator('[data-troncon-key]');
+  await expect(slots).toHaveCount(keys.length);
+  expect(await slots.evaluateAll((cs) => cs.map((c) => (c as HTMLElement).dataset.tronconKey))).toEqual(keys);
   await expect(top(page).locator('ion-card').first().locator('h3')).toHaveText(
     '#401 — Clara François / #402 — Maël Martinez',
   );
+  // Cards further down are built when they are scrolled to, and can be entered like the others.
+  const last = keys.at(-1)!;
+  await slot(page, last).scrollIntoViewIfNeeded();
+  await expect(card(page, last).locator('h3')).toHaveText(/^#508 — /);
+  await tick(card(page, last), 'Mauvais chemin / 30 pts').click();
+  await expect.poll(() => background(card(page, last))).toBe(TINT);
 });
 
 test('troncon and run entries are saved, tinted, synchronised and shown from the server', async ({
@@ -158,16 +168,14 @@ test('troncon and run entries are saved, tinted, synchronised and shown from the
   const run = top(page);
   await expect(run.getByText('Balises', { exact: true })).toBeVisible();
   await expect(field(run, 'Balises trouvées (ex: 1,2,3)')).toHaveValue('2,4,6');
+  await choose(page, run, 'Statut POR', 'Carnet de route perdu');
   await field(run, 'Pénalité manuelle parcours').fill('12');
   await field(run, 'Balises trouvées (ex: 1,2,3)').fill('3, 1,x,3,0,-2, 12');
   await field(run, 'Nombre balises trouvées').fill('abc');
   await field(run, 'Nombre fausses balises').fill('abc');
   await tick(run, 'Enveloppe cachetée ouverte — 50 pts').click();
   await tick(run, 'Non-pointage à un contrôle de passage — 30 pts').click();
-  await run.locator('ion-select', { hasText: 'Matériel manquant' }).click();
-  await page.locator('ion-popover ion-radio', { hasText: '2' }).click();
-  await run.locator('ion-select', { hasText: 'Statut POR' }).click();
-  await page.locator('ion-popover ion-radio', { hasText: 'Carnet de route perdu' }).click();
+  await choose(page, run, 'Matériel manquant', '2');
   await expect(run.locator('ion-select.tv-field-pending')).toHaveCount(2);
   const status = run.locator('ion-select', { hasText: 'Statut POR' });
   expect(await status.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim())).toBe(

@@ -343,11 +343,7 @@ const TronconCard = memo(function TronconCard({
   );
 
   return (
-    <IonCard
-      className={tinted ? 'tv-card tv-tint' : 'tv-card'}
-      style={tintStyle(tinted)}
-      data-troncon-key={porTronconKey(runId, num)}
-    >
+    <IonCard className={tinted ? 'tv-card tv-tint' : 'tv-card'} style={tintStyle(tinted)}>
       <IonCardContent>
         <h3 className="tv-por-card-heading">{heading}</h3>
         <div className="tv-por-times">
@@ -421,19 +417,66 @@ function TronconCards({
   save: SaveField;
 }) {
   const prefixes = useMemo(() => pendingTronconPrefixes(pendingKeys), [pendingKeys]);
-  return cards.map((c) => (
-    <TronconCard
-      key={c.id}
-      runId={c.runId}
-      num={c.num}
-      heading={c.heading}
-      init={c.init}
-      tinted={prefixes.has(porTronconPrefix(c.runId, c.num))}
-      departPending={pendingKeys.has(porTronconFieldKey(c.runId, c.num, 'depart_time'))}
-      arrivePending={pendingKeys.has(porTronconFieldKey(c.runId, c.num, 'arrive_time'))}
-      save={save}
-    />
+  return cards.map((c, i) => (
+    <LazySlot key={c.id} eager={i < EAGER_CARDS} tronconKey={porTronconKey(c.runId, c.num)}>
+      <TronconCard
+        runId={c.runId}
+        num={c.num}
+        heading={c.heading}
+        init={c.init}
+        tinted={prefixes.has(porTronconPrefix(c.runId, c.num))}
+        departPending={pendingKeys.has(porTronconFieldKey(c.runId, c.num, 'depart_time'))}
+        arrivePending={pendingKeys.has(porTronconFieldKey(c.runId, c.num, 'arrive_time'))}
+        save={save}
+      />
+    </LazySlot>
   ));
+}
+
+// Cards drawn at once: a screen and a half; the others are built as they come near the screen.
+const EAGER_CARDS = 6;
+// The height of one card with its margin, held by a card not built yet so that scrolling stays even.
+const SLOT_HEIGHT = 218;
+
+/** Builds its card when it comes within a screen of the visible area, and keeps it from then on. */
+function LazySlot({
+  eager,
+  tronconKey,
+  children,
+}: {
+  eager: boolean;
+  tronconKey: string;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [shown, setShown] = useState(eager);
+  useEffect(() => {
+    const el = ref.current;
+    if (shown || !el) return;
+    let observer: IntersectionObserver | null = null;
+    let gone = false;
+    const watch = (root: Element | null) => {
+      if (gone) return;
+      observer = new IntersectionObserver((seen) => seen.some((e) => e.isIntersecting) && setShown(true), {
+        root,
+        rootMargin: '100% 0px',
+      });
+      observer.observe(el);
+    };
+    const content = el.closest('ion-content');
+    // The page scrolls inside the content's own element: margins count only against that root.
+    if (content) content.getScrollElement().then(watch, () => watch(null));
+    else watch(null);
+    return () => {
+      gone = true;
+      observer?.disconnect();
+    };
+  }, [shown]);
+  return (
+    <div ref={ref} data-troncon-key={tronconKey} style={shown ? undefined : { height: SLOT_HEIGHT }}>
+      {shown && children}
+    </div>
+  );
 }
 
 // ---------------------------------------------------------------------------------------------------
