@@ -19,6 +19,8 @@ export interface CompetitionOptions {
   tronconsPerClass: number;
   /** Server results and their field versions (default true). */
   withResults?: boolean;
+  /** Some classes limited to a special trial (default true); off, every class rides the three trials. */
+  specialClasses?: boolean;
 }
 
 /** mulberry32: small, fast and the same in every engine. */
@@ -212,7 +214,7 @@ export function generateCompetition(opts: CompetitionOptions): JsonObject {
     const [level, levelName] = LEVELS[c % LEVELS.length]!;
     const kind = c % 10;
     // Most classes ride the three trials; some are limited to a special trial.
-    const special = kind === 7 ? 'ptv' : kind === 9 ? 'por' : '';
+    const special = opts.specialClasses === false ? '' : kind === 7 ? 'ptv' : kind === 9 ? 'por' : '';
     const ridesMa = special === '' || (special === 'ptv' && c % 20 === 7);
     const ridesPor = special !== 'ptv';
     const ridesPtv = special !== 'por';

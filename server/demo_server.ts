@@ -126,6 +126,8 @@ function largeCompetition(): CompetitionSource {
     ptvDevicesPerClass: 16,
     porRuns: 200,
     tronconsPerClass: 8,
+    // A championship: every class rides the three trials, so 12,800 device scores and MA for every entry.
+    specialClasses: false,
   });
   return { data: asMap(answer.data), juryCodes: DEMO_JURY_CODES.map((j) => ({ ...j })) };
 }
