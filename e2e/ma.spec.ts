@@ -196,8 +196,9 @@ test("entry 12's keys do not mark entry 1; inactive entries are greyed and do no
   await expect(row(page, E101)).not.toContainText('saisie locale');
   await expect(row(page, E101)).not.toHaveClass(/tv-tint/);
 
-  // Entry 1's page marks nothing.
-  await openEntry(page, E101, '101');
+  // Entry 1's page marks nothing. A double tap opens one page: one back returns to the list.
+  await row(page, E101).dblclick();
+  await expect(activePage(page).locator('.tv-bar-title-text')).toHaveText('MA 101');
   await expect(input(field(page, 'Temps galop (secondes)'))).toHaveValue('31.4');
   await expect(activePage(page).locator('.tv-field-pending')).toHaveCount(0);
   await back(page);

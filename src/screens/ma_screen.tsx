@@ -203,7 +203,7 @@ function MaList({
  * come back from a page above starts afresh, as a newly opened page would (`visit` changes), with the data
  * set that the home page handed over for it.
  */
-function useVisits(): { visit: number; data: MobileData | null; returns: number; goingUp: () => void } {
+function useVisits(): { visit: number; data: MobileData | null; returns: number; goingUp: () => boolean } {
   const firstData = useOpenedData();
   const readData = useOpenedDataReader();
   const [data, setData] = useState(firstData);
@@ -226,8 +226,11 @@ function useVisits(): { visit: number; data: MobileData | null; returns: number;
   useIonViewDidEnter(() => {
     if (returning.current) setReturns((n) => n + 1);
   });
+  // False when a page above is already on its way: a double tap opens one page, not two.
   const goingUp = useCallback(() => {
+    if (up.current) return false;
     up.current = true;
+    return true;
   }, []);
   return { visit, data, returns, goingUp };
 }
@@ -238,8 +241,7 @@ export function MaScreen() {
   const { visit, data, returns, goingUp } = useVisits();
   const onOpen = useCallback(
     (index: number) => {
-      goingUp();
-      router.push(`/ma/entry/${index}`);
+      if (goingUp()) router.push(`/ma/entry/${index}`);
     },
     [router, goingUp],
   );
