@@ -19,7 +19,7 @@ import {
   syncOutline,
   trailSignOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { LOGIN_PATH, useRepository, useSetOpenedData, useStillShown } from '../app_context';
 import logoUrl from '../assets/torvanel_logo.jpg';
 import type { JsonObject } from '../models/json_value';
@@ -58,11 +58,15 @@ export function HomeScreen() {
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
 
+  // Set once the first load has ended: the view's first enter, at start, needs no second reading.
+  const loadedOnce = useRef(false);
+
   const load = useCallback(async () => {
     try {
       const cached = await repository.cachedData();
       const count = await repository.pendingCount();
       if (!shown.current) return;
+      loadedOnce.current = true;
       setData(cached);
       setPending(count);
       setLoading(false);
@@ -77,7 +81,7 @@ export function HomeScreen() {
   }, [load]);
   // Back from a trial page: show what was edited there.
   useIonViewWillEnter(() => {
-    void load();
+    if (loadedOnce.current) void load();
   }, [load]);
 
   useEffect(() => {
@@ -151,7 +155,12 @@ export function HomeScreen() {
       message: `${count} saisie(s) locale(s) non synchronisée(s) seront perdues.`,
       buttons: [
         { text: 'Annuler', role: 'cancel' },
-        { text: 'Se déconnecter', role: 'destructive', handler: () => void logoutNow() },
+        {
+          text: 'Se déconnecter',
+          role: 'destructive',
+          cssClass: 'tv-alert-danger',
+          handler: () => void logoutNow(),
+        },
       ],
     });
   };
