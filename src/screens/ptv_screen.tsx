@@ -14,7 +14,7 @@ import {
 } from '@ionic/react';
 import { listOutline, personOutline } from 'ionicons/icons';
 import { type CSSProperties, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Navigate, useParams } from 'react-router-dom';
+import { Navigate, useLocation, useParams } from 'react-router-dom';
 import { useOpenedData, useRepository } from '../app_context';
 import { type FieldKey, ptvDevicePointsKey, ptvEntryKey, ptvEntryPrefix } from '../models/field_keys';
 import type { JsonObject, JsonValue } from '../models/json_value';
@@ -163,19 +163,61 @@ function listModel(data: MobileData): ListModel {
   };
 }
 
-export function PtvScreen() {
-  const data = useOpenedData();
-  if (!data) return <Navigate to="/" replace />;
-  return <PtvList data={data} />;
+/**
+ * The router keeps a list page alive after the back action and shows that same instance when the page is
+ * opened again from the home page. Each opening is a new history entry with a new key; coming back from a
+ * device or entry page returns to the same entry.
+ */
+function useOpeningKey(path: string): string {
+  const location = useLocation();
+  const key = useRef(location.key);
+  if (location.pathname === path) key.current = location.key;
+  return key.current;
 }
 
 type Tab = 'device' | 'entry';
 
-function PtvList({ data }: { data: MobileData }) {
+export function PtvScreen() {
+  // The page frame stays (the router holds its element); what is inside starts afresh at each opening,
+  // over the data set that the home page holds now.
+  const opening = useOpeningKey('/ptv');
+  const [view, setView] = useState<{ opening: string; tab: Tab }>({ opening, tab: 'device' });
+  if (view.opening !== opening) setView({ opening, tab: 'device' });
+  const tab = view.opening === opening ? view.tab : 'device';
+
+  const segment = (
+    <IonSegment
+      value={tab}
+      onIonChange={(e) => setView({ opening, tab: e.detail.value === 'entry' ? 'entry' : 'device' })}
+    >
+      <IonSegmentButton value="device" layout="icon-start">
+        <IonIcon icon={listOutline} aria-hidden="true" />
+        <IonLabel>Par dispositif</IonLabel>
+      </IonSegmentButton>
+      <IonSegmentButton value="entry" layout="icon-start">
+        <IonIcon icon={personOutline} aria-hidden="true" />
+        <IonLabel>Par cavalier</IonLabel>
+      </IonSegmentButton>
+    </IonSegment>
+  );
+
+  return (
+    <AppScaffold title="Saisie PTV" back subHeader={segment}>
+      <PtvOpening key={opening} tab={tab} />
+    </AppScaffold>
+  );
+}
+
+function PtvOpening({ tab }: { tab: Tab }) {
+  const data = useOpenedData();
+  if (!data) return <Navigate to="/" replace />;
+  return <PtvLists data={data} tab={tab} />;
+}
+
+function PtvLists({ data, tab }: { data: MobileData; tab: Tab }) {
   const repository = useRepository();
   const model = useMemo(() => listModel(data), [data]);
   const { pending, load } = usePendingKeys(repository, PTV_PREFIX);
-  const [tab, setTab] = useState<Tab>('device');
   const [open, setOpen] = useState<Record<Tab, string[]>>({ device: [], entry: [] });
 
   useEffect(() => {
@@ -199,50 +241,35 @@ function PtvList({ data }: { data: MobileData }) {
   const openSet = new Set(open[tab]);
   const entryPrefixes = useMemo(() => pendingEntryPrefixes(pending), [pending]);
 
-  const segment = (
-    <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value === 'entry' ? 'entry' : 'device')}>
-      <IonSegmentButton value="device" layout="icon-start">
-        <IonIcon icon={listOutline} aria-hidden="true" />
-        <IonLabel>Par dispositif</IonLabel>
-      </IonSegmentButton>
-      <IonSegmentButton value="entry" layout="icon-start">
-        <IonIcon icon={personOutline} aria-hidden="true" />
-        <IonLabel>Par cavalier</IonLabel>
-      </IonSegmentButton>
-    </IonSegment>
-  );
-
   return (
-    <AppScaffold title="Saisie PTV" back subHeader={segment}>
-      <IonAccordionGroup key={tab} multiple value={open[tab]} onIonChange={onAccordion}>
-        {model.classes.map(({ record, index }) => {
-          const classId = intVal(record.id);
-          const value = `c${index}`;
-          const entries = model.entriesByClass.get(classId) ?? [];
-          return tab === 'device' ? (
-            <DeviceGroup
-              key={value}
-              value={value}
-              cls={record}
-              classIndex={index}
-              devices={model.devicesByClass.get(classId) ?? []}
-              entries={entries}
-              open={openSet.has(value)}
-              pending={pending}
-            />
-          ) : (
-            <RiderGroup
-              key={value}
-              value={value}
-              cls={record}
-              entries={entries}
-              open={openSet.has(value)}
-              prefixes={entryPrefixes}
-            />
-          );
-        })}
-      </IonAccordionGroup>
-    </AppScaffold>
+    <IonAccordionGroup key={tab} multiple value={open[tab]} onIonChange={onAccordion}>
+      {model.classes.map(({ record, index }) => {
+        const classId = intVal(record.id);
+        const value = `c${index}`;
+        const entries = model.entriesByClass.get(classId) ?? [];
+        return tab === 'device' ? (
+          <DeviceGroup
+            key={value}
+            value={value}
+            cls={record}
+            classIndex={index}
+            devices={model.devicesByClass.get(classId) ?? []}
+            entries={entries}
+            open={openSet.has(value)}
+            pending={pending}
+          />
+        ) : (
+          <RiderGroup
+            key={value}
+            value={value}
+            cls={record}
+            entries={entries}
+            open={openSet.has(value)}
+            prefixes={entryPrefixes}
+          />
+        );
+      })}
+    </IonAccordionGroup>
   );
 }
 
@@ -460,7 +487,13 @@ function DevicePage({ data, cls, device }: { data: MobileData; cls: JsonObject; 
   );
 }
 
-const card: CSSProperties = { margin: '0 0 10px', padding: '10px 12px 12px', borderRadius: 14 };
+// The card's own text colour is a grey that would also dim the typed score.
+const card: CSSProperties = {
+  margin: '0 0 10px',
+  padding: '10px 12px 12px',
+  borderRadius: 14,
+  color: 'var(--ion-text-color)',
+};
 
 const RiderCard = memo(function RiderCard({
   entry,

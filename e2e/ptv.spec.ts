@@ -1,0 +1,327 @@
+import type { Locator, Page } from '@playwright/test';
+import { isJsonObject, JsonReal, type JsonValue, parseJson } from '../src/models/json_value';
+import { expect, test } from './fixtures';
+
+// Demo competition: class 1 "Club Élite" has 8 devices (ids 101-108) and 10 entries (ids 1-10, bibs 101-110),
+// bib 104 cancelled and bib 107 eliminated; class 8 has only inactive entries; class 4 has two devices with id 401.
+const CLUB_ELITE = '#1 — Club Élite';
+const CLUB2 = '#4 — Club 2 — Équipes';
+const PONEY = '#8 — Club Poney — Spécial PTV';
+const MONTOIR = '1. Montoir — facile';
+const IMMOBILITE = '2. Immobilité — moyen';
+const PENDING_FILL = 'rgb(255, 244, 214)';
+const PENDING_TINT = 'rgb(255, 248, 232)';
+const MARK = 'Saisie locale non synchronisée';
+
+const activePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const title = (page: Page) => activePage(page).locator('.tv-bar-title-text');
+
+async function login(page: Page) {
+  await page.goto('/');
+  await page.getByLabel('Code jury').fill('JURY-TOUT');
+  await page.getByRole('button', { name: /Connexion/ }).click();
+  await expect(page.getByRole('button', { name: 'Synchroniser' })).toBeVisible();
+}
+
+async function openPtv(page: Page) {
+  await page.getByRole('button', { name: 'PTV', exact: true }).click();
+  await expect(title(page)).toHaveText('Saisie PTV');
+}
+
+async function tab(page: Page, name: 'Par dispositif' | 'Par cavalier') {
+  await activePage(page).locator('ion-segment-button').filter({ hasText: name }).click();
+  await expect(activePage(page).locator('ion-segment-button.segment-button-checked')).toHaveText(name);
+}
+
+function group(page: Page, classTitle: string): Locator {
+  return activePage(page)
+    .locator('ion-accordion')
+    .filter({ has: page.locator('ion-item[slot="header"]').getByText(classTitle, { exact: true }) });
+}
+
+async function openGroup(page: Page, classTitle: string) {
+  const g = group(page, classTitle);
+  await g.locator('ion-item[slot="header"]').click();
+  await expect(g).toHaveClass(/accordion-expanded/);
+}
+
+function tile(page: Page, classTitle: string, text: string): Locator {
+  return group(page, classTitle).locator('ion-list ion-item').filter({ hasText: text });
+}
+
+function card(page: Page, entryShortTitle: string): Locator {
+  return activePage(page).locator('ion-card').filter({ hasText: entryShortTitle });
+}
+
+function field(scope: Locator, label: string): Locator {
+  return scope.locator('ion-input').filter({ hasText: label });
+}
+
+const input = (f: Locator) => f.locator('input');
+
+/** The fill drawn behind a field's text: the first painted background of the element or its parts. */
+async function fieldFill(f: Locator): Promise<string> {
+  return f.evaluate((el) => {
+    const parts = [el, ...el.querySelectorAll('*'), ...(el.shadowRoot?.querySelectorAll('*') ?? [])];
+    const painted = parts
+      .map((p) => getComputedStyle(p).backgroundColor)
+      .find((c) => c !== '' && c !== 'rgba(0, 0, 0, 0)');
+    return painted ?? 'none';
+  });
+}
+
+async function back(page: Page) {
+  await activePage(page).locator('ion-back-button').click();
+}
+
+/** Presses "Synchroniser" and returns the values the sync request carried, decoded with number kinds kept. */
+async function syncAndCapture(page: Page): Promise<Map<string, JsonValue>> {
+  const request = page.waitForRequest((r) => (r.postData() ?? '').includes('"action":"sync"'));
+  await page.getByRole('button', { name: 'Synchroniser' }).click();
+  const body = parseJson((await request).postData() ?? '{}');
+  const changes = isJsonObject(body) && Array.isArray(body.changes) ? body.changes : [];
+  await expect(page.getByText(/^Sync OK : /)).toBeVisible();
+  return new Map(changes.filter(isJsonObject).map((c) => [String(c.field_key), c.value ?? null]));
+}
+
+test('device page: active riders only, integer scores saved, marks follow, sync brings the server values', async ({
+  page,
+}) => {
+  await login(page);
+  await openPtv(page);
+
+  await expect(group(page, CLUB_ELITE)).toContainText('8 dispositif(s) — 8 participant(s)');
+  await expect(group(page, CLUB_ELITE)).not.toHaveClass(/accordion-expanded/);
+  await openGroup(page, CLUB_ELITE);
+  await expect(group(page, CLUB_ELITE).locator('ion-list ion-item')).toHaveCount(8);
+  await expect(tile(page, CLUB_ELITE, MONTOIR)).not.toContainText(MARK);
+
+  await tile(page, CLUB_ELITE, MONTOIR).click();
+  await expect(title(page)).toHaveText(`PTV ${MONTOIR}`);
+  await expect(activePage(page).getByRole('heading', { name: CLUB_ELITE })).toBeVisible();
+  await expect(
+    activePage(page).getByText('Saisie automatique : chaque note est sauvegardée en local dès la frappe.'),
+  ).toBeVisible();
+  const cards = activePage(page).locator('ion-card h3');
+  await expect(cards).toHaveText([
+    '#101 — Camille Martin',
+    '#102 — Lucas Bernard',
+    '#103 — Chloé Dubois',
+    '#105 — Léa Robert',
+    '#106 — Nathan Richard',
+    '#108 — Théo Durand',
+    '#109 — Emma Leroy',
+    '#110 — Louis Moreau',
+  ]);
+  // Server scores as the JSON gave them (10, and 6.5 sent with text ids); team in small print when present.
+  await expect(input(field(card(page, '#101'), 'Note dispositif'))).toHaveValue('10');
+  await expect(input(field(card(page, '#102'), 'Note dispositif'))).toHaveValue('6.5');
+  await expect(card(page, '#101')).toContainText('Écurie du Moulin');
+  await expect(card(page, '#101')).toContainText('/10');
+
+  const c103 = card(page, '#103');
+  const f103 = field(c103, 'Note dispositif');
+  await expect(input(f103)).toHaveAttribute('inputmode', 'numeric');
+  await input(f103).fill(' 8 ');
+  await input(field(card(page, '#105'), 'Note dispositif')).fill('7,5');
+  await input(field(card(page, '#101'), 'Note dispositif')).fill('0');
+  await expect(f103).toHaveClass(/tv-field-pending/);
+  await expect.poll(() => fieldFill(f103)).toBe(PENDING_FILL);
+  await expect(c103).toHaveCSS('background-color', PENDING_TINT);
+  await expect(field(card(page, '#105'), 'Note dispositif')).toHaveClass(/tv-field-pending/);
+  await expect(field(card(page, '#101'), 'Note dispositif')).toHaveClass(/tv-field-pending/);
+  await expect(card(page, '#106')).not.toHaveCSS('background-color', PENDING_TINT);
+
+  await back(page);
+  await expect(tile(page, CLUB_ELITE, MONTOIR)).toContainText(MARK);
+  await expect(tile(page, CLUB_ELITE, MONTOIR)).toHaveCSS('background-color', PENDING_TINT);
+  await expect(tile(page, CLUB_ELITE, IMMOBILITE)).not.toContainText(MARK);
+
+  // Reopened: the pending values (a pending 0 shows 0), and a null save shows the data set again (empty).
+  await tile(page, CLUB_ELITE, MONTOIR).click();
+  await expect(input(field(card(page, '#101'), 'Note dispositif'))).toHaveValue('0');
+  await expect(input(field(card(page, '#103'), 'Note dispositif'))).toHaveValue('8');
+  await expect(input(field(card(page, '#105'), 'Note dispositif'))).toHaveValue('');
+  await expect(field(card(page, '#105'), 'Note dispositif')).toHaveClass(/tv-field-pending/);
+
+  // The rider tab marks the same riders; a rider without a team gets " — saisie locale".
+  await back(page);
+  await tab(page, 'Par cavalier');
+  await openGroup(page, CLUB_ELITE);
+  await expect(group(page, CLUB_ELITE)).toContainText('10 engagé(s)');
+  await expect(tile(page, CLUB_ELITE, '#103')).toContainText('Les Randonneurs de l’Aubance — saisie locale');
+  await expect(tile(page, CLUB_ELITE, '#105').locator('p')).toHaveText(' — saisie locale');
+  await expect(tile(page, CLUB_ELITE, '#102')).not.toContainText('saisie locale');
+
+  await back(page);
+  const sent = await syncAndCapture(page);
+  expect(sent.get('ptv.entry_3.device_101.points')).toBe(8);
+  expect(sent.get('ptv.entry_5.device_101.points')).toBeNull();
+  expect(sent.get('ptv.entry_1.device_101.points')).toBe(0);
+  expect(sent.size).toBe(3);
+
+  // Opened again from the home page: a fresh page, first tab, groups closed, no marks.
+  await openPtv(page);
+  await expect(activePage(page).locator('ion-segment-button.segment-button-checked')).toHaveText(
+    'Par dispositif',
+  );
+  await openGroup(page, CLUB_ELITE);
+  await expect(tile(page, CLUB_ELITE, MONTOIR)).toBeVisible();
+  await expect(tile(page, CLUB_ELITE, MONTOIR)).not.toContainText(MARK);
+  await tile(page, CLUB_ELITE, MONTOIR).click();
+  await expect(input(field(card(page, '#103'), 'Note dispositif'))).toHaveValue('8');
+  await expect(input(field(card(page, '#101'), 'Note dispositif'))).toHaveValue('0');
+  await expect(input(field(card(page, '#105'), 'Note dispositif'))).toHaveValue('');
+  await expect(activePage(page).locator('.tv-field-pending')).toHaveCount(0);
+});
+
+test('entry page: times, neutralisation as a number, zero reason back to none, device fields', async ({
+  page,
+}) => {
+  await login(page);
+  await openPtv(page);
+  await tab(page, 'Par cavalier');
+  await openGroup(page, CLUB_ELITE);
+  await tile(page, CLUB_ELITE, '#102').click();
+
+  const p = activePage(page);
+  await expect(title(page)).toHaveText('PTV 102');
+  await expect(p.getByRole('heading', { name: '#102 — Lucas Bernard / Rafale de Loire' })).toBeVisible();
+  await expect(
+    p.getByText('Saisie automatique locale. Les champs jaunes ne sont pas encore synchronisés.'),
+  ).toBeVisible();
+  // Server values: start cut to HH:MM, end "00:00:00" shown empty, the whole real 12.0 kept.
+  await expect(input(field(p, 'Départ PTV (HH:MM)'))).toHaveValue('09:20');
+  await expect(input(field(p, 'Arrivée PTV (HH:MM)'))).toHaveValue('');
+  const neutral = field(p, 'Neutralisation totale (secondes)');
+  await expect(input(neutral)).toHaveValue('12.0');
+  await expect(input(neutral)).toHaveAttribute('inputmode', 'numeric');
+  await expect(input(field(p, 'Départ PTV (HH:MM)'))).toHaveAttribute('inputmode', 'text');
+  await expect(p.getByRole('heading', { name: 'Dispositifs' })).toBeVisible();
+  await expect(p.locator('ion-input')).toHaveCount(3 + 8);
+  await expect(input(field(p, MONTOIR))).toHaveValue('6.5');
+  await expect(input(field(p, IMMOBILITE))).toHaveValue('');
+
+  const reason = p.locator('ion-select');
+  await expect(reason).toContainText('—');
+  const pick = async (label: string) => {
+    await reason.click();
+    await page.locator('ion-popover').getByRole('radio', { name: label }).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+  };
+  await expect(reason).not.toHaveClass(/tv-field-pending/);
+  await pick('Chute');
+  await expect(reason).toHaveClass(/tv-field-pending/);
+  await expect(reason).toContainText('Chute');
+  await pick('—');
+  await expect(reason).toContainText('—');
+
+  await input(neutral).fill('12,5');
+  await expect(neutral).toHaveClass(/tv-field-pending/);
+  await input(field(p, 'Départ PTV (HH:MM)')).fill(' 8h15 ');
+  await expect(field(p, 'Départ PTV (HH:MM)')).toHaveClass(/tv-field-pending/);
+  await input(field(p, IMMOBILITE)).fill('9');
+  await expect(field(p, IMMOBILITE)).toHaveClass(/tv-field-pending/);
+  await expect(field(p, MONTOIR)).not.toHaveClass(/tv-field-pending/);
+
+  await back(page);
+  await expect(tile(page, CLUB_ELITE, '#102')).toContainText('Écurie du Moulin — saisie locale');
+  await expect(tile(page, CLUB_ELITE, '#101')).not.toContainText('saisie locale');
+  // The score marks its device tile; the time and the reason mark no device.
+  await tab(page, 'Par dispositif');
+  await openGroup(page, CLUB_ELITE);
+  await expect(tile(page, CLUB_ELITE, IMMOBILITE)).toContainText(MARK);
+  await expect(tile(page, CLUB_ELITE, MONTOIR)).not.toContainText(MARK);
+
+  // Reopened before the sync: a reason set back to none shows the data set's (none), still marked.
+  // Each tab keeps its open groups while the page lives.
+  await tab(page, 'Par cavalier');
+  await expect(group(page, CLUB_ELITE)).toHaveClass(/accordion-expanded/);
+  await tile(page, CLUB_ELITE, '#102').click();
+  await expect(input(field(activePage(page), 'Neutralisation totale (secondes)'))).toHaveValue('12.5');
+  await expect(activePage(page).locator('ion-select')).toHaveClass(/tv-field-pending/);
+  await expect.poll(() => fieldFill(activePage(page).locator('ion-select'))).toBe(PENDING_FILL);
+  await back(page);
+  await back(page);
+
+  const sent = await syncAndCapture(page);
+  expect(sent.get('ptv.entry_2.neutralized_total_sec')).toBe(12.5);
+  expect(sent.get('ptv.entry_2.zero_ptv_reason')).toBeNull();
+  expect(sent.get('ptv.entry_2.start_time')).toBe('8h15');
+  expect(sent.get('ptv.entry_2.device_102.points')).toBe(9);
+  expect(sent.size).toBe(4);
+
+  await openPtv(page);
+  await tab(page, 'Par cavalier');
+  await openGroup(page, CLUB_ELITE);
+  await expect(tile(page, CLUB_ELITE, '#102')).not.toContainText('saisie locale');
+  await tile(page, CLUB_ELITE, '#102').click();
+  const after = activePage(page);
+  await expect(input(field(after, 'Neutralisation totale (secondes)'))).toHaveValue('12.5');
+  await expect(input(field(after, 'Départ PTV (HH:MM)'))).toHaveValue('8h15');
+  await expect(input(field(after, IMMOBILITE))).toHaveValue('9');
+  await expect(after.locator('ion-select')).toContainText('—');
+  await expect(after.locator('.tv-field-pending')).toHaveCount(0);
+});
+
+test('whole neutralisation kinds reach the wire: "8.0" a real, "30" an integer', async ({ page }) => {
+  await login(page);
+  await openPtv(page);
+  await tab(page, 'Par cavalier');
+  await openGroup(page, CLUB_ELITE);
+  for (const [bib, text] of [
+    ['#103', '8.0'],
+    ['#105', '30'],
+    ['#106', 'abc'],
+  ]) {
+    await tile(page, CLUB_ELITE, bib!).click();
+    const f = field(activePage(page), 'Neutralisation totale (secondes)');
+    await input(f).fill(text!);
+    await expect(f).toHaveClass(/tv-field-pending/);
+    await back(page);
+  }
+  await back(page);
+  const sent = await syncAndCapture(page);
+  expect(sent.get('ptv.entry_3.neutralized_total_sec')).toEqual(new JsonReal(8));
+  expect(sent.get('ptv.entry_5.neutralized_total_sec')).toBe(30);
+  expect(sent.get('ptv.entry_6.neutralized_total_sec')).toBe(0);
+});
+
+test('a class of inactive riders shows no card and no marks; inactive riders do not open', async ({
+  page,
+}) => {
+  await login(page);
+  await openPtv(page);
+  await expect(group(page, PONEY)).toContainText('3 dispositif(s) — 0 participant(s)');
+  await openGroup(page, PONEY);
+  await tile(page, PONEY, MONTOIR).click();
+  await expect(title(page)).toHaveText(`PTV ${MONTOIR}`);
+  await expect(activePage(page).getByRole('heading', { name: PONEY })).toBeVisible();
+  await expect(
+    activePage(page).getByText('Saisie automatique : chaque note est sauvegardée en local dès la frappe.'),
+  ).toBeVisible();
+  await expect(activePage(page).locator('ion-card')).toHaveCount(0);
+  await back(page);
+  await expect(group(page, PONEY).locator('ion-list ion-item')).toHaveCount(3);
+  await expect(group(page, PONEY)).not.toContainText(MARK);
+
+  await tab(page, 'Par cavalier');
+  await expect(group(page, PONEY)).toContainText('4 engagé(s)');
+  await openGroup(page, PONEY);
+  const inactive = tile(page, PONEY, '#801 — Alix Duval (NP) / Grelot');
+  await expect(inactive).toHaveAttribute('aria-disabled', 'true');
+  await inactive.click({ force: true });
+  await expect(title(page)).toHaveText('Saisie PTV');
+  await expect(tile(page, PONEY, '#802 — Sam Joly (EL) / Houblon')).toHaveAttribute('aria-disabled', 'true');
+
+  // Two course devices with one id share one field: class 4 lists 5 devices, its rider page shows 4 fields.
+  await tab(page, 'Par dispositif');
+  await expect(group(page, CLUB2)).toContainText('5 dispositif(s)');
+  await tab(page, 'Par cavalier');
+  await openGroup(page, CLUB2);
+  await tile(page, CLUB2, '#401').click();
+  const p = activePage(page);
+  await expect(p.locator('ion-input')).toHaveCount(3 + 4);
+  await expect(input(field(p, MONTOIR))).toHaveValue('7');
+  await expect(field(p, '5. Fossé — moyen')).toHaveCount(0);
+});
