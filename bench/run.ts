@@ -1,12 +1,14 @@
 // `npm run bench`: each figure beside its baseline, measured in the same run, printed as a table of ratios.
-// Options: --runs=N (default 5), --throttle=R (CPU slowdown through the DevTools protocol, e.g. 4),
+// Options: --runs=N (default 5), --throttle=R (CPU slowdown through the DevTools protocol of the store and
+// decode figures, default 1), --page-throttle=R (the same for the app's page figures, default 4),
 // --only=name[,name] (figures whose name contains one of these), --json=file (results as JSON).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { startDemoServer } from '../server/demo_server.ts';
-import { type BenchContext, type Figure, median } from './figure.ts';
+import { login } from './app_driver.ts';
+import { type BenchContext, type Competition, type Figure, median } from './figure.ts';
 import { FIGURES } from './figures/index.ts';
 
 function option(name: string): string | undefined {
@@ -16,6 +18,8 @@ function option(name: string): string | undefined {
 
 const runs = Number(option('runs') ?? process.env.BENCH_RUNS ?? 5);
 const cpuThrottle = Number(option('throttle') ?? process.env.BENCH_CPU_THROTTLE ?? 1);
+// Figures of pages a jury member sees run as on a mid-range phone.
+const pageThrottle = Number(option('page-throttle') ?? process.env.BENCH_PAGE_THROTTLE ?? 4);
 const only = option('only')?.split(',');
 const jsonOut = option('json');
 const outDir = process.env.TORVANEL_OUT_DIR ?? 'dist';
@@ -33,33 +37,57 @@ interface Row {
   ratios: number[];
 }
 
-async function runFigure(figure: Figure, ctx: BenchContext): Promise<Row> {
-  const values: number[] = [];
-  const baselines: number[] = [];
-  const ratios: number[] = [];
-  const goals: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const m = await figure.measure(ctx);
-    values.push(m.value);
-    baselines.push(m.baseline);
-    ratios.push(m.value / m.baseline);
-    goals.push(m.goal ?? figure.goal);
-  }
+function row(
+  figure: string,
+  unit: string,
+  baselineLabel: string,
+  values: number[],
+  baselines: number[],
+  goals: number[],
+): Row {
   const value = median(values);
   const baseline = median(baselines);
   const ratio = value / baseline;
   const goal = median(goals);
   return {
-    figure: figure.name,
-    unit: figure.unit,
-    baselineLabel: figure.baselineLabel,
+    figure,
+    unit,
+    baselineLabel,
     value,
     baseline,
     ratio,
     goal,
     met: ratio <= goal,
-    ratios,
+    ratios: values.map((v, i) => v / baselines[i]),
   };
+}
+
+/** The figure's row, then one row per part (medians over the runs that measured it). */
+async function runFigure(figure: Figure, ctx: BenchContext): Promise<Row[]> {
+  const values: number[] = [];
+  const baselines: number[] = [];
+  const goals: number[] = [];
+  const parts = new Map<string, { values: number[]; baselines: number[]; goals: number[] }>();
+  for (let i = 0; i < Math.min(runs, figure.maxRuns ?? runs); i++) {
+    const m = await figure.measure(ctx);
+    values.push(m.value);
+    baselines.push(m.baseline);
+    goals.push(m.goal ?? figure.goal);
+    for (const p of m.parts ?? []) {
+      let acc = parts.get(p.name);
+      if (!acc) {
+        acc = { values: [], baselines: [], goals: [] };
+        parts.set(p.name, acc);
+      }
+      acc.values.push(p.value);
+      acc.baselines.push(p.baseline);
+      acc.goals.push(p.goal);
+    }
+  }
+  return [
+    row(figure.name, figure.unit, figure.baselineLabel, values, baselines, goals),
+    ...[...parts].map(([name, p]) => row(`  ${name}`, figure.unit, '', p.values, p.baselines, p.goals)),
+  ];
 }
 
 const fmt = (n: number) =>
@@ -72,7 +100,7 @@ function printTable(rows: Row[]): void {
     `${fmt(r.value)} ${r.unit}`,
     `${fmt(r.baseline)} ${r.unit}`,
     `${r.ratio.toFixed(2)}x`,
-    `<= ${r.goal}x`,
+    `<= ${fmt(r.goal)}x`,
     r.met ? 'yes' : 'NO',
     r.ratios.map((x) => x.toFixed(2)).join(' '),
   ]);
@@ -82,14 +110,23 @@ function printTable(rows: Row[]): void {
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const b of body) console.log(line(b));
   console.log('');
-  for (const r of rows) console.log(`baseline of ${r.figure}: ${r.baselineLabel}`);
+  for (const r of rows)
+    if (r.baselineLabel !== '') console.log(`baseline of ${r.figure}: ${r.baselineLabel}`);
 }
 
 async function main(): Promise<void> {
   const figures = FIGURES.filter((f) => !only || only.some((o) => f.name.includes(o)));
   const dataDir = mkdtempSync(join(tmpdir(), 'torvanel-bench-'));
+  const largeDir = mkdtempSync(join(tmpdir(), 'torvanel-bench-large-'));
   // Test controls on: the harness page is served only then.
   const server = await startDemoServer({ port: 0, dataDir, staticDir: outDir, testControls: true });
+  const large = await startDemoServer({
+    port: 0,
+    dataDir: largeDir,
+    staticDir: outDir,
+    testControls: true,
+    competition: 'large',
+  });
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -98,50 +135,81 @@ async function main(): Promise<void> {
       '--no-first-run',
       '--disable-background-networking',
       '--disable-component-update',
+      // Heap readings need a real performance.memory and a collectable heap.
+      '--enable-precise-memory-info',
+      '--js-flags=--expose-gc',
     ],
   });
+  const newContext = () =>
+    browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const throttleAt = async (page: Page, rate: number) => {
+    if (rate === 1) return;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  };
+  const sessions = new Map<Competition, Promise<BrowserContext>>();
+  const makeSession = async (competition: Competition): Promise<BrowserContext> => {
+    const context = await newContext();
+    const page = await context.newPage();
+    await page.goto(competition === 'large' ? large.url : server.url);
+    await login(page);
+    // Installed service worker: later starts of this context can be offline.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.close();
+    return context;
+  };
   const ctx: BenchContext = {
     browser,
     baseUrl: server.url,
+    largeUrl: large.url,
+    outDir,
     cpuThrottle,
-    async openPage(path: string): Promise<{ context: BrowserContext; page: Page }> {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-      });
+    pageThrottle,
+    throttle: (page) => throttleAt(page, pageThrottle),
+    async openPage(path, { origin = server.url, pageLevel = false } = {}) {
+      const context = await newContext();
       const page = await context.newPage();
-      if (cpuThrottle !== 1) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
-      }
-      await page.goto(server.url + path);
+      await throttleAt(page, pageLevel ? pageThrottle : cpuThrottle);
+      await page.goto(origin + path);
       if (path.includes('harness'))
         await page.waitForFunction(() => document.body.dataset.harness === 'ready');
       return { context, page };
     },
+    session(competition: Competition): Promise<BrowserContext> {
+      let s = sessions.get(competition);
+      if (!s) {
+        s = makeSession(competition);
+        sessions.set(competition, s);
+      }
+      return s;
+    },
   };
   try {
     console.log(
-      `bench: ${runs} runs per figure, CPU throttling ${cpuThrottle}x, Chromium ${browser.version()}`,
+      `bench: ${runs} runs per figure, CPU throttling ${cpuThrottle}x (store, decode, sync), ${pageThrottle}x (app pages), Chromium ${browser.version()}`,
     );
     // Chromium refuses CPU throttling for worker targets: the database worker always runs at full speed.
-    if (cpuThrottle !== 1)
+    if (cpuThrottle !== 1 || pageThrottle !== 1)
       console.log('  (throttling slows the page main thread only, not the database worker)');
     const rows: Row[] = [];
     for (const figure of figures) {
       process.stdout.write(`  ${figure.name} ...`);
-      const row = await runFigure(figure, ctx);
-      process.stdout.write(` ${row.ratio.toFixed(2)}x\n`);
-      rows.push(row);
+      const figureRows = await runFigure(figure, ctx);
+      process.stdout.write(` ${figureRows[0]!.ratio.toFixed(2)}x\n`);
+      rows.push(...figureRows);
     }
     console.log('');
     printTable(rows);
     if (jsonOut) writeFileSync(jsonOut, `${JSON.stringify({ runs, cpuThrottle, rows }, null, 2)}\n`);
   } finally {
+    for (const s of sessions.values()) await (await s.catch(() => null))?.close();
     await browser.close();
     await server.close();
+    await large.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(largeDir, { recursive: true, force: true });
   }
 }
 

@@ -102,6 +102,31 @@ const harness = {
     return benchSync(s, service, endpoint, juryCode, count);
   },
 
+  /**
+   * Baseline of a cold start, from navigation: the app's initial scripts fetched and compiled (not run),
+   * the store opened and the data set read and decoded; nothing drawn. Milliseconds since navigation.
+   */
+  async startBaseline(scripts: string[]): Promise<number> {
+    await Promise.all(
+      scripts.map(
+        (href) =>
+          new Promise<void>((resolve, reject) => {
+            const link = document.createElement('link');
+            link.rel = 'modulepreload';
+            link.crossOrigin = '';
+            link.href = href;
+            link.onload = () => resolve();
+            link.onerror = () => reject(new Error(`${href} not loaded`));
+            document.head.append(link);
+          }),
+      ),
+    );
+    const result = await harness.openStore();
+    if (!result.ok) throw new Error(result.message);
+    if ((await opened().store.getJson()) === null) throw new Error('no data set stored');
+    return performance.now();
+  },
+
   /** parseJson vs JSON.parse of the same text, interleaved. */
   benchDecode(text: string, runs: number): { value: number[]; baseline: number[] } {
     const value: number[] = [];
@@ -129,4 +154,16 @@ declare global {
 }
 
 window.torvanelHarness = harness;
+// A cold start baseline runs as soon as the page's own script is loaded: ?start=<script>,<script>...
+const startScripts = new URLSearchParams(location.search).get('start');
+if (startScripts !== null) {
+  harness.startBaseline(startScripts.split(',')).then(
+    (ms) => {
+      document.body.dataset.start = String(ms);
+    },
+    (e: unknown) => {
+      document.body.dataset.start = `error: ${e instanceof Error ? e.message : String(e)}`;
+    },
+  );
+}
 document.body.dataset.harness = 'ready';

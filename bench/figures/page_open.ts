@@ -1,0 +1,114 @@
+import type { Page } from '@playwright/test';
+import {
+  back,
+  HOME_DRAWN,
+  largestBy,
+  type Opened,
+  openGroup,
+  settle,
+  timedOpen,
+  top,
+} from '../app_driver.ts';
+import type { BenchContext, Competition, Figure, Part } from '../figure.ts';
+
+const trialButton = (page: Page, label: string) =>
+  top(page)
+    .locator('ion-button.tv-trial-button')
+    .filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) });
+const headers = (page: Page) => top(page).locator('ion-accordion ion-item[slot="header"]');
+const expandedRows = (page: Page) =>
+  top(page).locator('ion-accordion.accordion-expanded ion-list ion-item:not(.item-disabled)');
+
+async function tab(page: Page, label: string): Promise<void> {
+  await top(page).locator('ion-segment-button').filter({ hasText: label }).click();
+  await settle(page);
+}
+
+/**
+ * Opens every kind of list and entry page once, from home, the way a jury member does; the entry pages
+ * of the largest group of each list. Gives what each opening drew and how long it took.
+ */
+export async function walkPages(page: Page): Promise<Map<string, Opened>> {
+  const out = new Map<string, Opened>();
+  const open = async (name: string, opened: Promise<Opened>) => {
+    out.set(name, await opened);
+    await settle(page);
+  };
+
+  await open('PTV list', timedOpen(trialButton(page, 'PTV'), 'ion-accordion'));
+  await openGroup(page, (await largestBy(headers(page), /(\d+) participant/)).header);
+  await open('PTV device page', timedOpen(expandedRows(page).first(), 'ion-card'));
+  await back(page, 'ion-accordion');
+  await tab(page, 'Par cavalier');
+  await openGroup(page, (await largestBy(headers(page), /(\d+) engagé/)).header);
+  await open('PTV entry page', timedOpen(expandedRows(page).first(), 'ion-input'));
+  await back(page, 'ion-accordion');
+  await back(page, HOME_DRAWN);
+
+  await open('MA list', timedOpen(trialButton(page, 'MA'), 'ion-accordion'));
+  await openGroup(page, (await largestBy(headers(page), /(\d+) engagé/)).header);
+  await open('MA entry page', timedOpen(expandedRows(page).first(), '.ma-entry-page'));
+  await back(page, 'ion-accordion');
+  await back(page, HOME_DRAWN);
+
+  await open('POR list', timedOpen(trialButton(page, 'POR'), 'ion-list ion-item'));
+  const groups = top(page)
+    .locator('ion-list ion-item')
+    .filter({ hasText: /départ\(s\)/ });
+  await open('POR troncon page', timedOpen((await largestBy(groups, /(\d+) départ/)).header, 'ion-card'));
+  await back(page, 'ion-segment');
+  await tab(page, 'Par participant');
+  await open('POR run page', timedOpen(top(page).locator('ion-list ion-item').first(), '.tv-por-form'));
+  await back(page, 'ion-segment');
+  await back(page, HOME_DRAWN);
+  return out;
+}
+
+/** A page of the competition's session, throttled, on the home page. */
+export async function homePage(ctx: BenchContext, competition: Competition): Promise<Page> {
+  const context = await ctx.session(competition);
+  const page = await context.newPage();
+  await ctx.throttle(page);
+  await page.goto(`${competition === 'large' ? ctx.largeUrl : ctx.baseUrl}/`);
+  await page.locator(HOME_DRAWN).waitFor({ timeout: 120_000 });
+  // The home page preloads the trial modules once drawn.
+  await page.waitForTimeout(1000);
+  return page;
+}
+
+async function walk(ctx: BenchContext, competition: Competition): Promise<Map<string, Opened>> {
+  const page = await homePage(ctx, competition);
+  try {
+    return await walkPages(page);
+  } finally {
+    await page.close();
+  }
+}
+
+const GROWTH = 1.2;
+
+/** Each page kind opened in the large competition vs the demo one; the row shows the page furthest from its goal. */
+export const pageOpen: Figure = {
+  name: 'open each list and entry page, large vs demo',
+  unit: 'ms',
+  baselineLabel: `the same page of the demo competition; goal ${GROWTH} x (rows drawn, large / demo), per page`,
+  goal: GROWTH,
+  maxRuns: 3,
+  async measure(ctx) {
+    const demo = await walk(ctx, 'demo');
+    const large = await walk(ctx, 'large');
+    const parts: Part[] = [...large].map(([name, l]) => {
+      const d = demo.get(name)!;
+      return {
+        name: `${name} (rows ${l.rows} / ${d.rows})`,
+        value: l.ms,
+        baseline: d.ms,
+        goal: GROWTH * (l.rows / Math.max(1, d.rows)),
+      };
+    });
+    const worst = parts.reduce((a, b) =>
+      b.value / b.baseline / b.goal > a.value / a.baseline / a.goal ? b : a,
+    );
+    return { value: worst.value, baseline: worst.baseline, goal: worst.goal, parts };
+  },
+};

@@ -1,0 +1,102 @@
+import type { Locator, Page } from '@playwright/test';
+import { largestBy, openGroup, settle, timedOpen, top } from '../app_driver.ts';
+import type { Figure } from '../figure.ts';
+import { homePage } from './page_open.ts';
+
+const INSTANT_MS = 100;
+const CARDS = 12;
+
+/** Records, for every key pressed, the time from the event to the paint after it. */
+async function listenToKeys(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { keyLatencies: number[] };
+    w.keyLatencies = [];
+    document.addEventListener(
+      'keydown',
+      (e) => {
+        const at = e.timeStamp;
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            w.keyLatencies.push(performance.now() - at);
+          }, 0),
+        );
+      },
+      { capture: true },
+    );
+  });
+}
+
+/**
+ * Types two digits into one field of each card, moving on to the next card at once, as a judge goes
+ * down the riders: each field's save (and its turn to yellow) lands while the next one is typed into.
+ */
+async function typeDown(page: Page, cards: Locator): Promise<number[]> {
+  await listenToKeys(page);
+  const n = Math.min(CARDS, await cards.count());
+  for (let i = 0; i < n; i++) {
+    const input = cards.nth(i).locator('ion-input input').first();
+    await input.click();
+    await input.press(String(1 + (i % 9)));
+    await page.waitForTimeout(120);
+    await input.press('0');
+    await page.waitForTimeout(150);
+  }
+  // The last saves land.
+  await page.waitForTimeout(800);
+  return page.evaluate(() => (window as unknown as { keyLatencies: number[] }).keyLatencies);
+}
+
+function p95(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(0.95 * s.length) - 1)] ?? Number.NaN;
+}
+
+/** The PTV device page of the largest class, or the POR troncon page of the largest group, of the large competition. */
+async function typingOn(
+  ctx: Parameters<Figure['measure']>[0],
+  trial: 'PTV' | 'POR',
+): Promise<{ value: number; baseline: number }> {
+  const page = await homePage(ctx, 'large');
+  try {
+    await top(page).locator('ion-button.tv-trial-button').filter({ hasText: trial }).click();
+    if (trial === 'PTV') {
+      await top(page).locator('ion-accordion').first().waitFor();
+      await settle(page);
+      const headers = top(page).locator('ion-accordion ion-item[slot="header"]');
+      await openGroup(page, (await largestBy(headers, /(\d+) participant/)).header);
+      const tile = top(page).locator('ion-accordion.accordion-expanded ion-list ion-item').first();
+      await timedOpen(tile, 'ion-card');
+    } else {
+      await top(page).locator('ion-list ion-item').first().waitFor();
+      await settle(page);
+      const groups = top(page)
+        .locator('ion-list ion-item')
+        .filter({ hasText: /départ\(s\)/ });
+      await timedOpen((await largestBy(groups, /(\d+) départ/)).header, 'ion-card');
+    }
+    await settle(page);
+    const latencies = await typeDown(page, top(page).locator('ion-card'));
+    if (latencies.length === 0) throw new Error('no key reached the page');
+    return { value: p95(latencies), baseline: INSTANT_MS };
+  } finally {
+    await page.close();
+  }
+}
+
+export const typingPtv: Figure = {
+  name: 'typing, PTV device page of the largest class (p95)',
+  unit: 'ms',
+  baselineLabel: `${INSTANT_MS} ms, where a response stops feeling instant; key to next paint`,
+  goal: 0.5,
+  maxRuns: 3,
+  measure: (ctx) => typingOn(ctx, 'PTV'),
+};
+
+export const typingPor: Figure = {
+  name: 'typing, POR troncon page of the largest group (p95)',
+  unit: 'ms',
+  baselineLabel: `${INSTANT_MS} ms, where a response stops feeling instant; key to next paint`,
+  goal: 0.5,
+  maxRuns: 3,
+  measure: (ctx) => typingOn(ctx, 'POR'),
+};
