@@ -299,7 +299,7 @@ const DeviceGroup = memo(function DeviceGroup({
   return (
     <IonAccordion value={value}>
       <IonItem slot="header">
-        <IonLabel>
+        <IonLabel className="ion-text-wrap">
           <h2>{classTitle(cls)}</h2>
           <p>{`${devices.length} dispositif(s) — ${riderIds.length} participant(s)`}</p>
         </IonLabel>
@@ -333,7 +333,7 @@ const DeviceTile = memo(function DeviceTile({
       <div slot="start" style={badge}>
         {str(device.position)}
       </div>
-      <IonLabel>
+      <IonLabel className="ion-text-wrap">
         <h3>{ptvDeviceTitle(device)}</h3>
         {pending && <p>Saisie locale non synchronisée</p>}
       </IonLabel>
@@ -353,7 +353,7 @@ const RiderGroup = memo(function RiderGroup({ value, cls, entries, open, prefixe
   return (
     <IonAccordion value={value}>
       <IonItem slot="header">
-        <IonLabel>
+        <IonLabel className="ion-text-wrap">
           <h2>{classTitle(cls)}</h2>
           <p>{`${entries.length} engagé(s)`}</p>
         </IonLabel>
@@ -392,9 +392,9 @@ const RiderTile = memo(function RiderTile({
       routerLink={inactive ? undefined : `/ptv/entry/${index}`}
       style={pending ? tint : undefined}
     >
-      <IonLabel>
+      <IonLabel className="ion-text-wrap">
         <h3>{entryTitle(entry)}</h3>
-        {subtitle !== '' && <p style={{ whiteSpace: 'pre' }}>{subtitle}</p>}
+        {subtitle !== '' && <p style={{ whiteSpace: 'pre-wrap' }}>{subtitle}</p>}
       </IonLabel>
     </IonItem>
   );
@@ -465,7 +465,11 @@ function DevicePage({ data, cls, device }: { data: MobileData; cls: JsonObject; 
         <Loading />
       ) : (
         <div style={pagePad}>
-          <h2 style={{ margin: '4px 4px 8px', fontSize: 20, fontWeight: 500 }}>{classTitle(cls)}</h2>
+          <h2 style={{ margin: '4px 4px 2px', fontSize: 20, fontWeight: 500 }}>{classTitle(cls)}</h2>
+          {/* The top bar cuts a long device title; the page names the device in full. */}
+          <div style={{ margin: '0 4px 8px', fontWeight: 500, color: 'var(--tv-tonal-text)' }}>
+            {ptvDeviceTitle(device)}
+          </div>
           <p style={hint}>Saisie automatique : chaque note est sauvegardée en local dès la frappe.</p>
           {loaded.riders.map((r) => {
             const entryId = intVal(r.id);
