@@ -95,6 +95,13 @@ test('troncon groups in natural order with their counts; runs with their partici
   await expect(runs.first().locator('p')).toHaveText('Club Élite');
   // Club 2 rides in teams: both riders on one line.
   await expect(runs.nth(count(1, 2, 3)).locator('h3')).toHaveText('#401 Clara François / #402 Maël Martinez');
+
+  // A double tap opens one page: one step back is the list again.
+  await runs.first().dblclick();
+  await expect(top(page).locator('.tv-bar-title-text')).toHaveText(/^POR run #\d+$/);
+  await back(page);
+  await expect(top(page).locator('.tv-bar-title-text')).toHaveText('Saisie POR');
+  await expect(page.locator('.ion-page .tv-bar-title-text', { hasText: 'POR run #' })).toHaveCount(0);
 });
 
 test('a group shared by two classes uses each class troncon number in its keys', async ({ page }) => {
@@ -192,6 +199,8 @@ test('troncon and run entries are saved, tinted, synchronised and shown from the
   expect(await background(groupLine(page, 'Tronçon 2'))).not.toBe(TINT);
   expect(await background(groupLine(page, 'Liaison'))).not.toBe(TINT);
 
+  // Left on the second tab; the list is reopened afresh below.
+  await top(page).locator('ion-segment-button', { hasText: 'Par participant' }).click();
   await back(page);
   const syncRequest = page.waitForRequest(
     (r) => r.method() === 'POST' && (r.postData() ?? '').includes('"sync"'),
@@ -217,8 +226,9 @@ test('troncon and run entries are saved, tinted, synchronised and shown from the
   );
   await expect(page.getByText(/^Sync OK : \d+ accepté\(s\), 0 conflit\(s\)\.$/)).toBeVisible();
 
-  // Reopened after the sync: the server's values, and no marks anywhere.
+  // Reopened after the sync: the first tab, the server's values, and no marks anywhere.
   await openPor(page);
+  await expect(top(page).locator('ion-segment-button.segment-button-checked')).toHaveText('Par tronçon');
   for (const l of await top(page).locator('ion-item').all()) expect(await background(l)).not.toBe(TINT);
   await openGroup(page, 'Tronçon 1');
   await expect(field(card(page, 'por.run_1001.troncon_1'), 'Départ (HH:MM)')).toHaveValue('10:15');

@@ -9,12 +9,13 @@ import {
   IonSegment,
   IonSegmentButton,
   IonSpinner,
+  useIonRouter,
   useIonViewWillEnter,
 } from '@ionic/react';
 import { personOutline, trailSignOutline } from 'ionicons/icons';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
-import { useOpenedData, useRepository } from '../app_context';
+import { useOpenedData, useOpenedDataReader, useRepository } from '../app_context';
 import './por_screen.css';
 import {
   type PorRunField,
@@ -147,12 +148,22 @@ interface RunRow {
   className: string;
 }
 
-const GroupLine = memo(function GroupLine({ row, pending }: { row: GroupRow; pending: boolean }) {
+type Open = (url: string) => void;
+
+const GroupLine = memo(function GroupLine({
+  row,
+  pending,
+  onOpen,
+}: {
+  row: GroupRow;
+  pending: boolean;
+  onOpen: Open;
+}) {
   return (
     <IonItem
       button
       detail
-      routerLink={`/por/troncon/${encodeURIComponent(row.title)}`}
+      onClick={() => onOpen(`/por/troncon/${encodeURIComponent(row.title)}`)}
       style={tintStyle(pending)}
       className={pending ? 'tv-tint' : undefined}
     >
@@ -165,12 +176,20 @@ const GroupLine = memo(function GroupLine({ row, pending }: { row: GroupRow; pen
   );
 });
 
-const RunLine = memo(function RunLine({ row, pending }: { row: RunRow; pending: boolean }) {
+const RunLine = memo(function RunLine({
+  row,
+  pending,
+  onOpen,
+}: {
+  row: RunRow;
+  pending: boolean;
+  onOpen: Open;
+}) {
   return (
     <IonItem
       button
       detail
-      routerLink={`/por/run/${row.index}`}
+      onClick={() => onOpen(`/por/run/${row.index}`)}
       style={tintStyle(pending)}
       className={pending ? 'tv-tint' : undefined}
     >
@@ -187,10 +206,15 @@ const TAB_STYLE = { textTransform: 'none', letterSpacing: 'normal', fontSize: '1
 
 export function PorScreen() {
   const repository = useRepository();
-  const data = useOpenedData();
+  const router = useIonRouter();
+  const readData = useOpenedDataReader();
+  const [data, setData] = useState(useOpenedData());
   const mounted = useMounted();
   const [tab, setTab] = useState<'troncon' | 'run'>('troncon');
   const [pendingKeys, setPendingKeys] = useState<Set<string>>(() => new Set());
+  // A page above is on its way or shown; a second tap then opens nothing.
+  const up = useRef(false);
+  const entered = useRef(false);
 
   const por = useMemo(() => (data ? porSection(data) : null), [data]);
 
@@ -229,9 +253,32 @@ export function PorScreen() {
     );
   }, [repository, mounted]);
 
+  const onOpen = useCallback(
+    (url: string) => {
+      if (up.current) return;
+      up.current = true;
+      router.push(url);
+    },
+    [router],
+  );
+
   // The first entry may come before the page has registered for it: load on mount as well.
-  useEffect(loadPending, [loadPending]);
-  useIonViewWillEnter(loadPending, [loadPending]);
+  useEffect(() => {
+    entered.current = true;
+    loadPending();
+  }, [loadPending]);
+  useIonViewWillEnter(() => {
+    // The router keeps this page when it closes and shows it again when the trial is reopened:
+    // a visit that does not come back from a page above starts afresh, with the data set handed over now.
+    if (entered.current && !up.current) {
+      setData(readData());
+      setTab('troncon');
+      setPendingKeys(new Set());
+    }
+    entered.current = true;
+    up.current = false;
+    loadPending();
+  }, [loadPending, readData]);
 
   const runPrefixes = useMemo(() => pendingRunPrefixes(pendingKeys), [pendingKeys]);
   const tronconPrefixes = useMemo(() => pendingTronconPrefixes(pendingKeys), [pendingKeys]);
@@ -259,7 +306,12 @@ export function PorScreen() {
       ) : (
         <IonList>
           {groupRows.map((row) => (
-            <GroupLine key={row.title} row={row} pending={isGroupPending(row.prefixes, tronconPrefixes)} />
+            <GroupLine
+              key={row.title}
+              row={row}
+              pending={isGroupPending(row.prefixes, tronconPrefixes)}
+              onOpen={onOpen}
+            />
           ))}
         </IonList>
       );
@@ -267,7 +319,7 @@ export function PorScreen() {
     body = (
       <IonList>
         {runRows.map((row) => (
-          <RunLine key={row.index} row={row} pending={isRunPending(row.id, runPrefixes)} />
+          <RunLine key={row.index} row={row} pending={isRunPending(row.id, runPrefixes)} onOpen={onOpen} />
         ))}
       </IonList>
     );
