@@ -1,0 +1,289 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { type DemoServer, startDemoServer } from '../server/demo_server.ts';
+import { expect, test } from './fixtures.ts';
+import { type ChromiumProcess, launchChromium } from './helpers/chromium_process.ts';
+import {
+  login,
+  MA_ZONE_ENTRIES,
+  openHome,
+  openMaEntry,
+  openPorGroup,
+  openPtvDevice,
+  PTV_DEVICES,
+  syncCounts,
+  synchronise,
+} from './helpers/jury_ui.ts';
+import { readLocalStore, unsyncedByKey } from './helpers/store_probe.ts';
+
+const SEED = Number(process.env.TORVANEL_CRASH_SEED ?? 20250614);
+const STATIC_DIR = process.env.TORVANEL_OUT_DIR ?? 'dist';
+
+/** Small seeded generator (mulberry32): the same seed gives the same kill moments and values. */
+function seeded(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1));
+  return {
+    int,
+    pick: <T>(xs: readonly T[]): T => xs[int(0, xs.length - 1)],
+    shuffle<T>(xs: readonly T[]): T[] {
+      const out = [...xs];
+      for (let i = out.length - 1; i > 0; i--) {
+        const j = int(0, i);
+        [out[i], out[j]] = [out[j], out[i]];
+      }
+      return out;
+    },
+  };
+}
+type Random = ReturnType<typeof seeded>;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function tempServer(): Promise<{ server: DemoServer; dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'torvanel-crash-server-'));
+  const server = await startDemoServer({ port: 0, dataDir, staticDir: STATIC_DIR, testControls: true });
+  return { server, dataDir };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Browser killed during a burst of edits
+
+/** A field found on the trial page: its key, the text it shows and whether it is already pending. */
+interface FoundField {
+  key: string;
+  current: string;
+  pending: boolean;
+}
+
+interface TrialPagePlan {
+  name: string;
+  open(page: Page, round: number): Promise<void>;
+  /** Tags the fields of the page (data-crash-key) in one call, and describes them. */
+  find(page: Page, round: number): Promise<FoundField[]>;
+  /** A new text for the field, other than the one it shows. */
+  text(current: string, random: Random): string;
+  /** The stored JSON text that the typed text must give. */
+  stored(text: string): string;
+}
+
+const otherThan = (current: string, make: () => string) => {
+  for (;;) {
+    const text = make();
+    if (text !== current) return text;
+  }
+};
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+const PLANS: TrialPagePlan[] = [
+  {
+    name: 'PTV device page',
+    open: (page, round) => openPtvDevice(page, PTV_DEVICES[round % PTV_DEVICES.length]),
+    find: (page, round) =>
+      page.evaluate(
+        (deviceId) => {
+          const top = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop()!;
+          return [...top.querySelectorAll<HTMLElement>('ion-card[data-entry-id] ion-input')].map((el) => {
+            el.dataset.crashKey = `ptv.entry_${el.closest('ion-card')!.dataset.entryId}.device_${deviceId}.points`;
+            const current = el.querySelector('input')?.value ?? '';
+            return { key: el.dataset.crashKey, current, pending: el.classList.contains('tv-field-pending') };
+          });
+        },
+        PTV_DEVICES[round % PTV_DEVICES.length].id,
+      ),
+    text: (current, r) => otherThan(current, () => String(r.int(0, 10))),
+    stored: (text) => text,
+  },
+  {
+    name: 'MA entry page (zones)',
+    open: (page, round) => openMaEntry(page, MA_ZONE_ENTRIES[round % MA_ZONE_ENTRIES.length]),
+    find: (page, round) =>
+      page.evaluate(
+        (entryId) => {
+          const top = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop()!;
+          return [...top.querySelectorAll<HTMLIonInputElement>('ion-input')].flatMap((el) => {
+            const zone = /^Zone (\d) /.exec(el.label ?? '');
+            if (!zone) return [];
+            el.dataset.crashKey = `ma.entry_${entryId}.phase${zone[1]}`;
+            const current = el.querySelector('input')?.value ?? '';
+            return [
+              { key: el.dataset.crashKey, current, pending: el.classList.contains('tv-field-pending') },
+            ];
+          });
+        },
+        MA_ZONE_ENTRIES[round % MA_ZONE_ENTRIES.length].id,
+      ),
+    text: (current, r) => otherThan(current, () => r.pick(['0', '10', '7', '3'])),
+    stored: (text) => text,
+  },
+  {
+    name: 'POR troncon page (times)',
+    open: (page, round) => openPorGroup(page, `Tronçon ${1 + (round % 2)}`),
+    find: (page) =>
+      page.evaluate(() => {
+        const top = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop()!;
+        const fields = { 'Départ (HH:MM)': 'depart_time', 'Arrivée (HH:MM)': 'arrive_time' } as Record<
+          string,
+          string
+        >;
+        return [...top.querySelectorAll<HTMLElement>('[data-troncon-key]')].slice(0, 3).flatMap((slot) =>
+          [...slot.querySelectorAll<HTMLIonInputElement>('ion-input')].flatMap((el) => {
+            const field = fields[el.label ?? ''];
+            if (!field) return [];
+            el.dataset.crashKey = `${slot.dataset.tronconKey}.${field}`;
+            const current = el.querySelector('input')?.value ?? '';
+            return [
+              { key: el.dataset.crashKey, current, pending: el.classList.contains('tv-field-pending') },
+            ];
+          }),
+        );
+      }),
+    text: (current, r) => otherThan(current, () => `${pad2(r.int(7, 17))}:${pad2(r.int(0, 59))}`),
+    stored: (text) => JSON.stringify(text),
+  },
+];
+
+const KILLS_PER_PAGE = 11;
+
+// Reports, by a binding call, each tagged field the moment it turns pending (its save has completed).
+const PENDING_WATCH = () => {
+  const report = (window as unknown as { torvanelCrashSaved(key: string): void }).torvanelCrashSaved;
+  new MutationObserver((records) => {
+    for (const r of records) {
+      const el = r.target;
+      if (!(el instanceof HTMLElement) || !el.dataset.crashKey || el.dataset.crashReported) continue;
+      if (!el.classList.contains('tv-field-pending')) continue;
+      el.dataset.crashReported = '1';
+      report(el.dataset.crashKey);
+    }
+  }).observe(document, { attributes: true, attributeFilter: ['class'], subtree: true });
+};
+
+async function watchSaves(chrome: ChromiumProcess, onSaved: (key: string) => void): Promise<void> {
+  const context: BrowserContext = chrome.browser.contexts()[0];
+  await context.exposeBinding('torvanelCrashSaved', (_source, key: string) => onSaved(key));
+  await context.addInitScript(PENDING_WATCH);
+}
+
+interface CrashFigures {
+  page: string;
+  kills: number;
+  edits: number;
+  completedSaves: number;
+  lost: number;
+  wrongValue: number;
+  duplicateUnsynced: number;
+  strayRows: number;
+  integrityFailures: number;
+}
+
+for (const [planIndex, plan] of PLANS.entries()) {
+  test(`browser killed during edits on the ${plan.name}: every completed save is still pending`, async () => {
+    test.setTimeout(150_000);
+    const random = seeded(SEED + planIndex);
+    const { server, dataDir } = await tempServer();
+    const profile = mkdtempSync(join(tmpdir(), 'torvanel-crash-profile-'));
+    const figures: CrashFigures = {
+      page: plan.name,
+      kills: 0,
+      edits: 0,
+      completedSaves: 0,
+      lost: 0,
+      wrongValue: 0,
+      duplicateUnsynced: 0,
+      strayRows: 0,
+      integrityFailures: 0,
+    };
+    const problems: string[] = [];
+    let completed = new Set<string>();
+    let chrome = await launchChromium(profile);
+    try {
+      await watchSaves(chrome, (key) => completed.add(key));
+      await login(chrome.page, server.url);
+      for (let round = 0; round < KILLS_PER_PAGE; round++) {
+        const page = chrome.page;
+        await plan.open(page, round);
+        const found = await plan.find(page, round);
+        expect(found.length, 'fields on the page').toBeGreaterThan(0);
+        expect(
+          found.filter((f) => f.pending),
+          'pending before the burst',
+        ).toEqual([]);
+        const planned = random
+          .shuffle(found)
+          .map((f) => ({ key: f.key, text: plan.text(f.current, random), gap: random.int(0, 120) }));
+        const typed = new Map<string, string>();
+        completed = new Set();
+        const killAfter = random.int(0, planned.length * 60 + 700);
+        const burst = (async () => {
+          for (const e of planned) {
+            typed.set(e.key, plan.stored(e.text));
+            await page.locator(`ion-input[data-crash-key="${e.key}"] input`).fill(e.text);
+            await sleep(e.gap);
+          }
+        })().catch(() => {
+          // The browser died under the burst.
+        });
+        await sleep(killAfter);
+        await chrome.kill();
+        await burst;
+        figures.kills++;
+        figures.edits += typed.size;
+        const saved = new Set(completed);
+        figures.completedSaves += saved.size;
+
+        chrome = await launchChromium(profile);
+        await watchSaves(chrome, (key) => completed.add(key));
+        const reading = await readLocalStore(chrome.page, server.url);
+        const where = `round ${round} (kill after ${killAfter} ms)`;
+        if (reading.integrity !== 'ok') {
+          figures.integrityFailures++;
+          problems.push(`${where}: integrity_check says ${reading.integrity}`);
+        }
+        const unsynced = unsyncedByKey(reading.rows);
+        for (const [key, rows] of unsynced) {
+          if (rows.length > 1) {
+            figures.duplicateUnsynced++;
+            problems.push(`${where}: ${key} has ${rows.length} unsynced rows`);
+          }
+          if (!typed.has(key)) {
+            figures.strayRows++;
+            problems.push(`${where}: ${key} is pending but was not typed`);
+          } else if (rows.some((r) => r.value_json !== typed.get(key))) {
+            figures.wrongValue++;
+            problems.push(`${where}: ${key} holds ${rows.map((r) => r.value_json)}, typed ${typed.get(key)}`);
+          }
+        }
+        for (const key of saved) {
+          if (!unsynced.has(key)) {
+            figures.lost++;
+            problems.push(`${where}: the completed save of ${key} (${typed.get(key)}) is gone`);
+          }
+        }
+
+        // The application starts as usual and sends what survived, with no conflict.
+        await openHome(chrome.page, server.url);
+        const counts = syncCounts(await synchronise(chrome.page));
+        expect(counts, where).toEqual({ accepted: unsynced.size, conflicts: 0 });
+      }
+    } finally {
+      test.info().annotations.push({ type: 'figures', description: JSON.stringify(figures) });
+      console.log(`durability figures: ${JSON.stringify(figures)}`);
+      await chrome.kill();
+      await server.close();
+      rmSync(profile, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+    expect(problems).toEqual([]);
+    expect(figures.completedSaves).toBeGreaterThan(0);
+  });
+}
