@@ -7,7 +7,15 @@ export type FieldKey = string & { readonly [fieldKeyBrand]: true };
 const key = (text: string) => text as FieldKey;
 const id = (n: number) => String(Math.trunc(n));
 
-export type MaField = 'phase1' | 'phase2' | 'phase3' | 'phase4' | 'phase5' | 'galop_time_sec' | 'pas_time_sec' | 'fault_details_json';
+export type MaField =
+  | 'phase1'
+  | 'phase2'
+  | 'phase3'
+  | 'phase4'
+  | 'phase5'
+  | 'galop_time_sec'
+  | 'pas_time_sec'
+  | 'fault_details_json';
 export type PorRunField =
   | 'por_status'
   | 'pen_parcours'
