@@ -108,9 +108,9 @@ function answerObject(response: HttpResponse): JsonObject {
   if (!isJsonObject(value)) throw new AppError('Réponse API invalide.');
   if (response.status < 400) return value;
   const error = value.error;
-  throw new AppError(
-    error !== undefined && error !== null ? jsonText(error) : `Erreur HTTP ${response.status}`,
-  );
+  const message = error !== undefined && error !== null ? jsonText(error) : '';
+  // A blank error text would leave the jury member with an empty message.
+  throw new AppError(message.trim() === '' ? `Erreur HTTP ${response.status}` : message);
 }
 
 /** The sync endpoint's three actions, each one POST of a JSON object; holds no state. */
