@@ -22,7 +22,9 @@ export function defaultEndpoint(origin?: string): string {
 
 function refusal(answer: JsonObject, fallback: string): AppError {
   const error = answer.error;
-  return new AppError(error !== undefined && error !== null ? jsonText(error) : fallback);
+  const message = error !== undefined && error !== null ? jsonText(error) : '';
+  // A blank error text would leave the jury member with an empty message.
+  return new AppError(message.trim() === '' ? fallback : message);
 }
 
 /** Session operations over the store and the endpoint; every answer is read from the store afresh. */
