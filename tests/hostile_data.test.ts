@@ -28,7 +28,7 @@ import {
 import * as ma from '../src/screens/ma_rules';
 import * as por from '../src/screens/por_rules';
 import * as ptv from '../src/screens/ptv_rules';
-import { hostileDataSet } from './fixtures/hostile_dataset';
+import { firstDifference, hostileDataSet } from './fixtures/hostile_dataset';
 
 const SEEDS = Array.from({ length: 200 }, (_, i) => i + 1);
 
@@ -434,22 +434,6 @@ function checkPtv(p: Probe, data: MobileData, values: readonly JsonValue[]): voi
   }
 }
 
-/** The path of the first place where two JSON values differ in type, value, prototype or member order. */
-function firstDifference(a: unknown, b: unknown, path: string): string | null {
-  if (Object.is(a, b)) return null;
-  if (a instanceof JsonReal && b instanceof JsonReal) return Object.is(a.value, b.value) ? null : path;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return path;
-  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return `${path} (prototype)`;
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.join('\u0001') !== kb.join('\u0001')) return `${path} (members)`;
-  for (const k of ka) {
-    const d = firstDifference((a as JsonObject)[k], (b as JsonObject)[k], `${path}.${k}`);
-    if (d !== null) return d;
-  }
-  return null;
-}
-
 describe('hostile data sets', () => {
   it('are reproducible, written by stringifyJson and read back equal by parseJson', () => {
     expect(stringifyJson(hostileDataSet(7))).toBe(stringifyJson(hostileDataSet(7)));
@@ -458,7 +442,7 @@ describe('hostile data sets', () => {
       const ds = hostileDataSet(seed);
       const text = stringifyJson(ds);
       const back = parseJson(text);
-      expect(firstDifference(back, ds, ''), `seed ${seed}`).toBeNull();
+      expect(firstDifference(back, ds), `seed ${seed}`).toBeNull();
       expect(stringifyJson(back)).toBe(text);
     }
   });
