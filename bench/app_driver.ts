@@ -16,7 +16,7 @@ export async function login(page: Page): Promise<void> {
 export interface Opened {
   /** From the click to the first paint after the new page's content is in the DOM. */
   ms: number;
-  /** Rows drawn on the new page (list lines and cards). */
+  /** Rows drawn on the new page: list lines, cards and fields. */
   rows: number;
 }
 
@@ -42,7 +42,7 @@ export async function timedOpen(target: Locator, ready: string): Promise<Opened>
     // Found in a frame callback: the task after it comes once that frame is painted.
     await new Promise<void>((r) => setTimeout(r, 0));
     const ms = performance.now() - start;
-    const rows = now.querySelectorAll('ion-item, ion-card').length;
+    const rows = now.querySelectorAll('ion-item, ion-card, ion-input, ion-checkbox, ion-select').length;
     return { ms, rows };
   }, ready);
 }
