@@ -176,6 +176,14 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+function parseBody(bytes: Buffer): JsonValue {
+  try {
+    return parseJson(utf8.decode(bytes));
+  } catch {
+    throw new RequestError(400, MESSAGES.notJson);
+  }
+}
+
 export class DemoHandler {
   private readonly model: CompetitionModel;
   private readonly juryCodes: JuryCode[];
@@ -183,6 +191,8 @@ export class DemoHandler {
   private fault: Fault = { mode: 'none' };
   /** The pull data set's JSON text, rebuilt after the fields change. */
   private dataText: string | null = null;
+  /** A data set set by a test control, served as it is in place of the competition's. */
+  private servedText: string | null = null;
 
   constructor(private readonly opts: DemoServerOptions) {
     const kind = opts.competition ?? 'demo';
@@ -332,15 +342,17 @@ export class DemoHandler {
 
   private pull(request: JsonObject): string {
     const { jury } = this.authenticate(request);
-    if (this.dataText === null) this.dataText = stringifyJson(this.model.buildData(this.store.fields));
     const now = timestampText();
-    const head = stringifyJson({
-      ok: true,
-      server_time: now,
-      last_sync_at: now,
-      permissions: { ...jury.permissions },
-    });
-    return `${head.slice(0, -1)},"data":${this.dataText}}`;
+    // A served test data set opens every trial page, whatever the jury code allows.
+    const permissions =
+      this.servedText === null ? { ...jury.permissions } : { ma: true, por: true, ptv: true };
+    const head = stringifyJson({ ok: true, server_time: now, last_sync_at: now, permissions });
+    return `${head.slice(0, -1)},"data":${this.servedText ?? this.competitionText()}}`;
+  }
+
+  private competitionText(): string {
+    if (this.dataText === null) this.dataText = stringifyJson(this.model.buildData(this.store.fields));
+    return this.dataText;
   }
 
   private sync(request: JsonObject): JsonObject {
@@ -410,14 +422,16 @@ export class DemoHandler {
       res.setHeader('Allow', 'POST');
       throw new RequestError(405, MESSAGES.badMethod);
     }
-    const bytes = await readBody(req, 64 * 1024);
+    const bytes = await readBody(req, pathname === '/__test/dataset' ? MAX_BODY_BYTES : 64 * 1024);
+    if (pathname === '/__test/dataset') {
+      const body = parseBody(bytes);
+      // A whole pull answer, or the data object alone.
+      const whole = isJsonObject(body) && Object.hasOwn(body, 'ok') && Object.hasOwn(body, 'data');
+      this.servedText = stringifyJson(whole ? body.data! : body);
+      return this.sendJson(req, res, 200, { ok: true });
+    }
     if (pathname === '/__test/fault') {
-      let body: JsonValue;
-      try {
-        body = parseJson(utf8.decode(bytes));
-      } catch {
-        throw new RequestError(400, MESSAGES.notJson);
-      }
+      const body = parseBody(bytes);
       const mode = isJsonObject(body) ? body.mode : undefined;
       const delayMs = isJsonObject(body) ? body.delayMs : undefined;
       if (typeof mode !== 'string' || !FAULT_MODES.includes(mode as FaultMode)) throw badKey('mode');
@@ -428,6 +442,7 @@ export class DemoHandler {
     if (pathname === '/__test/reset') {
       this.store.resetFields();
       this.dataText = null;
+      this.servedText = null;
       this.fault = { mode: 'none' };
       return this.sendJson(req, res, 200, { ok: true });
     }

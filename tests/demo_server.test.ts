@@ -581,6 +581,31 @@ describe('test controls', () => {
   });
 });
 
+describe('served data set', () => {
+  it('serves a posted data set as it is, every trial permitted, until a reset', async () => {
+    const s = await start({ testControls: true });
+    const token = await login(s, 'JURY-MA');
+    const data = { classes: 'pas une liste', entries: [{ id: '12', rider_name: '<b>x</b>' }] };
+    const post = (body: string) => fetch(`${s.url}/__test/dataset`, { method: 'POST', body });
+    expect((await post(stringifyJson(data))).status).toBe(200);
+    const served = await pull(s, token);
+    expect(served.json.permissions).toEqual({ ma: true, por: true, ptv: true });
+    expect(served.text).toContain(`"data":${stringifyJson(data)}}`);
+    // A whole pull answer gives its data; data of another type is served too.
+    await post(stringifyJson({ ok: true, permissions: null, data: [1, 'x'] }));
+    expect((await pull(s, token)).json.data).toEqual([1, 'x']);
+    expect((await post('{"ok":')).status).toBe(400);
+
+    await fetch(`${s.url}/__test/reset`, { method: 'POST' });
+    const demo = await pull(s, token);
+    expect(demo.json.permissions).toEqual({ ma: true, por: false, ptv: false });
+    expect(asListMap(asMap(demo.json.data).classes).length).toBeGreaterThan(0);
+
+    const plain = await start();
+    expect((await fetch(`${plain.url}/__test/dataset`, { method: 'POST', body: '{}' })).status).toBe(404);
+  });
+});
+
 describe('static files', () => {
   let root: string;
   let outside: string;
