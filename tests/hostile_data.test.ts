@@ -101,6 +101,11 @@ function checkHelpers(p: Probe, values: readonly JsonValue[]): void {
     );
     p.call('por.intOrZero', () => por.intOrZero(text), isIntOrBig);
     p.call(
+      'por.intOrNull',
+      () => por.intOrNull(text),
+      (n) => n === null || isIntOrBig(n),
+    );
+    p.call(
       'por.csvToList',
       () => por.csvToList(text),
       (xs) => xs.every((n) => isIntOrBig(n) && n > 0),
@@ -212,6 +217,7 @@ function checkMa(p: Probe, data: MobileData, values: readonly JsonValue[]): void
     const id = intVal(entry.id);
     const level = p.call('ma.entryLevel', () => ma.entryLevel(data, entry), isText) ?? '';
     p.call('ma.isChrono', () => ma.isChrono(level), isBool);
+    p.call('ma.isAmateur', () => ma.isAmateur(level), isBool);
     p.call(
       'ma.galopOptions',
       () => ma.galopOptions(level),
