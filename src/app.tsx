@@ -8,6 +8,7 @@ import { LoginScreen } from './screens/login_screen';
 import type { SyncRepository } from './services/sync_repository';
 import { TrialPage } from './trial_pages';
 import { LoadingPage } from './widgets/app_scaffold';
+import { PageErrorBoundary } from './widgets/error_boundary';
 
 type Gate = 'waiting' | 'home' | 'login';
 
@@ -50,35 +51,37 @@ export function TorvanelApp({ repository }: { repository: SyncRepository }) {
         <LoadingPage />
       ) : (
         <AppContextProvider repository={repository}>
-          <IonReactRouter>
-            <IonRouterOutlet>
-              <Routes>
-                <Route path={HOME_PATH} element={<HomeScreen />} />
-                <Route path={LOGIN_PATH} element={<LoginScreen />} />
-                <Route path="/ma" element={<TrialPage module="ma" name="MaScreen" />} />
-                <Route
-                  path="/ma/entry/:entryIndex"
-                  element={<TrialPage module="ma" name="MaEntryScreen" />}
-                />
-                <Route path="/por" element={<TrialPage module="por" name="PorScreen" />} />
-                <Route
-                  path="/por/troncon/:title"
-                  element={<TrialPage module="por" name="PorTronconScreen" />}
-                />
-                <Route path="/por/run/:runIndex" element={<TrialPage module="por" name="PorRunScreen" />} />
-                <Route path="/ptv" element={<TrialPage module="ptv" name="PtvScreen" />} />
-                <Route
-                  path="/ptv/device/:classIndex/:deviceIndex"
-                  element={<TrialPage module="ptv" name="PtvDeviceScreen" />}
-                />
-                <Route
-                  path="/ptv/entry/:entryIndex"
-                  element={<TrialPage module="ptv" name="PtvEntryScreen" />}
-                />
-                <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
-              </Routes>
-            </IonRouterOutlet>
-          </IonReactRouter>
+          <PageErrorBoundary>
+            <IonReactRouter>
+              <IonRouterOutlet>
+                <Routes>
+                  <Route path={HOME_PATH} element={<HomeScreen />} />
+                  <Route path={LOGIN_PATH} element={<LoginScreen />} />
+                  <Route path="/ma" element={<TrialPage module="ma" name="MaScreen" />} />
+                  <Route
+                    path="/ma/entry/:entryIndex"
+                    element={<TrialPage module="ma" name="MaEntryScreen" />}
+                  />
+                  <Route path="/por" element={<TrialPage module="por" name="PorScreen" />} />
+                  <Route
+                    path="/por/troncon/:title"
+                    element={<TrialPage module="por" name="PorTronconScreen" />}
+                  />
+                  <Route path="/por/run/:runIndex" element={<TrialPage module="por" name="PorRunScreen" />} />
+                  <Route path="/ptv" element={<TrialPage module="ptv" name="PtvScreen" />} />
+                  <Route
+                    path="/ptv/device/:classIndex/:deviceIndex"
+                    element={<TrialPage module="ptv" name="PtvDeviceScreen" />}
+                  />
+                  <Route
+                    path="/ptv/entry/:entryIndex"
+                    element={<TrialPage module="ptv" name="PtvEntryScreen" />}
+                  />
+                  <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
+                </Routes>
+              </IonRouterOutlet>
+            </IonReactRouter>
+          </PageErrorBoundary>
         </AppContextProvider>
       )}
     </IonApp>
