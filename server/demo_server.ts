@@ -100,9 +100,32 @@ function optionalText(o: JsonObject, key: string): void {
   if (Object.hasOwn(o, key) && typeof o[key] !== 'string') throw badKey(key);
 }
 
-/** Headers sent with every answer; the one place to add security headers. */
+/**
+ * Sent with every answer (page, service worker, worker scripts, endpoint): the page, the service worker
+ * and each worker are governed by the policy of their own response.
+ * - scripts and workers only from this origin; 'wasm-unsafe-eval' lets SQLite compile its WebAssembly
+ *   without allowing eval of text;
+ * - 'unsafe-inline' styles: Ionic sets styles from script (style attributes and constructed style
+ *   elements in its components) and cannot run without them; styles cannot run code;
+ * - connect-src any http(s) origin: the endpoint is typed by the jury member on the login page, so the
+ *   server it names is not known here.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self' https: http:",
+  "frame-ancestors 'none'",
+  "object-src 'none'",
+  "base-uri 'self'",
+].join('; ');
+
 function commonHeaders(res: ServerResponse): void {
+  res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
   res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Referrer-Policy', 'no-referrer');
 }
 
 const competitions = new Map<'demo' | 'large', { source: CompetitionSource; model: CompetitionModel }>();
@@ -280,7 +303,11 @@ export class DemoHandler {
         '<!doctype html><html><body><h1>500 Erreur interne</h1></body></html>',
         'utf8',
       );
-      res.writeHead(500, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': page.length });
+      res.writeHead(500, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Length': page.length,
+        'Cache-Control': 'no-store',
+      });
       res.end(page);
       return;
     }
