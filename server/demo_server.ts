@@ -55,6 +55,17 @@ const GZIP_MIN_BYTES = 16 * 1024;
 const DISCARD_MS = 10_000;
 const gzip = promisify(zlib.gzip);
 
+/**
+ * Refusals of the endpoint, each with `ok` false and one of these texts as `error`; none writes anything:
+ * - 400 a body that is not UTF-8 JSON (or nested deeper than the parser allows), not an object, an unknown
+ *   action, a wire key missing or not of its type (texts, `changes` a list of objects each with a `value`;
+ *   `last_sync_at`, `platform` and `app_version` may be left out);
+ * - 401 a token that names no session, a session of another device, or one expired; a new login does not
+ *   end the device's earlier sessions (the protocol has no logout, and only that device holds them);
+ * - 405 a method other than POST, 413 a body over MAX_BODY_BYTES;
+ * - 200 with `ok` false for an unknown jury code.
+ * A change of a key of no known form, of no record, or of a trial not permitted is listed in `conflicts`.
+ */
 export const MESSAGES = {
   unknownCode: 'Code jury inconnu.',
   badSession: 'Session invalide ou expirée.',
@@ -338,6 +349,8 @@ export class DemoHandler {
   private login(request: JsonObject): JsonObject {
     const code = requireText(request, 'jury_code').trim().toUpperCase();
     const deviceId = requireText(request, 'device_id');
+    optionalText(request, 'platform');
+    optionalText(request, 'app_version');
     const jury = this.juryCodes.find((j) => j.code.toUpperCase() === code);
     if (!jury) return { ok: false, error: MESSAGES.unknownCode };
     const token = randomBytes(32).toString('base64url');
