@@ -2,7 +2,7 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
-import { AppContextProvider, HOME_PATH, LOGIN_PATH } from './app_context';
+import { AppContextProvider, HOME_PATH, LOGIN_PATH, type StartState } from './app_context';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import type { SyncRepository } from './services/sync_repository';
@@ -22,14 +22,18 @@ function placeAddress(gate: 'home' | 'login'): void {
 /** The root application: asks once for the stored session, then shows the home or the login page. */
 export function TorvanelApp({ repository }: { repository: SyncRepository }) {
   const [gate, setGate] = useState<Gate>('waiting');
+  const [start, setStart] = useState<StartState | null>(null);
 
   useEffect(() => {
     let shown = true;
-    repository.hasValidSession().then(
-      (valid) => {
+    // The rule of hasValidSession (a stored token and a stored data set that is a JSON object), read in
+    // one pass so that the home page draws at once from this reading instead of decoding the data set again.
+    Promise.all([repository.token(), repository.cachedData(), repository.pendingCount()]).then(
+      ([token, data, pending]) => {
         if (!shown) return;
-        const decided = valid ? 'home' : 'login';
+        const decided = token !== null && data !== null ? 'home' : 'login';
         placeAddress(decided);
+        setStart(token !== null && data !== null ? { data, pending } : null);
         setGate(decided);
       },
       // A session that cannot even be read (a data set that does not parse) cannot be used: log in again.
@@ -50,7 +54,7 @@ export function TorvanelApp({ repository }: { repository: SyncRepository }) {
       {gate === 'waiting' ? (
         <LoadingPage />
       ) : (
-        <AppContextProvider repository={repository}>
+        <AppContextProvider repository={repository} start={start}>
           <PageErrorBoundary>
             <IonReactRouter>
               <IonRouterOutlet>

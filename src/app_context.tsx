@@ -11,19 +11,30 @@ interface AppContextValue {
   repository: SyncRepository;
   // A holder, not state: setting it must not redraw the page stack.
   opened: { current: MobileData | null };
+  // What the session gate read at start, handed to the first home page (taken once).
+  start: { current: StartState | null };
+}
+
+/** The stored data set and pending count read by the session gate, so that home draws at once. */
+export interface StartState {
+  data: MobileData;
+  pending: number;
 }
 
 const AppContext = createContext<AppContextValue | null>(null);
 
 export function AppContextProvider({
   repository,
+  start = null,
   children,
 }: {
   repository: SyncRepository;
+  start?: StartState | null;
   children: ReactNode;
 }) {
   const opened = useRef<MobileData | null>(null);
-  const value = useRef<AppContextValue>({ repository, opened: opened });
+  const started = useRef<StartState | null>(start);
+  const value = useRef<AppContextValue>({ repository, opened, start: started });
   return <AppContext.Provider value={value.current}>{children}</AppContext.Provider>;
 }
 
@@ -75,4 +86,14 @@ export function useStillShown(): { readonly current: boolean } {
     };
   }, []);
   return shown;
+}
+
+/** What the session gate read at start, once: later calls give null. */
+export function useTakeStartState(): () => StartState | null {
+  const { start } = useAppContext();
+  return useCallback(() => {
+    const state = start.current;
+    start.current = null;
+    return state;
+  }, [start]);
 }

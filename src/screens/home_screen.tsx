@@ -10,6 +10,7 @@ import {
   useIonAlert,
   useIonRouter,
   useIonViewWillEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import {
   cloudDownloadOutline,
@@ -20,7 +21,13 @@ import {
   trailSignOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { LOGIN_PATH, useRepository, useSetOpenedData, useStillShown } from '../app_context';
+import {
+  LOGIN_PATH,
+  useRepository,
+  useSetOpenedData,
+  useStillShown,
+  useTakeStartState,
+} from '../app_context';
 import logoUrl from '../assets/torvanel_logo.jpg';
 import type { JsonObject } from '../models/json_value';
 import { asMap, type MobileData, str, type Trial } from '../models/mobile_data';
@@ -50,23 +57,24 @@ export function syncSummary(answer: JsonObject): string {
 export function HomeScreen() {
   const repository = useRepository();
   const setOpenedData = useSetOpenedData();
+  const takeStartState = useTakeStartState();
   const router = useIonRouter();
   const [presentAlert] = useIonAlert();
   const shown = useStillShown();
-  const [data, setData] = useState<MobileData | null>(null);
-  const [pending, setPending] = useState(0);
-  const [loading, setLoading] = useState(true);
+  // At start the gate has read the store already: the first page draws from that, with no second reading.
+  const [start] = useState(takeStartState);
+  const [data, setData] = useState<MobileData | null>(start?.data ?? null);
+  const [pending, setPending] = useState(start?.pending ?? 0);
+  const [loading, setLoading] = useState(start === null);
   const [busy, setBusy] = useState(false);
-
-  // Set once the first load has ended: the view's first enter, at start, needs no second reading.
-  const loadedOnce = useRef(false);
+  // Set while a trial page covers this one: coming back to the page reloads what it shows.
+  const covered = useRef(false);
 
   const load = useCallback(async () => {
     try {
       const cached = await repository.cachedData();
       const count = await repository.pendingCount();
       if (!shown.current) return;
-      loadedOnce.current = true;
       setData(cached);
       setPending(count);
       setLoading(false);
@@ -77,11 +85,16 @@ export function HomeScreen() {
   }, [repository, shown]);
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (!start) void load();
+  }, [load, start]);
+  useIonViewWillLeave(() => {
+    covered.current = true;
+  });
   // Back from a trial page: show what was edited there.
   useIonViewWillEnter(() => {
-    if (loadedOnce.current) void load();
+    if (!covered.current) return;
+    covered.current = false;
+    void load();
   }, [load]);
 
   useEffect(() => {
@@ -90,7 +103,7 @@ export function HomeScreen() {
     const idle = window.setTimeout(() => {
       for (const { trial } of TRIALS)
         if (data.permits(trial)) void trialModules[trial].preload().catch(() => {});
-    }, 300);
+    }, 1500);
     return () => window.clearTimeout(idle);
   }, [data]);
 
