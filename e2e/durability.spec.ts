@@ -2,10 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { type DemoServer, startDemoServer } from '../server/demo_server.ts';
+import { type DemoServer, ENDPOINT_PATH, startDemoServer } from '../server/demo_server.ts';
 import { expect, test } from './fixtures.ts';
 import { type ChromiumProcess, launchChromium } from './helpers/chromium_process.ts';
+import { type CutMoment, startCutProxy } from './helpers/cut_proxy.ts';
 import {
+  backHome,
   login,
   MA_ZONE_ENTRIES,
   openHome,
@@ -16,7 +18,13 @@ import {
   syncCounts,
   synchronise,
 } from './helpers/jury_ui.ts';
-import { readLocalStore, unsyncedByKey } from './helpers/store_probe.ts';
+import {
+  type LocalReading,
+  type LocalRow,
+  readLocalStore,
+  readServerFields,
+  unsyncedByKey,
+} from './helpers/store_probe.ts';
 
 const SEED = Number(process.env.TORVANEL_CRASH_SEED ?? 20250614);
 const STATIC_DIR = process.env.TORVANEL_OUT_DIR ?? 'dist';
@@ -188,7 +196,7 @@ interface CrashFigures {
 
 for (const [planIndex, plan] of PLANS.entries()) {
   test(`browser killed during edits on the ${plan.name}: every completed save is still pending`, async () => {
-    test.setTimeout(150_000);
+    test.setTimeout(Number(process.env.H11_T ?? 150_000));
     const random = seeded(SEED + planIndex);
     const { server, dataDir } = await tempServer();
     const profile = mkdtempSync(join(tmpdir(), 'torvanel-crash-profile-'));
@@ -287,3 +295,207 @@ for (const [planIndex, plan] of PLANS.entries()) {
     expect(figures.completedSaves).toBeGreaterThan(0);
   });
 }
+
+// ---------------------------------------------------------------------------------------------------
+// Server killed, or connection cut, in the middle of a synchronisation
+
+interface SyncFigures {
+  fault: string;
+  trials: number;
+  /** Requests cut, the browser's own second attempts included. */
+  cuts: number;
+  resentAfterCut: number;
+  appliedButUnacknowledged: number;
+  markedWithoutServer: number;
+  duplicateUnsynced: number;
+  integrityFailures: number;
+  failureShownAsSuccess: number;
+  resendConflicts: number;
+  lostAtEnd: number;
+}
+
+function syncFigures(fault: string): SyncFigures {
+  return {
+    fault,
+    trials: 0,
+    cuts: 0,
+    resentAfterCut: 0,
+    appliedButUnacknowledged: 0,
+    markedWithoutServer: 0,
+    duplicateUnsynced: 0,
+    integrityFailures: 0,
+    failureShownAsSuccess: 0,
+    resendConflicts: 0,
+    lostAtEnd: 0,
+  };
+}
+
+/** Types new scores for a few riders of a PTV device page, waits for each to turn pending, goes back home. */
+async function editScores(page: Page, trial: number, random: Random): Promise<void> {
+  const plan = PLANS[0];
+  await plan.open(page, trial);
+  const found = random.shuffle(await plan.find(page, trial)).slice(0, 3);
+  for (const f of found) {
+    const field = page.locator(`ion-input[data-crash-key="${f.key}"]`);
+    await field.locator('input').fill(plan.text(f.current, random));
+    await expect(field).toHaveClass(/tv-field-pending/);
+  }
+  await backHome(page, 2);
+}
+
+/**
+ * Local rows against the server's own store: a key whose latest change is marked synced must hold that
+ * value on the server, unless a newer unsynced change of the key is what the server holds (applied,
+ * answer lost). Returns the problems and the number of unsynced changes the server already holds.
+ */
+function compareStores(
+  reading: LocalReading,
+  server: Map<string, string>,
+  figures: SyncFigures,
+  where: string,
+): { problems: string[]; unsynced: number } {
+  const problems: string[] = [];
+  if (reading.integrity !== 'ok') {
+    figures.integrityFailures++;
+    problems.push(`${where}: integrity_check says ${reading.integrity}`);
+  }
+  const unsynced = unsyncedByKey(reading.rows);
+  for (const [key, rows] of unsynced) {
+    if (rows.length > 1) {
+      figures.duplicateUnsynced++;
+      problems.push(`${where}: ${key} has ${rows.length} unsynced rows`);
+    }
+    if (server.get(key) === rows[0].value_json) figures.appliedButUnacknowledged++;
+  }
+  const latestSynced = new Map<string, LocalRow>();
+  for (const r of reading.rows) if (r.synced === 1) latestSynced.set(r.field_key, r);
+  for (const [key, row] of latestSynced) {
+    const held = server.get(key);
+    const newer = (unsynced.get(key) ?? []).filter((u) => u.id > row.id).map((u) => u.value_json);
+    if (held !== row.value_json && !newer.includes(held ?? null)) {
+      figures.markedWithoutServer++;
+      problems.push(`${where}: ${key} marked synced with ${row.value_json}, the server holds ${held}`);
+    }
+  }
+  return { problems, unsynced: unsynced.size };
+}
+
+type BreakSync = (page: Page, trial: number, figures: SyncFigures) => Promise<void>;
+
+/**
+ * Runs `trials` synchronisations broken by `breakSync`, each checked against the server's store and
+ * followed by one that must complete, accepting again what the server already held.
+ */
+async function syncTrials(
+  page: Page,
+  target: { origin: string; dataDir: string; random: Random },
+  figures: SyncFigures,
+  trials: number,
+  breakSync: BreakSync,
+): Promise<void> {
+  const { origin, dataDir, random } = target;
+  const problems: string[] = [];
+  try {
+    await login(page, origin);
+    for (let trial = 0; trial < trials; trial++) {
+      await editScores(page, trial, random);
+      await breakSync(page, trial, figures);
+      figures.trials++;
+      const where = `trial ${trial}`;
+      const reading = await readLocalStore(page, origin);
+      const after = compareStores(reading, readServerFields(dataDir), figures, where);
+      problems.push(...after.problems);
+
+      await openHome(page, origin);
+      const counts = syncCounts(await synchronise(page));
+      expect(counts, `${where}: the next synchronisation`).not.toBeNull();
+      figures.resentAfterCut += counts!.accepted;
+      figures.resendConflicts += counts!.conflicts;
+      expect(counts, where).toEqual({ accepted: after.unsynced, conflicts: 0 });
+    }
+    const final = await readLocalStore(page, origin);
+    const end = compareStores(final, readServerFields(dataDir), figures, 'at the end');
+    problems.push(...end.problems);
+    figures.lostAtEnd = end.unsynced;
+  } finally {
+    test.info().annotations.push({ type: 'figures', description: JSON.stringify(figures) });
+    console.log(`durability figures: ${JSON.stringify(figures)}`);
+  }
+  expect(problems).toEqual([]);
+  expect(figures.lostAtEnd).toBe(0);
+}
+
+const CUTS: readonly (readonly ['sync' | 'pull', CutMoment])[] = [
+  ['sync', 'before-server'],
+  ['sync', 'after-answer'],
+  ['sync', 'mid-answer'],
+  ['pull', 'before-server'],
+  ['pull', 'mid-answer'],
+];
+
+test('connection cut in the middle of a synchronisation: nothing is marked synced that the server lacks', async ({
+  page,
+}) => {
+  test.setTimeout(Number(process.env.H11_T ?? 150_000));
+  const { server, dataDir } = await tempServer();
+  const proxy = await startCutProxy(server.port, ENDPOINT_PATH);
+  const figures = syncFigures(
+    'connection cut (sync before the server / after its answer / mid-answer; pull)',
+  );
+  try {
+    await syncTrials(
+      page,
+      { origin: proxy.url, dataDir, random: seeded(SEED + 10) },
+      figures,
+      12,
+      async (p, trial) => {
+        const [action, moment] = CUTS[trial % CUTS.length];
+        const cut = proxy.cut(action, moment);
+        const message = await synchronise(p);
+        cut.stop();
+        figures.cuts += cut.count;
+        expect(cut.count, `${action} cut ${moment}`).toBeGreaterThan(0);
+        if (syncCounts(message) !== null) figures.failureShownAsSuccess++;
+        expect(syncCounts(message), `${action} cut ${moment}: "${message}"`).toBeNull();
+      },
+    );
+  } finally {
+    await proxy.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('demo server stopped in the middle of a synchronisation and started again on its data', async ({
+  page,
+}) => {
+  test.setTimeout(Number(process.env.H11_T ?? 150_000));
+  let { server, dataDir } = await tempServer();
+  const port = server.port;
+  const random = seeded(SEED + 20);
+  const figures = syncFigures('demo server stopped while the sync or its pull is in flight');
+  let completedAnyway = 0;
+  try {
+    await syncTrials(page, { origin: server.url, dataDir, random }, figures, 10, async (p) => {
+      const delayMs = random.int(300, 700);
+      server.setFault({ mode: 'slow', delayMs });
+      const sent = p.waitForRequest(
+        (r) => r.url().endsWith(ENDPOINT_PATH) && r.postDataJSON()?.action === 'sync',
+      );
+      const message = synchronise(p);
+      await sent;
+      // Within the sync's delay the server has not applied it; past it, the sync is applied and its pull waits.
+      await sleep(random.int(0, 2 * delayMs - 50));
+      await server.close();
+      server = await startDemoServer({ port, dataDir, staticDir: STATIC_DIR, testControls: true });
+      // A pull that reached the new server in time makes a whole sync: its success is then the truth.
+      if (syncCounts(await message) !== null) completedAnyway++;
+    });
+  } finally {
+    test
+      .info()
+      .annotations.push({ type: 'completed despite the stop', description: String(completedAnyway) });
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

@@ -76,7 +76,7 @@ export const MA_ZONE_ENTRIES = entries
 
 const classHeading = (id: number) => classTitle(classes.find((c) => intVal(c.id) === id)!);
 
-/** Home -> PTV -> class 1 -> the device's page. Three pages deep. */
+/** Home -> PTV -> class 1 -> the device's page, two pages above home. */
 export async function openPtvDevice(page: Page, device: { title: string }): Promise<void> {
   await openTrial(page, 'PTV', 'Saisie PTV');
   const group = await expand(page, classHeading(1));
@@ -85,7 +85,7 @@ export async function openPtvDevice(page: Page, device: { title: string }): Prom
   await expect(activePage(page).locator('ion-card[data-entry-id] ion-input').first()).toBeVisible();
 }
 
-/** Home -> MA -> class 4 -> the entry's page. Three pages deep. */
+/** Home -> MA -> class 4 -> the entry's page, two pages above home. */
 export async function openMaEntry(page: Page, entry: { title: string }): Promise<void> {
   await openTrial(page, 'MA', 'Saisie MA');
   const group = await expand(page, classHeading(4));
@@ -93,7 +93,7 @@ export async function openMaEntry(page: Page, entry: { title: string }): Promise
   await expect(activePage(page).locator('.ma-entry-title')).toHaveText(entry.title);
 }
 
-/** Home -> POR -> the troncon group's page. Two pages deep. */
+/** Home -> POR -> the troncon group's page, one page above home. */
 export async function openPorGroup(page: Page, groupTitle: string): Promise<void> {
   await openTrial(page, 'POR', 'Saisie POR');
   await activePage(page)
