@@ -9,7 +9,8 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits until the app is closed: it never reloads a page under a jury member's fingers.
+      registerType: 'prompt',
       injectRegister: null,
       includeAssets: ['icons/*.png'],
       manifest: {
