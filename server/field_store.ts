@@ -51,8 +51,31 @@ export function nextVersion(
   return { version: `${ts}.${seq + 1}`, ts, seq: seq + 1 };
 }
 
+/**
+ * Holds the store of `file` for this server while it runs: an exclusive lock on a companion file, which the
+ * system lets go when the process ends however it ends. The store's mirror of the fields is only right
+ * while no other server writes the same file: two would hand out one version twice and lose a write.
+ */
+function holdStore(file: string): Database.Database {
+  // No wait for the lock: a second server fails at once rather than after the default busy time.
+  const lock = new Database(`${file}.lock`, { timeout: 0 });
+  try {
+    lock.pragma('locking_mode = EXCLUSIVE');
+    // The first write takes the exclusive lock, kept until the connection closes.
+    lock.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER); DELETE FROM holder;');
+    lock.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid);
+    return lock;
+  } catch (e) {
+    lock.close();
+    if ((e as { code?: string }).code === 'SQLITE_BUSY')
+      throw new Error(`${file} est déjà utilisé par un autre serveur de démonstration.`);
+    throw e;
+  }
+}
+
 export class FieldStore {
   private readonly db: Database.Database;
+  private readonly lock: Database.Database;
   /** Mirror of the `fields` table, changed only after the transaction that wrote it has committed. */
   readonly fields = new Map<string, FieldRow>();
   private readonly insertField: Database.Statement;
@@ -71,47 +94,55 @@ export class FieldStore {
     fs.mkdirSync(dataDir, { recursive: true });
     // One file per competition, so that serving another one never wipes stored results.
     const file = path.join(dataDir, kind === 'demo' ? DB_FILE : `demo_server_${kind}.db`);
-    if (reset) for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    // An accepted jury result must survive a crash of the server or of its machine.
-    this.db.pragma('synchronous = FULL');
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-      CREATE TABLE IF NOT EXISTS fields (
-        field_key TEXT PRIMARY KEY, value_json TEXT NOT NULL, version TEXT NOT NULL,
-        version_ts TEXT NOT NULL, version_seq INTEGER NOT NULL,
-        mobile_updated_at TEXT, device_id TEXT, jury_code TEXT, updated_at TEXT NOT NULL);
-      CREATE TABLE IF NOT EXISTS sessions (
-        token_hash TEXT PRIMARY KEY, jury_code TEXT NOT NULL, device_id TEXT NOT NULL,
-        created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
-      CREATE TABLE IF NOT EXISTS change_log (
-        id INTEGER PRIMARY KEY AUTOINCREMENT, field_key TEXT NOT NULL, value_json TEXT NOT NULL,
-        version TEXT NOT NULL, mobile_updated_at TEXT, device_id TEXT, jury_code TEXT, received_at TEXT NOT NULL);
-    `);
-    this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    this.insertField = this.db.prepare(
-      `INSERT OR REPLACE INTO fields (field_key, value_json, version, version_ts, version_seq,
-         mobile_updated_at, device_id, jury_code, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.insertLog = this.db.prepare(
-      `INSERT INTO change_log (field_key, value_json, version, mobile_updated_at, device_id, jury_code, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const stored = this.db.prepare(`SELECT value FROM meta WHERE key = 'competition'`).get() as
-      | { value: string }
-      | undefined;
-    if (stored !== undefined && stored.value !== kind) {
-      this.db.close();
-      throw new Error(`${file} holds the results of another competition (${stored.value})`);
+    this.lock = holdStore(file);
+    let opened: Database.Database | null = null;
+    try {
+      if (reset) for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+      this.db = opened = new Database(file);
+      this.db.pragma('journal_mode = WAL');
+      // An accepted jury result must survive a crash of the server or of its machine.
+      this.db.pragma('synchronous = FULL');
+      this.db.exec(`
+        CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+        CREATE TABLE IF NOT EXISTS fields (
+          field_key TEXT PRIMARY KEY, value_json TEXT NOT NULL, version TEXT NOT NULL,
+          version_ts TEXT NOT NULL, version_seq INTEGER NOT NULL,
+          mobile_updated_at TEXT, device_id TEXT, jury_code TEXT, updated_at TEXT NOT NULL);
+        CREATE TABLE IF NOT EXISTS sessions (
+          token_hash TEXT PRIMARY KEY, jury_code TEXT NOT NULL, device_id TEXT NOT NULL,
+          created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+        CREATE TABLE IF NOT EXISTS change_log (
+          id INTEGER PRIMARY KEY AUTOINCREMENT, field_key TEXT NOT NULL, value_json TEXT NOT NULL,
+          version TEXT NOT NULL, mobile_updated_at TEXT, device_id TEXT, jury_code TEXT, received_at TEXT NOT NULL);
+      `);
+      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      this.insertField = this.db.prepare(
+        `INSERT OR REPLACE INTO fields (field_key, value_json, version, version_ts, version_seq,
+           mobile_updated_at, device_id, jury_code, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      this.insertLog = this.db.prepare(
+        `INSERT INTO change_log (field_key, value_json, version, mobile_updated_at, device_id, jury_code, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const stored = this.db.prepare(`SELECT value FROM meta WHERE key = 'competition'`).get() as
+        | { value: string }
+        | undefined;
+      if (stored !== undefined && stored.value !== kind) {
+        throw new Error(`${file} holds the results of another competition (${stored.value})`);
+      }
+      if (stored === undefined) {
+        this.db.transaction(() => {
+          this.db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('competition', ?)`).run(kind);
+          this.seedFields();
+        })();
+      }
+      this.load();
+    } catch (e) {
+      // Nothing held on a failed start: the folder can be opened again at once.
+      opened?.close();
+      this.lock.close();
+      throw e;
     }
-    if (stored === undefined) {
-      this.db.transaction(() => {
-        this.db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('competition', ?)`).run(kind);
-        this.seedFields();
-      })();
-    }
-    this.load();
   }
 
   private seedFields(): void {
@@ -185,5 +216,6 @@ export class FieldStore {
 
   close(): void {
     this.db.close();
+    this.lock.close();
   }
 }
