@@ -91,7 +91,7 @@ const GROWTH = 1.2;
 export const pageOpen: Figure = {
   name: 'open each list and entry page, large vs demo',
   unit: 'ms',
-  baselineLabel: `the same page of the demo competition; goal ${GROWTH} x (rows drawn, large / demo), per page`,
+  baselineLabel: `the same page of the demo competition; goal ${GROWTH} x (rows drawn, large / demo, at least 1), per page`,
   goal: GROWTH,
   maxRuns: 3,
   async measure(ctx) {
@@ -103,7 +103,8 @@ export const pageOpen: Figure = {
         name: `${name} (rows ${l.rows} / ${d.rows})`,
         value: l.ms,
         baseline: d.ms,
-        goal: GROWTH * (l.rows / Math.max(1, d.rows)),
+        // A page that draws fewer rows than its demo twin (another layout) may still not cost more.
+        goal: GROWTH * Math.max(1, l.rows / Math.max(1, d.rows)),
       };
     });
     const worst = parts.reduce((a, b) =>
