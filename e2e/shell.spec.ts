@@ -192,6 +192,21 @@ test.describe('home page', () => {
     await expect(page.getByRole('button', { name: 'Recevoir' })).toBeEnabled();
   });
 
+  test('an error carrying a huge page shows only its start', async ({ page }) => {
+    await login(page, 'JURY-MA');
+    // A captive portal's page in place of the answer.
+    const portal = `<html><body>${'Connectez-vous au Wi-Fi. '.repeat(40_000)}</body></html>`;
+    await page.route('**/trec/api/**', (route) =>
+      route.fulfill({ status: 502, contentType: 'text/html', body: portal }),
+    );
+    await page.getByRole('button', { name: 'Recevoir' }).click();
+    const message = page.getByText(/^Exception: Réponse non JSON \(502\) : <html>/);
+    await expect(message).toBeVisible();
+    const shown = (await message.textContent()) ?? '';
+    expect(shown.length).toBeLessThan(500);
+    expect(shown.endsWith('…')).toBe(true);
+  });
+
   test('pending changes show in the hint, sync sends them, and the hint goes', async ({ page }) => {
     await login(page, 'JURY-TOUT');
     await openHarness(page);

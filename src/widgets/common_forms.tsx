@@ -42,11 +42,15 @@ export const PENDING_TINT = '#FFF8E8';
 
 let currentToast: HTMLIonToastElement | null = null;
 
-/** Shows the text as it is in a transient message bar at the bottom of the page; a new one replaces it. */
+// An error can carry a whole answer body (a captive portal's page, megabytes): the bar shows its start.
+const MESSAGE_LIMIT = 400;
+
+/** Shows the text in a transient message bar at the bottom of the page; a new one replaces it. */
 export function showMsg(text: string): void {
   defineToast();
   const previous = currentToast;
-  void toastController.create({ message: text, duration: 2500, position: 'bottom' }).then((toast) => {
+  const message = text.length > MESSAGE_LIMIT ? `${text.slice(0, MESSAGE_LIMIT)}…` : text;
+  void toastController.create({ message, duration: 2500, position: 'bottom' }).then((toast) => {
     currentToast = toast;
     void previous?.dismiss();
     return toast.present();
