@@ -116,8 +116,8 @@ function optionalText(o: JsonObject, key: string): void {
  * and each worker are governed by the policy of their own response.
  * - scripts and workers only from this origin; 'wasm-unsafe-eval' lets SQLite compile its WebAssembly
  *   without allowing eval of text;
- * - 'unsafe-inline' styles: Ionic sets styles from script (style attributes and constructed style
- *   elements in its components) and cannot run without them; styles cannot run code;
+ * - 'unsafe-inline' styles: Ionic adds <style> elements and style attributes at run time and draws
+ *   nothing without them; a style cannot run code;
  * - connect-src any http(s) origin: the endpoint is typed by the jury member on the login page, so the
  *   server it names is not known here.
  */
@@ -266,7 +266,7 @@ export class DemoHandler {
       }
       await serveStatic(req, res, {
         root: this.opts.staticDir ?? null,
-        hidden: new Set(this.opts.testControls ? [] : ['/harness.html']),
+        hidden: new Set(this.opts.testControls ? [] : ['/harness.html', '/harness_forms.html']),
       });
     } catch (e) {
       if (e instanceof RequestError) {

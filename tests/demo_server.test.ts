@@ -616,6 +616,7 @@ describe('static files', () => {
     await fs.mkdir(path.join(root, 'assets'), { recursive: true });
     await fs.writeFile(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
     await fs.writeFile(path.join(root, 'harness.html'), '<!doctype html><title>harness</title>');
+    await fs.writeFile(path.join(root, 'harness_forms.html'), '<!doctype html><title>forms</title>');
     await fs.writeFile(path.join(root, 'assets', 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
     await fs.writeFile(path.join(root, 'manifest.webmanifest'), '{}');
     await fs.writeFile(path.join(outside, 'secret.txt'), 'SECRET');
@@ -654,6 +655,7 @@ describe('static files', () => {
       ['/ptv/device/0/0', 'text/html,application/xhtml+xml', 200, 'text/html; charset=utf-8'],
       ['/assets/missing.js', '*/*', 404, null],
       ['/harness.html', 'text/html', 404, null],
+      ['/harness_forms.html', 'text/html', 404, null],
     ];
     for (const [p, accept, status, type] of cases) {
       const r = await get(s, p, accept);
