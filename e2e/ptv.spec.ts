@@ -121,7 +121,7 @@ test('device page: active riders only, integer scores saved, marks follow, sync 
 
   const c103 = card(page, '#103');
   const f103 = field(c103, 'Note dispositif');
-  await expect(input(f103)).toHaveAttribute('inputmode', 'numeric');
+  await expect(input(f103)).toHaveAttribute('inputmode', 'decimal');
   await input(f103).fill(' 8 ');
   await input(field(card(page, '#105'), 'Note dispositif')).fill('7,5');
   await input(field(card(page, '#101'), 'Note dispositif')).fill('0');
@@ -195,7 +195,7 @@ test('entry page: times, neutralisation as a number, zero reason back to none, d
   await expect(input(field(p, 'Arrivée PTV (HH:MM)'))).toHaveValue('');
   const neutral = field(p, 'Neutralisation totale (secondes)');
   await expect(input(neutral)).toHaveValue('12.0');
-  await expect(input(neutral)).toHaveAttribute('inputmode', 'numeric');
+  await expect(input(neutral)).toHaveAttribute('inputmode', 'decimal');
   await expect(input(field(p, 'Départ PTV (HH:MM)'))).toHaveAttribute('inputmode', 'text');
   await expect(p.getByRole('heading', { name: 'Dispositifs' })).toBeVisible();
   await expect(p.locator('ion-input')).toHaveCount(3 + 8);

@@ -196,7 +196,9 @@ function AutoSaveTextFieldInner({
       label={label}
       labelPlacement="floating"
       fill="outline"
-      inputmode={keyboardType}
+      // The decimal pad: times and neutralisations are typed with a decimal comma (42,5), which
+      // some Android number pads lack.
+      inputmode={keyboardType === 'numeric' ? 'decimal' : 'text'}
       disabled={!enabled}
       // The wrapper writes its props on every redraw: give it the current text, never a stale one.
       value={controller.text}
