@@ -27,6 +27,8 @@ import {
   statusText,
   tronconCardInit,
   tronconForRun,
+  tronconGroupFor,
+  tronconGroupSegment,
   tronconGroups,
 } from '../src/screens/por_rules';
 
@@ -107,6 +109,19 @@ describe('tronconGroups and runsForTroncons', () => {
   ])('runs of %s keep the runs order', (title, ids) => {
     const group = tronconGroups(troncons).get(title)!;
     expect(runsForTroncons(runs, group).map((r) => r.id)).toEqual(ids);
+  });
+
+  it('a title holding a broken character gets an address that opens its group', () => {
+    const groups = tronconGroups([
+      { class_id: 1, num: 1, name: 'Liaison \ud800' },
+      { class_id: 1, num: 2, name: '100 % \udc00/?#' },
+      { class_id: 1, num: 3, name: 'Tronçon 1' },
+    ]);
+    for (const [title, group] of groups) {
+      const decoded = decodeURIComponent(tronconGroupSegment(title));
+      expect(tronconGroupFor(groups, decoded)).toBe(group);
+    }
+    expect(tronconGroupFor(groups, 'Tronçon 9')).toEqual([]);
   });
 
   it('a run uses the first troncon of its class in the group', () => {

@@ -84,6 +84,24 @@ export function tronconGroups(troncons: readonly JsonObject[]): Map<string, Json
   return groups;
 }
 
+/** A broken character (a lone surrogate) as U+FFFD: a text holding one cannot be put in an address. */
+function wellFormed(text: string): string {
+  return text.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
+}
+
+/** The route segment of a troncon group's page. */
+export function tronconGroupSegment(title: string): string {
+  return encodeURIComponent(wellFormed(title));
+}
+
+/** The group whose page was opened with this title, as decoded from the route. */
+export function tronconGroupFor(groups: Map<string, JsonObject[]>, title: string): JsonObject[] {
+  const exact = groups.get(title);
+  if (exact) return exact;
+  for (const [t, group] of groups) if (wellFormed(t) === title) return group;
+  return [];
+}
+
 export function sortedGroupTitles(groups: Map<string, JsonObject[]>): string[] {
   return [...groups.keys()].sort(naturalCompare);
 }

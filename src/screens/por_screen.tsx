@@ -67,6 +67,8 @@ import {
   type TronconCardInit,
   tronconCardInit,
   tronconForRun,
+  tronconGroupFor,
+  tronconGroupSegment,
   tronconGroups,
   tronconsOfRun,
   wrongPathSave,
@@ -163,7 +165,7 @@ const GroupLine = memo(function GroupLine({
     <IonItem
       button
       detail
-      onClick={() => onOpen(`/por/troncon/${encodeURIComponent(row.title)}`)}
+      onClick={() => onOpen(`/por/troncon/${tronconGroupSegment(row.title)}`)}
       style={tintStyle(pending)}
       className={pending ? 'tv-tint' : undefined}
     >
@@ -556,7 +558,7 @@ export function PorTronconScreen() {
   useEffect(() => {
     if (!data) return;
     const por = porSection(data);
-    const group = tronconGroups(por.troncons).get(title) ?? [];
+    const group = tronconGroupFor(tronconGroups(por.troncons), title);
     const runs = runsForTroncons(por.runs, group);
     const resultFor = indexRunTroncons(por.runTroncons);
     const entryById = indexById(data.entries);
