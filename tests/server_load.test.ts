@@ -90,7 +90,9 @@ it(
     const seen: Seen[] = [];
     let requests = 0;
     let conflicts = 0;
-    const deadline = Date.now() + LOAD_SECONDS * 1000;
+    // The monotonic clock: a step of the wall clock neither ends the run early nor draws it out.
+    const started = performance.now();
+    const deadline = started + LOAD_SECONDS * 1000;
 
     const call = async (what: string, run: () => Promise<JsonObject>): Promise<JsonObject | null> => {
       requests++;
@@ -114,7 +116,7 @@ it(
       const first = await call(`${id} pull`, () => api.pull(id, endpoint, marker, token));
       if (!first) return;
       let view = readPull(first);
-      for (let round = 0; round < MAX_ROUNDS && Date.now() < deadline; round++) {
+      for (let round = 0; round < MAX_ROUNDS && performance.now() < deadline; round++) {
         const keys = [...new Set(Array.from({ length: 1 + rnd(3) }, () => SHARED[rnd(SHARED.length)]!))];
         if (rnd(2) === 0) keys.push(ownKey(n));
         // Values unique to this device and round: an accepted write can be told from every other one.
@@ -220,7 +222,7 @@ it(
       ]);
     }
     console.info(
-      `load: ${DEVICES} devices, ${LOAD_SECONDS} s, ${requests} requests, ${accepted.length} accepted, ${conflicts} conflicts, ${failures.length} failures`,
+      `load: ${DEVICES} devices, ${Math.round((performance.now() - started) / 1000)} s, ${requests} requests, ${accepted.length} accepted, ${conflicts} conflicts, ${failures.length} failures`,
     );
   },
   (LOAD_SECONDS + 120) * 1000,
