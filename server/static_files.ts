@@ -55,7 +55,8 @@ export async function resolveInside(root: string, urlPath: string): Promise<stri
   const realRoot = await fs.realpath(root).catch(() => null);
   if (!realRoot) return null;
   let file = path.resolve(realRoot, `.${path.posix.sep}${decoded}`);
-  if (!isInside(realRoot, file)) return null;
+  // The folder itself names its index page, whatever the request accepts.
+  if (file !== realRoot && !isInside(realRoot, file)) return null;
   try {
     let st = await fs.stat(file);
     if (st.isDirectory()) {

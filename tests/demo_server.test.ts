@@ -650,6 +650,7 @@ describe('static files', () => {
     const s = await start({ staticDir: root });
     const cases: [path: string, accept: string, status: number, type: string | null][] = [
       ['/', 'text/html', 200, 'text/html; charset=utf-8'],
+      ['/', '*/*', 200, 'text/html; charset=utf-8'],
       ['/assets/sqlite3.wasm', '*/*', 200, 'application/wasm'],
       ['/manifest.webmanifest', '*/*', 200, 'application/manifest+json; charset=utf-8'],
       ['/ptv/device/0/0', 'text/html,application/xhtml+xml', 200, 'text/html; charset=utf-8'],
