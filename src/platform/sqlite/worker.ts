@@ -59,9 +59,24 @@ async function acquireLock(): Promise<void> {
   throw new Error(ALREADY_OPEN_MESSAGE);
 }
 
+// A wasm module that cannot be compiled (a blocked or corrupt file) never settles: give up with a message
+// rather than leave the jury on a loading page. Far above what a slow phone needs.
+const LOAD_LIMIT_MS = 30_000;
+
+function loadSqlite(): ReturnType<typeof sqlite3InitModule> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error("La base de données locale n'a pas pu démarrer sur cet appareil.")),
+      LOAD_LIMIT_MS,
+    );
+  });
+  return Promise.race([sqlite3InitModule(), limit]).finally(() => clearTimeout(timer));
+}
+
 async function installPool(): Promise<SAHPoolUtil> {
   await acquireLock();
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await loadSqlite();
   const util = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: POOL_CAPACITY });
   // initialCapacity only applies to a new pool; an older, smaller one is grown here.
   await util.reserveMinimumCapacity(POOL_CAPACITY);
