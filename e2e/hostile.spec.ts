@@ -1,0 +1,409 @@
+// Every page of the app over hostile data sets (wrong types, junk lists, odd and huge texts, markup):
+// it opens, draws and takes input with no uncaught error and without the error page; markup in names
+// and texts is shown as text and never runs.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, test as base, devices, expect, type Locator, type Page } from '@playwright/test';
+import { demoCompetition } from '../server/demo_competition';
+import { type DemoServer, startDemoServer } from '../server/demo_server';
+import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '../src/models/json_value';
+import { hostileDataSet } from '../tests/fixtures/hostile_dataset';
+
+const SEEDS_PER_TEST = 10;
+const TESTS = 20;
+/** Pages opened per list: the first ones and the last, where junk records tend to sit. */
+const FIRST_OPENED = 2;
+const STEP_MS = 8_000;
+const ERROR_PAGE = 'Une erreur est survenue sur cette page.';
+const HOME_TITLE = 'Torvanel TREC';
+/** Markup that sets the canary if it ever runs. */
+const CANARIES = [
+  '<img src=x onerror="window.__xss=1">',
+  '<script>window.__xss=2</script>',
+  '"><svg onload="window.__xss=3">',
+] as const;
+/** Debug lines the app writes in normal use. */
+const EXPECTED_DEBUG = [/^Persistent storage refused/];
+
+interface Jury {
+  server: DemoServer;
+  page: Page;
+  /** Uncaught errors, console errors and unexpected debug lines since the last `take()`. */
+  take(): string[];
+}
+
+async function openJury(browser: Browser): Promise<{ jury: Jury; close: () => Promise<void> }> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'torvanel-hostile-'));
+  const server = await startDemoServer({
+    port: 0,
+    dataDir,
+    staticDir: process.env.TORVANEL_OUT_DIR ?? 'dist',
+    testControls: true,
+  });
+  const { defaultBrowserType: _, ...pixel } = devices['Pixel 7'];
+  const context = await browser.newContext({
+    ...pixel,
+    viewport: { width: 390, height: 844 },
+    locale: 'fr-FR',
+    baseURL: server.url,
+  });
+  // Page transitions off: what is tested is what each page draws, not how it slides in. Markup that ran
+  // would call alert: that also sets the canary.
+  await context.addInitScript(() => {
+    const w = window as unknown as { Ionic?: object; __xss?: unknown };
+    w.Ionic = { config: { animated: false } };
+    window.alert = () => {
+      w.__xss = 'alert';
+    };
+  });
+  const page = await context.newPage();
+  let problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(`uncaught: ${e.message}`));
+  page.on('dialog', (d) => {
+    problems.push(`dialog: ${d.message()}`);
+    void d.dismiss();
+  });
+  page.on('console', (m) => {
+    const text = m.text();
+    if (m.type() === 'error') problems.push(`console.error: ${text}`);
+    else if (m.type() === 'debug' && !EXPECTED_DEBUG.some((re) => re.test(text)))
+      problems.push(`console.debug: ${text}`);
+  });
+  const jury: Jury = {
+    server,
+    page,
+    take() {
+      const out = problems;
+      problems = [];
+      return out;
+    },
+  };
+  await page.goto('/');
+  await page.getByLabel('Code jury').fill('JURY-TOUT');
+  await page.getByRole('button', { name: /Connexion/ }).click();
+  await expect(page.getByRole('button', { name: 'Synchroniser' })).toBeVisible();
+  return {
+    jury,
+    close: async () => {
+      await context.close();
+      await server.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// One demo server, browser page and session per worker, reused by every seed it runs.
+const test = base.extend<object, { jury: Jury }>({
+  jury: [
+    async ({ browser }, use) => {
+      const { jury, close } = await openJury(browser);
+      await use(jury);
+      await close();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+const activePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const barTitle = (page: Page) => activePage(page).locator('.tv-bar-title-text');
+
+async function serve(jury: Jury, data: JsonValue): Promise<void> {
+  const r = await fetch(`${jury.server.url}/__test/dataset`, { method: 'POST', body: stringifyJson(data) });
+  expect(r.status).toBe(200);
+}
+
+/** Presses "Recevoir" on the home page and waits for the answer's message. */
+async function receive(page: Page): Promise<void> {
+  await dismissToasts(page);
+  await activePage(page).getByRole('button', { name: 'Recevoir' }).click();
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('ion-toast')?.message ?? null), {
+      message: 'answer to "Recevoir"',
+      timeout: STEP_MS,
+    })
+    .toBe('Données reçues.');
+  await dismissToasts(page);
+}
+
+/** Message bars would lie over the lower rows of the page. */
+async function dismissToasts(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss())));
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+}
+
+async function back(page: Page, to: string): Promise<void> {
+  await activePage(page).locator('ion-back-button').click();
+  await expect(barTitle(page)).toHaveText(to, { timeout: STEP_MS });
+}
+
+/** The first few and the last of `count`. */
+function chosen(count: number): number[] {
+  const out = new Set<number>();
+  for (let i = 0; i < Math.min(FIRST_OPENED, count); i++) out.add(i);
+  if (count > 0) out.add(count - 1);
+  return [...out];
+}
+
+async function expandAll(page: Page): Promise<void> {
+  const headers = activePage(page).locator('ion-accordion > ion-item[slot="header"]');
+  const n = await headers.count();
+  for (let i = 0; i < n; i++) {
+    await headers.nth(i).click();
+    await expect(activePage(page).locator('ion-accordion').nth(i)).toHaveClass(/accordion-expanded/);
+  }
+}
+
+/** What a jury member does on an entry page: types into a field and ticks a box, where there is one. */
+async function enterOnPage(page: Page, text: string): Promise<void> {
+  const input = activePage(page).locator('ion-input input').first();
+  if ((await input.count()) > 0) await input.fill(text);
+  const box = activePage(page).locator('ion-item:not(.item-disabled) ion-checkbox').first();
+  if ((await box.count()) > 0) await box.click();
+}
+
+type Check = (where: string) => Promise<void>;
+
+interface Walk {
+  opened: Record<string, number>;
+}
+
+/** Opens each page of rows in turn (the chosen ones), waits for it to draw, uses it and goes back. */
+async function openRows(
+  page: Page,
+  rows: Locator,
+  kind: string,
+  listTitle: string,
+  drawn: (page: Page) => Locator,
+  text: string,
+  check: Check,
+  walk: Walk,
+): Promise<void> {
+  for (const i of chosen(await rows.count())) {
+    await rows.nth(i).click();
+    await expect(barTitle(page)).not.toHaveText(listTitle, { timeout: STEP_MS });
+    await expect(drawn(page)).toBeVisible({ timeout: STEP_MS });
+    await enterOnPage(page, text);
+    await check(`${kind} ${i}`);
+    walk.opened[kind] = (walk.opened[kind] ?? 0) + 1;
+    await back(page, listTitle);
+  }
+}
+
+/** Opens a trial from the home page. */
+async function openTrial(page: Page, label: string, title: string): Promise<void> {
+  await activePage(page).getByRole('button', { name: label, exact: true }).click();
+  await expect(barTitle(page)).toHaveText(title, { timeout: STEP_MS });
+}
+
+async function tab(page: Page, label: string): Promise<void> {
+  await activePage(page).locator('ion-segment-button').filter({ hasText: label }).click();
+  await expect(activePage(page).locator('ion-segment-button.segment-button-checked')).toHaveText(label);
+}
+
+/** Home, then every trial list and the chosen pages under it, back to home. */
+async function walkApp(page: Page, check: Check, walk: Walk): Promise<void> {
+  await check('home');
+
+  await openTrial(page, 'MA', 'Saisie MA');
+  await expandAll(page);
+  await check('MA list');
+  await openRows(
+    page,
+    activePage(page).locator('ion-item.ma-entry:not(.item-disabled)'),
+    'MA entry',
+    'Saisie MA',
+    (p) => activePage(p).locator('.ma-entry-title'),
+    '7',
+    check,
+    walk,
+  );
+  await back(page, HOME_TITLE);
+
+  await openTrial(page, 'POR', 'Saisie POR');
+  await check('POR troncon list');
+  const porRows = () => activePage(page).locator('ion-content ion-list > ion-item');
+  const porDrawn = (p: Page) => activePage(p).locator('.tv-por');
+  await openRows(page, porRows(), 'troncon', 'Saisie POR', porDrawn, '10:05', check, walk);
+  await tab(page, 'Par participant');
+  await check('POR run list');
+  await openRows(page, porRows(), 'run', 'Saisie POR', porDrawn, '30', check, walk);
+  await back(page, HOME_TITLE);
+
+  await openTrial(page, 'PTV', 'Saisie PTV');
+  await expandAll(page);
+  await check('PTV device list');
+  const ptvRows = () =>
+    activePage(page).locator('ion-accordion ion-list[slot="content"] > ion-item:not(.item-disabled)');
+  await openRows(
+    page,
+    ptvRows(),
+    'device',
+    'Saisie PTV',
+    (p) => activePage(p).getByText('Saisie automatique : chaque note'),
+    '8',
+    check,
+    walk,
+  );
+  await tab(page, 'Par cavalier');
+  await expandAll(page);
+  await check('PTV rider list');
+  await openRows(
+    page,
+    ptvRows(),
+    'rider',
+    'Saisie PTV',
+    (p) => activePage(p).getByRole('heading', { name: 'Dispositifs' }),
+    '09:30',
+    check,
+    walk,
+  );
+  await back(page, HOME_TITLE);
+}
+
+/** After each step: nothing thrown or logged, no error page, no markup run. */
+function plainCheck(jury: Jury, problems: string[], seed: number | string): Check {
+  return async (where) => {
+    const page = jury.page;
+    const found = jury.take();
+    if (await page.getByText(ERROR_PAGE).isVisible()) found.push('error page shown');
+    const xss = await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss);
+    if (xss !== undefined) found.push(`markup ran: ${String(xss)}`);
+    for (const f of found) problems.push(`seed ${seed}, ${where}: ${f.slice(0, 300)}`);
+  };
+}
+
+/** Back on the home page after a failed step, with a fresh page. */
+async function recover(jury: Jury): Promise<void> {
+  await jury.page.goto('/');
+  await expect(jury.page.getByRole('button', { name: 'Synchroniser' })).toBeVisible();
+  jury.take();
+}
+
+for (let t = 0; t < TESTS; t++) {
+  const seeds = Array.from({ length: SEEDS_PER_TEST }, (_, i) => 1 + t * SEEDS_PER_TEST + i);
+  test(`hostile data sets ${seeds[0]}–${seeds.at(-1)}: every page opens, draws and takes input`, async ({
+    jury,
+  }) => {
+    test.setTimeout(150_000);
+    const problems: string[] = [];
+    const walk: Walk = { opened: {} };
+    for (const seed of seeds) {
+      const check = plainCheck(jury, problems, seed);
+      try {
+        await serve(jury, hostileDataSet(seed));
+        await receive(jury.page);
+        await walkApp(jury.page, check, walk);
+      } catch (e) {
+        await check('step');
+        problems.push(`seed ${seed}: ${(e instanceof Error ? e.message : String(e)).split('\n')[0]}`);
+        await recover(jury);
+      }
+    }
+    expect(problems).toEqual([]);
+    // Not a walk through empty lists only: entry pages were opened and used.
+    const opened = Object.values(walk.opened).reduce((a, b) => a + b, 0);
+    expect(opened, JSON.stringify(walk.opened)).toBeGreaterThanOrEqual(5);
+  });
+}
+
+const TEXT_KEYS = new Set([
+  'name',
+  'location',
+  'rider_name',
+  'horse_name',
+  'team_name',
+  'device_name',
+  'label',
+  'title',
+  'difficulty',
+]);
+
+/** The demo data set with markup put in front of every name and text shown on a page. */
+function markedUp(v: JsonValue, counter = { n: 0 }, key = ''): JsonValue {
+  if (typeof v === 'string' && TEXT_KEYS.has(key)) return `${CANARIES[counter.n++ % CANARIES.length]} ${v}`;
+  if (Array.isArray(v)) return v.map((x) => markedUp(x, counter));
+  if (!isJsonObject(v)) return v;
+  const out: JsonObject = {};
+  for (const [k, x] of Object.entries(v)) out[k] = markedUp(x, counter, k);
+  return out;
+}
+
+test('markup in names and texts is shown as text on every page and never runs', async ({ jury }) => {
+  test.setTimeout(90_000);
+  const page = jury.page;
+  await serve(jury, markedUp(demoCompetition().data));
+  await receive(page);
+  const problems: string[] = [];
+  const plain = plainCheck(jury, problems, 'markup');
+  const check: Check = async (where) => {
+    await plain(where);
+    const shown = await activePage(page).evaluate(
+      (el, canaries) => canaries.some((c) => (el.textContent ?? '').includes(c)),
+      [...CANARIES],
+    );
+    if (!shown) problems.push(`${where}: no markup shown as text`);
+    const elements = await page.evaluate(
+      () => document.querySelectorAll('#root img[src="x"], #root script, #root svg[onload]').length,
+    );
+    if (elements > 0) problems.push(`${where}: markup became ${elements} element(s)`);
+  };
+  const walk: Walk = { opened: {} };
+  await walkApp(page, check, walk);
+  expect(problems).toEqual([]);
+  expect(walk.opened).toEqual({ 'MA entry': 3, troncon: 3, run: 3, device: 3, rider: 3 });
+  await expect(page.getByText(CANARIES[0]).first()).toBeVisible();
+});
+
+test('a page that throws while drawing shows the error page, and home opens again with the saves kept', async ({
+  jury,
+}) => {
+  const page = jury.page;
+  const data = demoCompetition().data;
+  const por = data.por as JsonObject;
+  const breaking = 'Tronçon qui casse';
+  (por.troncons as JsonValue[]).push({ class_id: 1, num: 9, name: breaking });
+  await serve(jury, data);
+  await receive(page);
+  await openTrial(page, 'MA', 'Saisie MA');
+  await expandAll(page);
+  await activePage(page).locator('ion-item.ma-entry:not(.item-disabled)').first().click();
+  await activePage(page).locator('ion-input input').first().fill('7');
+  await expect(activePage(page).locator('ion-input.tv-field-pending')).toHaveCount(1);
+  await back(page, 'Saisie MA');
+  await back(page, HOME_TITLE);
+  const pending = (await page.locator('.tv-pending-hint').textContent()) ?? '';
+  expect(pending).toMatch(/^\d+ saisie\(s\) locale\(s\)/);
+  jury.take();
+
+  // Sorting the POR group titles, which the list does while drawing, fails for this one title.
+  await page.evaluate((title) => {
+    const sort = Array.prototype.sort;
+    Array.prototype.sort = function (this: unknown[], ...args) {
+      if (this.includes(title)) throw new Error('drawing failed on purpose');
+      return sort.apply(this, args);
+    } as typeof sort;
+  }, breaking);
+  await activePage(page).getByRole('button', { name: 'POR', exact: true }).click();
+  await expect(page.getByText(ERROR_PAGE)).toBeVisible();
+  await expect(page.getByText('Vos saisies enregistrées sont conservées.')).toBeVisible();
+  expect(jury.take().some((p) => p.includes('drawing failed on purpose'))).toBe(true);
+
+  await page.getByRole('button', { name: "Retour à l'accueil" }).click();
+  await expect(barTitle(page)).toHaveText(HOME_TITLE);
+  expect(new URL(page.url()).pathname).toBe('/');
+  await expect(page.locator('.tv-pending-hint')).toHaveText(pending);
+  await openTrial(page, 'PTV', 'Saisie PTV');
+  await back(page, HOME_TITLE);
+
+  // A promise that fails with nobody waiting is reported, not lost.
+  await page.evaluate(() => {
+    void Promise.reject(new Error('rejection on purpose'));
+  });
+  await expect
+    .poll(() => jury.take().join('\n'))
+    .toMatch(/console\.error: Unhandled rejection.*rejection on purpose/);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Synchroniser' })).toBeVisible();
+  jury.take();
+});
