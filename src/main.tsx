@@ -3,7 +3,6 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
-import { registerSW } from 'virtual:pwa-register';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { TorvanelApp } from './app';
@@ -56,7 +55,11 @@ async function start(): Promise<void> {
   );
 
   // Once precached, the shell and the SQLite wasm load with no network at all.
-  register('service worker', () => registerSW({ immediate: true }));
+  // Its module is fetched after start, out of the first download.
+  void import('virtual:pwa-register').then(
+    ({ registerSW }) => register('service worker', () => registerSW({ immediate: true })),
+    (e: unknown) => console.debug('Service registration failed: service worker', e),
+  );
   // Ask the browser not to evict the jury's results under storage pressure.
   void navigator.storage?.persist?.().catch((e: unknown) => console.debug('Persistent storage refused', e));
 

@@ -34,11 +34,13 @@ async function typeDown(page: Page, cards: Locator): Promise<number[]> {
   await listenToKeys(page);
   const n = Math.min(CARDS, await cards.count());
   for (let i = 0; i < n; i++) {
-    const input = cards.nth(i).locator('ion-input input').first();
-    await input.click();
-    await input.press(String(1 + (i % 9)));
+    await cards.nth(i).locator('ion-input input').first().click();
+    // A finger needs a moment between the tap and the first key; keys go straight to the focused field,
+    // with no element lookup by the driver in the page just before them.
+    await page.waitForTimeout(150);
+    await page.keyboard.press(String(1 + (i % 9)));
     await page.waitForTimeout(120);
-    await input.press('0');
+    await page.keyboard.press('0');
     await page.waitForTimeout(150);
   }
   // The last saves land.
