@@ -7,6 +7,7 @@ import { expect, test } from './fixtures.ts';
 import { type ChromiumProcess, launchChromium } from './helpers/chromium_process.ts';
 import { type CutMoment, startCutProxy } from './helpers/cut_proxy.ts';
 import {
+  ALREADY_OPEN,
   backHome,
   login,
   MA_ZONE_ENTRIES,
@@ -15,6 +16,7 @@ import {
   openPorGroup,
   openPtvDevice,
   PTV_DEVICES,
+  syncButton,
   syncCounts,
   synchronise,
 } from './helpers/jury_ui.ts';
@@ -187,6 +189,10 @@ interface CrashFigures {
   kills: number;
   edits: number;
   completedSaves: number;
+  /** Fields typed too late to be saved before the kill (no yellow seen, nothing stored): allowed. */
+  typedNotSaved: number;
+  /** Fields stored though their yellow had not been seen yet: the kill fell between commit and redraw. */
+  savedNotSeen: number;
   lost: number;
   wrongValue: number;
   duplicateUnsynced: number;
@@ -205,6 +211,8 @@ for (const [planIndex, plan] of PLANS.entries()) {
       kills: 0,
       edits: 0,
       completedSaves: 0,
+      typedNotSaved: 0,
+      savedNotSeen: 0,
       lost: 0,
       wrongValue: 0,
       duplicateUnsynced: 0,
@@ -226,15 +234,21 @@ for (const [planIndex, plan] of PLANS.entries()) {
           found.filter((f) => f.pending),
           'pending before the burst',
         ).toEqual([]);
-        const planned = random
-          .shuffle(found)
-          .map((f) => ({ key: f.key, text: plan.text(f.current, random), gap: random.int(0, 120) }));
-        const typed = new Map<string, string>();
+        // A first pass over every field, then some fields typed again: the replacing save (delete and
+        // insert in one transaction) is the one a kill may split.
+        const first = random.shuffle(found).map((f) => ({ key: f.key, text: plan.text(f.current, random) }));
+        const again = random
+          .shuffle(first)
+          .slice(0, Math.ceil(first.length / 2))
+          .map((f) => ({ key: f.key, text: plan.text(f.text, random) }));
+        const steps = [...first, ...again].map((s) => ({ ...s, gap: random.int(0, 120) }));
+        steps[first.length - 1].gap = random.int(0, 450);
+        const typed = new Map<string, string[]>();
         completed = new Set();
-        const killAfter = random.int(0, planned.length * 60 + 700);
+        const killAfter = random.int(0, steps.length * 90 + 700);
         const burst = (async () => {
-          for (const e of planned) {
-            typed.set(e.key, plan.stored(e.text));
+          for (const e of steps) {
+            typed.set(e.key, [...(typed.get(e.key) ?? []), plan.stored(e.text)]);
             await page.locator(`ion-input[data-crash-key="${e.key}"] input`).fill(e.text);
             await sleep(e.gap);
           }
@@ -245,7 +259,7 @@ for (const [planIndex, plan] of PLANS.entries()) {
         await chrome.kill();
         await burst;
         figures.kills++;
-        figures.edits += typed.size;
+        figures.edits += [...typed.values()].reduce((n, texts) => n + texts.length, 0);
         const saved = new Set(completed);
         figures.completedSaves += saved.size;
 
@@ -266,10 +280,14 @@ for (const [planIndex, plan] of PLANS.entries()) {
           if (!typed.has(key)) {
             figures.strayRows++;
             problems.push(`${where}: ${key} is pending but was not typed`);
-          } else if (rows.some((r) => r.value_json !== typed.get(key))) {
+          } else if (rows.some((r) => !typed.get(key)!.includes(r.value_json ?? 'null'))) {
             figures.wrongValue++;
             problems.push(`${where}: ${key} holds ${rows.map((r) => r.value_json)}, typed ${typed.get(key)}`);
           }
+        }
+        for (const key of typed.keys()) {
+          if (!saved.has(key) && !unsynced.has(key)) figures.typedNotSaved++;
+          if (!saved.has(key) && unsynced.has(key)) figures.savedNotSeen++;
         }
         for (const key of saved) {
           if (!unsynced.has(key)) {
@@ -498,4 +516,55 @@ test('demo server stopped in the middle of a synchronisation and started again o
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+});
+
+// ---------------------------------------------------------------------------------------------------
+// A second tab
+
+test('a second tab is refused and changes nothing; the first works on; closing it lets the second start', async ({
+  page,
+  context,
+  demo,
+}) => {
+  const deviceBefore = await (async () => {
+    await readLocalStore(page, demo.url);
+    return page.evaluate(() => window.torvanelHarness.call('getString', 'device_id'));
+  })();
+  await login(page, demo.url);
+
+  const second = await context.newPage();
+  await second.goto(new URL('/', demo.url).href);
+  await expect(second.getByRole('alert')).toHaveText(ALREADY_OPEN);
+  await expect(second.getByLabel('Code jury')).toHaveCount(0);
+  await expect(syncButton(second)).toHaveCount(0);
+
+  // Back on the first tab, it still saves.
+  await page.bringToFront();
+  const device = PTV_DEVICES[0];
+  await openPtvDevice(page, device);
+  const [target] = await PLANS[0].find(page, 0);
+  const field = page.locator(`ion-input[data-crash-key="${target.key}"]`);
+  const text = target.current === '4' ? '5' : '4';
+  await field.locator('input').fill(text);
+  await expect(field).toHaveClass(/tv-field-pending/);
+  await backHome(page, 2);
+  await expect(page.getByText('1 saisie(s) locale(s) non synchronisée(s).')).toBeVisible();
+
+  // Once the first is closed, the second starts on the same session, with the first tab's save.
+  await page.close();
+  await second.reload();
+  await expect(syncButton(second)).toBeVisible();
+  await expect(second.getByText('1 saisie(s) locale(s) non synchronisée(s).')).toBeVisible();
+  await openPtvDevice(second, device);
+  const shown = second.locator(`ion-card[data-entry-id] ion-input.tv-field-pending input`);
+  await expect(shown).toHaveCount(1);
+  await expect(shown).toHaveValue(text);
+
+  await second.close();
+  const reader = await context.newPage();
+  const reading = await readLocalStore(reader, demo.url);
+  expect(reading.rows.map((r) => [r.field_key, r.value_json, r.synced])).toEqual([[target.key, text, 0]]);
+  expect(await reader.evaluate(() => window.torvanelHarness.call('getString', 'device_id'))).toBe(
+    deviceBefore,
+  );
 });
