@@ -90,12 +90,21 @@ export function HomeScreen() {
   useIonViewWillLeave(() => {
     covered.current = true;
   });
-  // Back from a trial page: show what was edited there.
+  // Back from a trial page: show what was edited there. Trial pages only add pending changes, never a new
+  // data set, so the count alone is read again (decoding the data set anew would cost time and a copy).
+  const loadPending = useCallback(async () => {
+    try {
+      const count = await repository.pendingCount();
+      if (shown.current) setPending(count);
+    } catch (e) {
+      console.debug('Home: reading the pending count failed', e);
+    }
+  }, [repository, shown]);
   useIonViewWillEnter(() => {
     if (!covered.current) return;
     covered.current = false;
-    void load();
-  }, [load]);
+    void loadPending();
+  }, [loadPending]);
 
   useEffect(() => {
     if (!data) return;
