@@ -15,17 +15,17 @@ function reportUnhandledRejections(): void {
 }
 
 export class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
+  override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
-  componentDidMount(): void {
+  override componentDidMount(): void {
     reportUnhandledRejections();
   }
 
-  componentDidCatch(error: unknown, info: ErrorInfo): void {
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
     console.error('Page failed while drawing', error, info.componentStack);
   }
 
@@ -35,7 +35,7 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, { fail
     this.setState({ failed: false });
   };
 
-  render(): ReactNode {
+  override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
       <IonPage>
