@@ -21,7 +21,6 @@
  *   group holding a pending key).
  */
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import {
   IonCheckbox,
   IonIcon,
@@ -47,14 +46,19 @@ const MESSAGE_LIMIT = 400;
 
 /** Shows the text in a transient message bar at the bottom of the page; a new one replaces it. */
 export function showMsg(text: string): void {
-  defineToast();
   const previous = currentToast;
   const message = text.length > MESSAGE_LIMIT ? `${text.slice(0, MESSAGE_LIMIT)}…` : text;
-  void toastController.create({ message, duration: 2500, position: 'bottom' }).then((toast) => {
-    currentToast = toast;
-    void previous?.dismiss();
-    return toast.present();
-  });
+  // The bar's component is fetched on first use (precached for offline), out of the first download.
+  void import('@ionic/core/components/ion-toast.js')
+    .then(({ defineCustomElement }) => {
+      defineCustomElement();
+      return toastController.create({ message, duration: 2500, position: 'bottom' });
+    })
+    .then((toast) => {
+      currentToast = toast;
+      void previous?.dismiss();
+      return toast.present();
+    });
 }
 
 type Listener = (text: string) => void;
