@@ -18,9 +18,9 @@ async function heapAfterGc(page: Page): Promise<number> {
   }
 }
 
-const WALKS = 3;
+const WALKS = 1;
 
-/** Heap after every kind of page of the large competition was opened (three times over) and home is back. */
+/** Heap after every kind of page of the large competition was opened once and home is back. */
 export const memory: Figure = {
   name: 'memory after every page and back home, large',
   unit: 'MB',
