@@ -202,7 +202,7 @@ interface CrashFigures {
 
 for (const [planIndex, plan] of PLANS.entries()) {
   test(`browser killed during edits on the ${plan.name}: every completed save is still pending`, async () => {
-    test.setTimeout(Number(process.env.H11_T ?? 150_000));
+    test.setTimeout(150_000);
     const random = seeded(SEED + planIndex);
     const { server, dataDir } = await tempServer();
     const profile = mkdtempSync(join(tmpdir(), 'torvanel-crash-profile-'));
@@ -454,7 +454,7 @@ const CUTS: readonly (readonly ['sync' | 'pull', CutMoment])[] = [
 test('connection cut in the middle of a synchronisation: nothing is marked synced that the server lacks', async ({
   page,
 }) => {
-  test.setTimeout(Number(process.env.H11_T ?? 150_000));
+  test.setTimeout(150_000);
   const { server, dataDir } = await tempServer();
   const proxy = await startCutProxy(server.port, ENDPOINT_PATH);
   const figures = syncFigures(
@@ -487,7 +487,7 @@ test('connection cut in the middle of a synchronisation: nothing is marked synce
 test('demo server stopped in the middle of a synchronisation and started again on its data', async ({
   page,
 }) => {
-  test.setTimeout(Number(process.env.H11_T ?? 150_000));
+  test.setTimeout(150_000);
   let { server, dataDir } = await tempServer();
   const port = server.port;
   const random = seeded(SEED + 20);

@@ -17,11 +17,15 @@ const START_TIMEOUT_MS = 20_000;
 function devtoolsEndpoint(child: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
     let seen = '';
+    let found = false;
     const timer = setTimeout(() => reject(new Error(`Chromium did not start:\n${seen}`)), START_TIMEOUT_MS);
+    // Kept reading for the browser's life, so that a full pipe never blocks it.
     child.stderr!.on('data', (chunk: Buffer) => {
+      if (found) return;
       seen += chunk.toString('utf8');
       const match = DEVTOOLS_LINE.exec(seen);
       if (match) {
+        found = true;
         clearTimeout(timer);
         resolve(match[1]);
       }
