@@ -223,6 +223,7 @@ export class DemoHandler {
   private readonly juryCodes: JuryCode[];
   private readonly store: FieldStore;
   private fault: Fault = { mode: 'none' };
+  private closed = false;
   /** The pull data set's JSON text, rebuilt after the fields change. */
   private dataText: string | null = null;
   /** A data set set by a test control, served as it is in place of the competition's. */
@@ -252,6 +253,7 @@ export class DemoHandler {
   }
 
   close(): void {
+    this.closed = true;
     this.store.close();
   }
 
@@ -271,6 +273,9 @@ export class DemoHandler {
     } catch (e) {
       if (e instanceof RequestError) {
         await this.sendJson(req, res, e.status, { ok: false, error: e.message });
+      } else if (this.closed) {
+        // A request still waiting (the slow test mode) when the server stopped: drop it as a stopped server would.
+        res.destroy();
       } else {
         console.error('demo server: request failed:', e instanceof Error ? e.message : e);
         if (!res.headersSent) await this.sendJson(req, res, 500, { ok: false, error: MESSAGES.internal });
