@@ -57,6 +57,8 @@ async function openJury(browser: Browser): Promise<{ jury: Jury; close: () => Pr
       w.__xss = 'alert';
     };
   });
+  // A step that cannot be done fails in seconds, and the next seed goes on.
+  context.setDefaultTimeout(STEP_MS);
   const page = await context.newPage();
   let problems: string[] = [];
   page.on('pageerror', (e) => problems.push(`uncaught: ${e.message}`));
@@ -154,18 +156,45 @@ async function expandAll(page: Page): Promise<void> {
   }
 }
 
-/** What a jury member does on an entry page: types into a field and ticks a box, where there is one. */
-async function enterOnPage(page: Page, text: string): Promise<void> {
-  const input = activePage(page).locator('ion-input input').first();
-  if ((await input.count()) > 0) await input.fill(text);
-  const box = activePage(page).locator('ion-item:not(.item-disabled) ion-checkbox').first();
-  if ((await box.count()) > 0) await box.click();
+/** Texts typed in turn: usual values and what a thumb may type instead. */
+const TYPED = ['7', '10:05', '1,x,3', '', '-0', '99999999999999999999', '<b>x</b>', '12.5', '08:3'];
+const MAX_INPUTS = 3;
+const MAX_TICKS = 2;
+let typedCount = 0;
+
+/** What a jury member does on an entry page: types into its first fields, ticks its first boxes, picks a choice. */
+async function enterOnPage(page: Page): Promise<void> {
+  const inputs = activePage(page).locator('ion-input:not(.input-disabled) input');
+  const n = Math.min(MAX_INPUTS, await inputs.count());
+  for (let i = 0; i < n; i++) await inputs.nth(i).fill(TYPED[typedCount++ % TYPED.length]!);
+  const boxes = activePage(page).locator('ion-item:not(.item-disabled) ion-checkbox');
+  for (let i = 0; i < MAX_TICKS; i++) {
+    if ((await boxes.count()) <= i) break;
+    const box = boxes.nth(i);
+    const was = await box.evaluate((el: HTMLIonCheckboxElement) => el.checked);
+    await box.click();
+    await expect(box).toHaveJSProperty('checked', !was);
+    // A tick can disable the boxes after it: the page draws that before the next one is looked for.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
+    );
+  }
+  const select = activePage(page).locator('ion-select:not(.select-disabled)').first();
+  if ((await select.count()) > 0) {
+    await select.click();
+    const options = page.locator('ion-popover ion-radio');
+    await expect(options.first()).toBeVisible();
+    await options.nth(typedCount++ % (await options.count())).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+  }
 }
 
 type Check = (where: string) => Promise<void>;
 
 interface Walk {
   opened: Record<string, number>;
+  /** The page being walked, for the report of a failed step. */
+  at: string;
 }
 
 /** Opens each page of rows in turn (the chosen ones), waits for it to draw, uses it and goes back. */
@@ -175,15 +204,15 @@ async function openRows(
   kind: string,
   listTitle: string,
   drawn: (page: Page) => Locator,
-  text: string,
   check: Check,
   walk: Walk,
 ): Promise<void> {
   for (const i of chosen(await rows.count())) {
+    walk.at = `${kind} ${i}`;
     await rows.nth(i).click();
     await expect(barTitle(page)).not.toHaveText(listTitle, { timeout: STEP_MS });
     await expect(drawn(page)).toBeVisible({ timeout: STEP_MS });
-    await enterOnPage(page, text);
+    await enterOnPage(page);
     await check(`${kind} ${i}`);
     walk.opened[kind] = (walk.opened[kind] ?? 0) + 1;
     await back(page, listTitle);
@@ -214,7 +243,6 @@ async function walkApp(page: Page, check: Check, walk: Walk): Promise<void> {
     'MA entry',
     'Saisie MA',
     (p) => activePage(p).locator('.ma-entry-title'),
-    '7',
     check,
     walk,
   );
@@ -224,10 +252,10 @@ async function walkApp(page: Page, check: Check, walk: Walk): Promise<void> {
   await check('POR troncon list');
   const porRows = () => activePage(page).locator('ion-content ion-list > ion-item');
   const porDrawn = (p: Page) => activePage(p).locator('.tv-por');
-  await openRows(page, porRows(), 'troncon', 'Saisie POR', porDrawn, '10:05', check, walk);
+  await openRows(page, porRows(), 'troncon', 'Saisie POR', porDrawn, check, walk);
   await tab(page, 'Par participant');
   await check('POR run list');
-  await openRows(page, porRows(), 'run', 'Saisie POR', porDrawn, '30', check, walk);
+  await openRows(page, porRows(), 'run', 'Saisie POR', porDrawn, check, walk);
   await back(page, HOME_TITLE);
 
   await openTrial(page, 'PTV', 'Saisie PTV');
@@ -241,7 +269,6 @@ async function walkApp(page: Page, check: Check, walk: Walk): Promise<void> {
     'device',
     'Saisie PTV',
     (p) => activePage(p).getByText('Saisie automatique : chaque note'),
-    '8',
     check,
     walk,
   );
@@ -254,7 +281,6 @@ async function walkApp(page: Page, check: Check, walk: Walk): Promise<void> {
     'rider',
     'Saisie PTV',
     (p) => activePage(p).getByRole('heading', { name: 'Dispositifs' }),
-    '09:30',
     check,
     walk,
   );
@@ -287,16 +313,18 @@ for (let t = 0; t < TESTS; t++) {
   }) => {
     test.setTimeout(150_000);
     const problems: string[] = [];
-    const walk: Walk = { opened: {} };
+    const walk: Walk = { opened: {}, at: '' };
     for (const seed of seeds) {
       const check = plainCheck(jury, problems, seed);
       try {
+        walk.at = 'home';
         await serve(jury, hostileDataSet(seed));
         await receive(jury.page);
         await walkApp(jury.page, check, walk);
       } catch (e) {
         await check('step');
-        problems.push(`seed ${seed}: ${(e instanceof Error ? e.message : String(e)).split('\n')[0]}`);
+        const message = (e instanceof Error ? e.message : String(e)).split('\n')[0];
+        problems.push(`seed ${seed}, ${walk.at}: ${message}`);
         await recover(jury);
       }
     }
@@ -348,7 +376,7 @@ test('markup in names and texts is shown as text on every page and never runs', 
     );
     if (elements > 0) problems.push(`${where}: markup became ${elements} element(s)`);
   };
-  const walk: Walk = { opened: {} };
+  const walk: Walk = { opened: {}, at: '' };
   await walkApp(page, check, walk);
   expect(problems).toEqual([]);
   expect(walk.opened).toEqual({ 'MA entry': 3, troncon: 3, run: 3, device: 3, rider: 3 });
