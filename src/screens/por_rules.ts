@@ -9,8 +9,6 @@ import {
   stringifyJson,
 } from '../models/json_value';
 import {
-  asListMap,
-  asMap,
   entryShortTitle,
   intVal,
   type MobileData,
@@ -18,8 +16,9 @@ import {
   str,
   timeShort,
 } from '../models/mobile_data';
+import { dataMember, ownMember, recordsInPlace } from './data_view';
 
-/** The POR section, decoded once per page. */
+/** The POR section, read once per page, in place: the pages only read its records. */
 export interface PorSection {
   runs: JsonObject[];
   runEntries: JsonObject[];
@@ -29,13 +28,13 @@ export interface PorSection {
 }
 
 export function porSection(data: MobileData): PorSection {
-  const por = asMap(data.porRaw);
+  const por = dataMember(data, 'por');
   return {
-    runs: asListMap(por.runs),
-    runEntries: asListMap(por.run_entries),
-    runTroncons: asListMap(por.run_troncons),
-    troncons: asListMap(por.troncons),
-    balises: asListMap(por.balises),
+    runs: recordsInPlace(ownMember(por, 'runs')),
+    runEntries: recordsInPlace(ownMember(por, 'run_entries')),
+    runTroncons: recordsInPlace(ownMember(por, 'run_troncons')),
+    troncons: recordsInPlace(ownMember(por, 'troncons')),
+    balises: recordsInPlace(ownMember(por, 'balises')),
   };
 }
 

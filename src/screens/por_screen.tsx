@@ -38,6 +38,7 @@ import {
   TextController,
   TickRow,
 } from '../widgets/common_forms';
+import { dataMember, recordsInPlace } from './data_view';
 import {
   baliseForRun,
   controlMissedSaves,
@@ -203,6 +204,41 @@ const RunLine = memo(function RunLine({
   );
 });
 
+// Run lines drawn at once, then added in steps of this many as the end of the list comes near the screen,
+// or once the page has been still for a moment, so that the whole list is soon there without slowing a tap.
+const RUN_STEP = 30;
+const RUN_FILL_MS = 1500;
+// The height of one run line, held for the lines not drawn yet so that the scroll bar stays true.
+const RUN_LINE_HEIGHT = 64;
+
+function RunLines({
+  rows,
+  prefixes,
+  onOpen,
+}: {
+  rows: readonly RunRow[];
+  prefixes: ReadonlySet<string>;
+  onOpen: Open;
+}) {
+  const [shown, setShown] = useState(RUN_STEP);
+  const rest = useRef<HTMLDivElement>(null);
+  const more = useCallback(() => setShown((n) => n + RUN_STEP), []);
+  useWhenNear(rest, shown < rows.length, more, shown);
+  useEffect(() => {
+    if (shown >= rows.length) return;
+    const timer = setTimeout(more, RUN_FILL_MS);
+    return () => clearTimeout(timer);
+  }, [shown, rows.length, more]);
+  return (
+    <IonList>
+      {rows.slice(0, shown).map((row) => (
+        <RunLine key={row.index} row={row} pending={isRunPending(row.id, prefixes)} onOpen={onOpen} />
+      ))}
+      {shown < rows.length && <div ref={rest} style={{ height: (rows.length - shown) * RUN_LINE_HEIGHT }} />}
+    </IonList>
+  );
+}
+
 // Upper case would cut "Par participant" on a phone.
 const TAB_STYLE = { textTransform: 'none', letterSpacing: 'normal', fontSize: '15px' } as const;
 
@@ -232,8 +268,8 @@ export function PorScreen() {
 
   const runRows = useMemo<RunRow[]>(() => {
     if (!por || !data) return [];
-    const entryById = indexById(data.entries);
-    const classById = indexById(data.classes);
+    const entryById = indexById(recordsInPlace(dataMember(data, 'entries')));
+    const classById = indexById(recordsInPlace(dataMember(data, 'classes')));
     return por.runs.map((run, index) => {
       const id = intVal(run.id);
       return {
@@ -318,13 +354,7 @@ export function PorScreen() {
         </IonList>
       );
   } else {
-    body = (
-      <IonList>
-        {runRows.map((row) => (
-          <RunLine key={row.index} row={row} pending={isRunPending(row.id, runPrefixes)} onOpen={onOpen} />
-        ))}
-      </IonList>
-    );
+    body = <RunLines rows={runRows} prefixes={runPrefixes} onOpen={onOpen} />;
   }
 
   return <AppScaffold title="Saisie POR" back subHeader={tabs} body={body} />;
@@ -492,26 +522,25 @@ const EAGER_CARDS = 6;
 // The height of one card with its margin, held by a card not built yet so that scrolling stays even.
 const SLOT_HEIGHT = 218;
 
-/** Builds its card when it comes within a screen of the visible area, and keeps it from then on. */
-function LazySlot({
-  eager,
-  tronconKey,
-  children,
-}: {
-  eager: boolean;
-  tronconKey: string;
-  children: ReactNode;
-}) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [shown, setShown] = useState(eager);
+/**
+ * While active, calls `near` when the element comes within a screen of the visible area. A new `round`
+ * watches afresh, so an element still near after a step is seen again.
+ */
+function useWhenNear(
+  ref: { readonly current: Element | null },
+  active: boolean,
+  near: () => void,
+  round = 0,
+) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new round watches the element afresh
   useEffect(() => {
     const el = ref.current;
-    if (shown || !el) return;
+    if (!active || !el) return;
     let observer: IntersectionObserver | null = null;
     let gone = false;
     const watch = (root: Element | null) => {
       if (gone) return;
-      observer = new IntersectionObserver((seen) => seen.some((e) => e.isIntersecting) && setShown(true), {
+      observer = new IntersectionObserver((seen) => seen.some((e) => e.isIntersecting) && near(), {
         root,
         rootMargin: '100% 0px',
       });
@@ -525,7 +554,23 @@ function LazySlot({
       gone = true;
       observer?.disconnect();
     };
-  }, [shown]);
+  }, [ref, active, near, round]);
+}
+
+/** Builds its card when it comes within a screen of the visible area, and keeps it from then on. */
+function LazySlot({
+  eager,
+  tronconKey,
+  children,
+}: {
+  eager: boolean;
+  tronconKey: string;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [shown, setShown] = useState(eager);
+  const show = useCallback(() => setShown(true), []);
+  useWhenNear(ref, !shown, show);
   return (
     <div ref={ref} data-troncon-key={tronconKey} style={shown ? undefined : { height: SLOT_HEIGHT }}>
       {shown && children}
@@ -545,15 +590,30 @@ function routeTitle(segment: string): string {
   }
 }
 
+interface LoadedCards {
+  cards: CardModel[];
+  keys: Set<string>;
+  round: number;
+}
+
+/** The cards with their pending marks, held here so that a save redraws the cards, not the page frame. */
+function TronconPageCards({ data, loaded }: { data: MobileData; loaded: LoadedCards }) {
+  const repository = useRepository();
+  const mounted = useMounted();
+  const [pendingKeys, setPendingKeys] = useState(loaded.keys);
+  const save = useSaveField(repository, data, mounted, setPendingKeys);
+  return <TronconCards cards={loaded.cards} pendingKeys={pendingKeys} save={save} />;
+}
+
 export function PorTronconScreen() {
   const repository = useRepository();
   const data = useOpenedData();
   const params = useParams<{ title: string }>();
   const title = useMemo(() => routeTitle(params.title ?? ''), [params.title]);
   const mounted = useMounted();
-  const [cards, setCards] = useState<CardModel[] | null>(null);
-  const [pendingKeys, setPendingKeys] = useState<Set<string>>(() => new Set());
-  const save = useSaveField(repository, data, mounted, setPendingKeys);
+  const [loaded, setLoaded] = useState<LoadedCards | null>(null);
+  // Each load starts its cards afresh, with the pending keys read by that load.
+  const loads = useRef(0);
 
   useEffect(() => {
     if (!data) return;
@@ -561,7 +621,7 @@ export function PorTronconScreen() {
     const group = tronconGroupFor(tronconGroups(por.troncons), title);
     const runs = runsForTroncons(por.runs, group);
     const resultFor = indexRunTroncons(por.runTroncons);
-    const entryById = indexById(data.entries);
+    const entryById = indexById(recordsInPlace(dataMember(data, 'entries')));
     void (async () => {
       const keys = await repository.pendingFieldKeys(TRIAL_PREFIX.por);
       const pending = await pendingValues(repository, keys, (k) =>
@@ -580,8 +640,7 @@ export function PorTronconScreen() {
         });
       }
       if (!mounted.current) return;
-      setPendingKeys(keys);
-      setCards(models);
+      setLoaded({ cards: models, keys, round: ++loads.current });
     })().catch((e) => console.debug('POR: loading failed', e));
   }, [data, repository, title, mounted]);
 
@@ -592,7 +651,7 @@ export function PorTronconScreen() {
       title={title}
       back
       body={
-        cards === null ? (
+        loaded === null ? (
           <Loading />
         ) : (
           <div className="tv-por">
@@ -600,7 +659,7 @@ export function PorTronconScreen() {
             <p className="tv-por-note">
               Les champs jaunes sont sauvegardés localement et non encore synchronisés.
             </p>
-            <TronconCards cards={cards} pendingKeys={pendingKeys} save={save} />
+            <TronconPageCards key={loaded.round} data={data} loaded={loaded} />
           </div>
         )
       }
@@ -636,7 +695,8 @@ async function loadRun(
   const pending = await pendingValues(repository, keys, () => true);
   const runField = (f: PorRunField) => pending(porRunKey(runId, f));
   const balise = baliseForRun(por.balises, runId);
-  const resultFor = indexRunTroncons(por.runTroncons);
+  // The results of this run alone: the index of every run's would be built for a handful of cards.
+  const resultFor = indexRunTroncons(por.runTroncons.filter((r) => intVal(r.por_run_id) === runId));
   const cards = tronconsOfRun(por.troncons, run).map((t, i): CardModel => {
     const num = intVal(t.num);
     return {

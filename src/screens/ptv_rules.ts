@@ -4,7 +4,6 @@
 import { ptvDevicePointsKey, ptvEntryPrefix } from '../models/field_keys';
 import type { JsonObject, JsonValue } from '../models/json_value';
 import {
-  asListMap,
   emptyToNull,
   intVal,
   isEntryInactive,
@@ -13,6 +12,7 @@ import {
   str,
   timeShort,
 } from '../models/mobile_data';
+import { dataMember, ownMember, recordsInPlace } from './data_view';
 
 export const PTV_PREFIX = 'ptv.';
 
@@ -22,10 +22,14 @@ export interface PtvSection {
   items: JsonObject[];
 }
 
-/** The three lists of the `ptv` section, read once per page. */
+/** The three lists of the `ptv` section, read once per page, in place: the pages only read them. */
 export function ptvSection(data: MobileData): PtvSection {
-  const ptv = data.ptv;
-  return { devices: asListMap(ptv.devices), results: asListMap(ptv.results), items: asListMap(ptv.items) };
+  const ptv = dataMember(data, 'ptv');
+  return {
+    devices: recordsInPlace(ownMember(ptv, 'devices')),
+    results: recordsInPlace(ownMember(ptv, 'results')),
+    items: recordsInPlace(ownMember(ptv, 'items')),
+  };
 }
 
 /** The course devices of a class, in list order. */

@@ -406,8 +406,12 @@ const RiderTile = memo(function RiderTile({
 export function PtvDeviceScreen() {
   const data = useOpenedData();
   const params = useParams<{ classIndex: string; deviceIndex: string }>();
-  const cls = data?.classes[Number(params.classIndex)];
-  const device = data ? ptvSection(data).devices[Number(params.deviceIndex)] : undefined;
+  // Looked up once per route, so a redraw neither reads the lists again nor hands the page new records.
+  const cls = useMemo(() => data?.classes[Number(params.classIndex)], [data, params.classIndex]);
+  const device = useMemo(
+    () => (data ? ptvSection(data).devices[Number(params.deviceIndex)] : undefined),
+    [data, params.deviceIndex],
+  );
   if (!data || !cls || !device) return <Navigate to="/" replace />;
   return <DevicePage data={data} cls={cls} device={device} />;
 }
@@ -415,14 +419,16 @@ export function PtvDeviceScreen() {
 interface Loaded {
   riders: JsonObject[];
   controllers: Map<number, TextController>;
+  keys: Set<string>;
+  round: number;
 }
 
 function DevicePage({ data, cls, device }: { data: MobileData; cls: JsonObject; device: JsonObject }) {
   const repository = useRepository();
-  const mounted = useMounted();
   const courseDeviceId = intVal(device.id);
-  const { pending, setPending } = usePendingKeys(repository, PTV_PREFIX);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
+  // Each load starts its cards afresh, with the pending keys read by that load.
+  const loads = useRef(0);
 
   useEffect(() => {
     let live = true;
@@ -441,23 +447,13 @@ function DevicePage({ data, cls, device }: { data: MobileData; cls: JsonObject; 
       });
       const keys = await repository.pendingFieldKeys(PTV_PREFIX);
       if (!live) return;
-      setPending(keys);
-      setLoaded({ riders, controllers });
+      setLoaded({ riders, controllers, keys, round: ++loads.current });
     };
     init().catch((e) => console.debug('PTV: device page not loaded', e));
     return () => {
       live = false;
     };
-  }, [data, cls, courseDeviceId, repository, setPending]);
-
-  const savePoint = useCallback(
-    async (entryId: number, text: string) => {
-      const key = ptvDevicePointsKey(entryId, courseDeviceId);
-      await repository.saveField(key, pointValue(text), data);
-      if (mounted.current) setPending(addKey(key));
-    },
-    [repository, data, courseDeviceId, mounted, setPending],
-  );
+  }, [data, cls, courseDeviceId, repository]);
 
   return (
     <AppScaffold title={`PTV ${ptvDeviceTitle(device)}`} back>
@@ -471,24 +467,50 @@ function DevicePage({ data, cls, device }: { data: MobileData; cls: JsonObject; 
             {ptvDeviceTitle(device)}
           </div>
           <p style={hint}>Saisie automatique : chaque note est sauvegardée en local dès la frappe.</p>
-          {loaded.riders.map((r) => {
-            const entryId = intVal(r.id);
-            const key = ptvDevicePointsKey(entryId, courseDeviceId);
-            return (
-              <RiderCard
-                key={entryId}
-                entry={r}
-                entryId={entryId}
-                controller={loaded.controllers.get(entryId)!}
-                pending={pending.has(key)}
-                savePoint={savePoint}
-              />
-            );
-          })}
+          <DeviceCards key={loaded.round} data={data} loaded={loaded} courseDeviceId={courseDeviceId} />
         </div>
       )}
     </AppScaffold>
   );
+}
+
+/** The rider cards with their pending marks, held here so that a save redraws the cards, not the page frame. */
+function DeviceCards({
+  data,
+  loaded,
+  courseDeviceId,
+}: {
+  data: MobileData;
+  loaded: Loaded;
+  courseDeviceId: number;
+}) {
+  const repository = useRepository();
+  const mounted = useMounted();
+  const [pending, setPending] = useState(loaded.keys);
+
+  const savePoint = useCallback(
+    async (entryId: number, text: string) => {
+      const key = ptvDevicePointsKey(entryId, courseDeviceId);
+      await repository.saveField(key, pointValue(text), data);
+      if (mounted.current) setPending(addKey(key));
+    },
+    [repository, data, courseDeviceId, mounted],
+  );
+
+  return loaded.riders.map((r) => {
+    const entryId = intVal(r.id);
+    const key = ptvDevicePointsKey(entryId, courseDeviceId);
+    return (
+      <RiderCard
+        key={entryId}
+        entry={r}
+        entryId={entryId}
+        controller={loaded.controllers.get(entryId)!}
+        pending={pending.has(key)}
+        savePoint={savePoint}
+      />
+    );
+  });
 }
 
 // The card's own text colour is a grey that would also dim the typed score.
@@ -542,7 +564,7 @@ const RiderCard = memo(function RiderCard({
 export function PtvEntryScreen() {
   const data = useOpenedData();
   const params = useParams<{ entryIndex: string }>();
-  const entry = data?.entries[Number(params.entryIndex)];
+  const entry = useMemo(() => data?.entries[Number(params.entryIndex)], [data, params.entryIndex]);
   if (!data || !entry) return <Navigate to="/" replace />;
   return <EntryPage data={data} entry={entry} />;
 }
