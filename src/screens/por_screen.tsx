@@ -620,7 +620,9 @@ export function PorTronconScreen() {
     const por = porSection(data);
     const group = tronconGroupFor(tronconGroups(por.troncons), title);
     const runs = runsForTroncons(por.runs, group);
-    const resultFor = indexRunTroncons(por.runTroncons);
+    // The results of the group's runs alone, not an index of every run's.
+    const runIds = new Set(runs.map((r) => intVal(r.id)));
+    const resultFor = indexRunTroncons(por.runTroncons.filter((r) => runIds.has(intVal(r.por_run_id))));
     const entryById = indexById(recordsInPlace(dataMember(data, 'entries')));
     void (async () => {
       const keys = await repository.pendingFieldKeys(TRIAL_PREFIX.por);
