@@ -84,10 +84,21 @@ async function runFigure(figure: Figure, ctx: BenchContext): Promise<Row[]> {
       acc.goals.push(p.goal);
     }
   }
-  return [
-    row(figure.name, figure.unit, figure.baselineLabel, values, baselines, goals),
-    ...[...parts].map(([name, p]) => row(`  ${name}`, figure.unit, '', p.values, p.baselines, p.goals)),
-  ];
+  const partRows = [...parts].map(([name, p]) =>
+    row(`  ${name}`, figure.unit, '', p.values, p.baselines, p.goals),
+  );
+  if (partRows.length === 0)
+    return [row(figure.name, figure.unit, figure.baselineLabel, values, baselines, goals)];
+  // With parts, the figure's row is its part furthest from its own goal (medians), and it is met when every
+  // part is: the worst part of each run is a different page with a different goal, so their medians mix pages.
+  const worst = partRows.reduce((a, b) => (b.ratio / b.goal > a.ratio / a.goal ? b : a));
+  const head: Row = {
+    ...worst,
+    figure: figure.name,
+    baselineLabel: figure.baselineLabel,
+    met: partRows.every((r) => r.met),
+  };
+  return [head, ...partRows];
 }
 
 const fmt = (n: number) =>
