@@ -78,7 +78,8 @@ export function useSetOpenedData(): (data: MobileData | null) => void {
 
 /** True while the component is on screen: checked after an await, before redrawing or navigating. */
 export function useStillShown(): { readonly current: boolean } {
-  const shown = useRef(false);
+  // True from the first render: work started while the page mounts may already check it.
+  const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
     return () => {

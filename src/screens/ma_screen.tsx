@@ -14,7 +14,7 @@ import {
 import { chevronForward } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
-import { useOpenedData, useOpenedDataReader, useRepository } from '../app_context';
+import { useOpenedData, useOpenedDataReader, useRepository, useStillShown } from '../app_context';
 import type { FieldKey } from '../models/field_keys';
 import type { JsonObject, JsonValue } from '../models/json_value';
 import {
@@ -50,18 +50,6 @@ import {
   zoneValue,
 } from './ma_rules';
 import './ma_screen.css';
-
-/** True while the component is mounted: awaited work checks it before it sets state. */
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 // ---------------------------------------------------------------- list page
 
@@ -153,7 +141,7 @@ function MaList({
   reload: number;
   onOpen: (index: number) => void;
 }) {
-  const mounted = useMounted();
+  const mounted = useStillShown();
   const classes = useMemo(() => listClasses(data), [data]);
   const [markedIds, setMarkedIds] = useState<Set<string>>(() => new Set());
   const [open, setOpen] = useState<ReadonlySet<string>>(() => new Set());
@@ -309,7 +297,7 @@ function MaEntryBody({
   entry: JsonObject;
   repository: SyncRepository;
 }) {
-  const mounted = useMounted();
+  const mounted = useStillShown();
   const entryId = intVal(entry.id);
   const keys = useMemo(() => maKeys(entryId), [entryId]);
   const level = useMemo(() => entryLevel(data, entry), [data, entry]);

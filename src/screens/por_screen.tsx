@@ -15,7 +15,7 @@ import {
 import { personOutline, trailSignOutline } from 'ionicons/icons';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
-import { useOpenedData, useOpenedDataReader, useRepository } from '../app_context';
+import { useOpenedData, useOpenedDataReader, useRepository, useStillShown } from '../app_context';
 import './por_screen.css';
 import {
   type PorRunField,
@@ -76,18 +76,6 @@ import {
 } from './por_rules';
 
 type SaveField = (key: string, value: JsonValue) => Promise<void>;
-
-/** False once the page is gone, so that late answers set no state. */
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** Saves through the repository, then marks the key pending while the page is shown. */
 function useSaveField(
@@ -247,7 +235,7 @@ export function PorScreen() {
   const router = useIonRouter();
   const readData = useOpenedDataReader();
   const [data, setData] = useState(useOpenedData());
-  const mounted = useMounted();
+  const mounted = useStillShown();
   const [tab, setTab] = useState<'troncon' | 'run'>('troncon');
   const [pendingKeys, setPendingKeys] = useState<Set<string>>(() => new Set());
   // A page above is on its way or shown; a second tap then opens nothing.
@@ -599,7 +587,7 @@ interface LoadedCards {
 /** The cards with their pending marks, held here so that a save redraws the cards, not the page frame. */
 function TronconPageCards({ data, loaded }: { data: MobileData; loaded: LoadedCards }) {
   const repository = useRepository();
-  const mounted = useMounted();
+  const mounted = useStillShown();
   const [pendingKeys, setPendingKeys] = useState(loaded.keys);
   const save = useSaveField(repository, data, mounted, setPendingKeys);
   return <TronconCards cards={loaded.cards} pendingKeys={pendingKeys} save={save} />;
@@ -610,7 +598,7 @@ export function PorTronconScreen() {
   const data = useOpenedData();
   const params = useParams<{ title: string }>();
   const title = useMemo(() => routeTitle(params.title ?? ''), [params.title]);
-  const mounted = useMounted();
+  const mounted = useStillShown();
   const [loaded, setLoaded] = useState<LoadedCards | null>(null);
   // Each load starts its cards afresh, with the pending keys read by that load.
   const loads = useRef(0);
@@ -903,7 +891,7 @@ export function PorRunScreen() {
   const repository = useRepository();
   const data = useOpenedData();
   const params = useParams<{ runIndex: string }>();
-  const mounted = useMounted();
+  const mounted = useStillShown();
   const run = useMemo(() => {
     if (!data) return null;
     const index = Number(params.runIndex);

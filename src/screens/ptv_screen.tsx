@@ -15,7 +15,7 @@ import {
 import { listOutline, personOutline } from 'ionicons/icons';
 import { type CSSProperties, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, useLocation, useParams } from 'react-router-dom';
-import { useOpenedData, useRepository } from '../app_context';
+import { useOpenedData, useRepository, useStillShown } from '../app_context';
 import { type FieldKey, ptvDevicePointsKey, ptvEntryKey, ptvEntryPrefix } from '../models/field_keys';
 import type { JsonObject, JsonValue } from '../models/json_value';
 import {
@@ -72,17 +72,6 @@ const badge: CSSProperties = {
 };
 const center: CSSProperties = { display: 'flex', justifyContent: 'center', padding: 48 };
 
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 function addKey(key: string) {
   return (keys: Set<string>) => (keys.has(key) ? keys : new Set(keys).add(key));
 }
@@ -97,7 +86,7 @@ function Loading() {
 
 /** Pending keys under a prefix: read on mount and each time the page comes back to the front. */
 function usePendingKeys(repository: SyncRepository, prefix: string) {
-  const mounted = useMounted();
+  const mounted = useStillShown();
   const [pending, setPending] = useState<Set<string>>(() => new Set());
   const load = useCallback(async () => {
     try {
@@ -485,7 +474,7 @@ function DeviceCards({
   courseDeviceId: number;
 }) {
   const repository = useRepository();
-  const mounted = useMounted();
+  const mounted = useStillShown();
   const [pending, setPending] = useState(loaded.keys);
 
   const savePoint = useCallback(
@@ -583,7 +572,7 @@ interface EntryLoaded {
 
 function EntryPage({ data, entry }: { data: MobileData; entry: JsonObject }) {
   const repository = useRepository();
-  const mounted = useMounted();
+  const mounted = useStillShown();
   const entryId = intVal(entry.id);
   const { pending, setPending } = usePendingKeys(repository, ptvEntryPrefix(entryId));
   const [loaded, setLoaded] = useState<EntryLoaded | null>(null);
