@@ -5,7 +5,7 @@ import { Navigate, Route, Routes } from 'react-router-dom';
 import { AppContextProvider, HOME_PATH, LOGIN_PATH, type StartState } from './app_context';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
-import type { SyncRepository } from './services/sync_repository';
+import type { StoredSession, SyncRepository } from './services/sync_repository';
 import { TrialPage } from './trial_pages';
 import { LoadingPage } from './widgets/app_scaffold';
 import { PageErrorBoundary } from './widgets/error_boundary';
@@ -19,8 +19,14 @@ function placeAddress(gate: 'home' | 'login'): void {
   if (gate === 'home' && path === LOGIN_PATH) history.replaceState(null, '', HOME_PATH);
 }
 
-/** The root application: asks once for the stored session, then shows the home or the login page. */
-export function TorvanelApp({ repository }: { repository: SyncRepository }) {
+/** The root application: waits for the stored session read at start, then shows the home or the login page. */
+export function TorvanelApp({
+  repository,
+  session,
+}: {
+  repository: SyncRepository;
+  session: Promise<StoredSession>;
+}) {
   const [gate, setGate] = useState<Gate>('waiting');
   const [start, setStart] = useState<StartState | null>(null);
 
@@ -28,8 +34,8 @@ export function TorvanelApp({ repository }: { repository: SyncRepository }) {
     let shown = true;
     // The rule of hasValidSession (a stored token and a stored data set that is a JSON object), read in
     // one pass so that the home page draws at once from this reading instead of decoding the data set again.
-    Promise.all([repository.token(), repository.cachedData(), repository.pendingCount()]).then(
-      ([token, data, pending]) => {
+    session.then(
+      ({ token, data, pending }) => {
         if (!shown) return;
         const decided = token !== null && data !== null ? 'home' : 'login';
         placeAddress(decided);
@@ -47,7 +53,7 @@ export function TorvanelApp({ repository }: { repository: SyncRepository }) {
     return () => {
       shown = false;
     };
-  }, [repository]);
+  }, [session]);
 
   return (
     <IonApp>

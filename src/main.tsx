@@ -1,3 +1,5 @@
+// First: the store opens while the rest of the entry's modules are evaluated.
+import { booted, register } from './boot';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -6,25 +8,7 @@ import './theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { TorvanelApp } from './app';
-import { FetchHttp } from './platform/http';
-import { LocalStoragePreferences } from './platform/preferences';
-import { IndexedDbKeyStore, WebCryptoCipher } from './platform/secrets';
-import { BrowserSqliteService } from './platform/sqlite/browser';
-import type { SqliteService } from './platform/sqlite/port';
-import { ApiClient } from './services/api_client';
-import { LocalStore } from './services/local_store';
-import { defaultEndpoint, SyncRepository } from './services/sync_repository';
 import { LoadingPage } from './widgets/app_scaffold';
-
-/** Registers one platform service; a failure is logged with the service's name and start-up goes on. */
-function register<T>(name: string, make: () => T): T | null {
-  try {
-    return make();
-  } catch (e) {
-    console.debug(`Service registration failed: ${name}`, e);
-    return null;
-  }
-}
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -42,9 +26,6 @@ function showFailure(root: HTMLElement, e: unknown): void {
 async function start(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (!rootElement) return;
-
-  register('preferences', () => new LocalStoragePreferences());
-  const sqlite = register<SqliteService>('sqlite', () => new BrowserSqliteService());
 
   setupIonicReact({ mode: 'md' });
   const root = createRoot(rootElement);
@@ -64,15 +45,8 @@ async function start(): Promise<void> {
   void navigator.storage?.persist?.().catch((e: unknown) => console.debug('Persistent storage refused', e));
 
   try {
-    if (!sqlite) throw new Error('SQLite indisponible.');
-    const store = new LocalStore(sqlite, new WebCryptoCipher(new IndexedDbKeyStore()));
-    await store.init();
-    const repository = new SyncRepository(
-      store,
-      new ApiClient(new FetchHttp()),
-      defaultEndpoint(location.origin),
-    );
-    root.render(<TorvanelApp repository={repository} />);
+    const { repository, session } = await booted;
+    root.render(<TorvanelApp repository={repository} session={session} />);
   } catch (e) {
     root.unmount();
     showFailure(rootElement, e);

@@ -27,6 +27,13 @@ function refusal(answer: JsonObject, fallback: string): AppError {
   return new AppError(message.trim() === '' ? fallback : message);
 }
 
+/** What the session gate reads at start: a session needs both a token and a data set. */
+export interface StoredSession {
+  token: string | null;
+  data: MobileData | null;
+  pending: number;
+}
+
 /** Session operations over the store and the endpoint; every answer is read from the store afresh. */
 export class SyncRepository {
   constructor(
@@ -55,6 +62,12 @@ export class SyncRepository {
   async cachedData(): Promise<MobileData | null> {
     const raw = await this.store.getJson();
     return raw === null ? null : new MobileData(raw);
+  }
+
+  /** Token, data set and pending count in one pass, so that home draws from it without decoding again. */
+  async storedSession(): Promise<StoredSession> {
+    const [token, data, pending] = await Promise.all([this.token(), this.cachedData(), this.pendingCount()]);
+    return { token, data, pending };
   }
 
   pendingCount(): Promise<number> {

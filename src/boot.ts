@@ -1,0 +1,47 @@
+// The entry imports this module before any framework code: the database worker boots and the stored
+// session is read while the browser is still evaluating React and Ionic, instead of after them.
+import { FetchHttp } from './platform/http';
+import { LocalStoragePreferences } from './platform/preferences';
+import { IndexedDbKeyStore, WebCryptoCipher } from './platform/secrets';
+import { BrowserSqliteService } from './platform/sqlite/browser';
+import type { SqliteService } from './platform/sqlite/port';
+import { ApiClient } from './services/api_client';
+import { LocalStore } from './services/local_store';
+import { defaultEndpoint, type StoredSession, SyncRepository } from './services/sync_repository';
+
+/** Registers one platform service; a failure is logged with the service's name and start-up goes on. */
+export function register<T>(name: string, make: () => T): T | null {
+  try {
+    return make();
+  } catch (e) {
+    console.debug(`Service registration failed: ${name}`, e);
+    return null;
+  }
+}
+
+export interface Booted {
+  repository: SyncRepository;
+  /** The session gate's reading, already under way. */
+  session: Promise<StoredSession>;
+}
+
+async function boot(): Promise<Booted> {
+  register('preferences', () => new LocalStoragePreferences());
+  const sqlite = register<SqliteService>('sqlite', () => new BrowserSqliteService());
+  if (!sqlite) throw new Error('SQLite indisponible.');
+  const store = new LocalStore(sqlite, new WebCryptoCipher(new IndexedDbKeyStore()));
+  await store.init();
+  const repository = new SyncRepository(
+    store,
+    new ApiClient(new FetchHttp()),
+    defaultEndpoint(location.origin),
+  );
+  const session = repository.storedSession();
+  // Its reader is attached later, when the app draws: a failure must not count as unhandled until then.
+  session.catch(() => undefined);
+  return { repository, session };
+}
+
+export const booted: Promise<Booted> = boot();
+// Reported by the entry once it has drawn its loading page.
+booted.catch(() => undefined);
