@@ -52,6 +52,13 @@ describe('parseJson and stringifyJson', () => {
     expect(parseBoth('{"a":1.0,"a":2}')).toStrictEqual({ a: 2 });
     expect(parseBoth('{"a":2,"a":1.0}')).toStrictEqual({ a: new JsonReal(1) });
     expect(parseBoth('{"a":[1.0,2.0],"a":[5.0]}')).toStrictEqual({ a: [new JsonReal(5)] });
+    // The replaced member held the same number: only its kind tells them apart.
+    expect(parseBoth('{"a":1.0,"a":1}')).toStrictEqual({ a: 1 });
+    expect(parseBoth('{"x":{"a":1.0},"y":2.0,"\\u0078":{"a":1}}')).toStrictEqual({
+      x: { a: 1 },
+      y: new JsonReal(2),
+    });
+    expect(parseBoth('[{"a":[1.0]},{"a":[1]}]')).toStrictEqual([{ a: [new JsonReal(1)] }, { a: [1] }]);
   });
 
   it('texts holding an escaped NUL next to whole reals keep both', () => {

@@ -229,18 +229,35 @@ export function parseJsonSlow(text: string): JsonValue {
 
 type Path = (string | number)[];
 
+/** A number token that JSON.parse would misread, where it sits in the tree and what it stands for. */
+interface Misread {
+  path: Path;
+  /** What JSON.parse puts there: seeing anything else means a later duplicate member replaced it. */
+  parsed: number;
+  value: bigint | JsonReal;
+}
+
+const NUMBER_TOKEN_FULL = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
+
+/** A member name as JSON.parse reads it, from its quoted text. */
+function memberName(raw: string): string {
+  return raw.includes('\\') ? (JSON.parse(raw) as string) : raw.slice(1, -1);
+}
+
 /**
- * The number tokens that JSON.parse would misread (whole reals, integers beyond 2^53): their offsets and
- * where they sit in the tree. Null when the hand parser must decide (a number where a member name belongs).
- * Also applies the depth bound and the range check, so that both parsers refuse the same texts.
+ * The number tokens that JSON.parse would misread (whole reals, integers beyond 2^53), each with its path.
+ * Null when the hand parser must decide (a number where a member name belongs). Also applies the depth
+ * bound and the range check, so that both parsers refuse the same texts. A token under a member whose
+ * name comes again later in the same object is dropped: the later member is the one JSON.parse keeps.
  */
-function ambiguousNumbers(text: string): { offsets: number[]; paths: Path[] } | null {
-  const offsets: number[] = [];
-  const paths: Path[] = [];
+function misreadNumbers(text: string): Misread[] | null {
+  const found: (Misread | null)[] = [];
   const isObject = new Uint8Array(MAX_DEPTH + 2);
   const index = new Int32Array(MAX_DEPTH + 2);
   const keyStart = new Int32Array(MAX_DEPTH + 2);
   const keyEnd = new Int32Array(MAX_DEPTH + 2);
+  // Per open object: member name -> tokens found under that member so far (only once there are some).
+  const under: (Map<string, number[]> | null)[] = [];
   const n = text.length;
   let depth = 0;
   let prev = 0;
@@ -249,7 +266,7 @@ function ambiguousNumbers(text: string): { offsets: number[]; paths: Path[] } | 
     if (c === 34) {
       let j = text.indexOf('"', i + 1);
       for (;;) {
-        if (j < 0) return { offsets, paths }; // unterminated: JSON.parse reports it
+        if (j < 0) return []; // unterminated: JSON.parse reports it
         let b = j - 1;
         while (text.charCodeAt(b) === 92) b--;
         if ((j - 1 - b) % 2 === 0) break;
@@ -258,6 +275,11 @@ function ambiguousNumbers(text: string): { offsets: number[]; paths: Path[] } | 
       if (prev === 123 || (prev === 44 && isObject[depth] === 1)) {
         keyStart[depth] = i;
         keyEnd[depth] = j + 1;
+        const seen = under[depth];
+        if (seen) {
+          const replaced = seen.get(memberName(text.slice(i, j + 1)));
+          if (replaced) for (const k of replaced) found[k] = null;
+        }
       }
       i = j;
       prev = c;
@@ -265,6 +287,7 @@ function ambiguousNumbers(text: string): { offsets: number[]; paths: Path[] } | 
       if (++depth > MAX_DEPTH) throw new SyntaxError(`JSON nested too deeply at position ${i}`);
       isObject[depth] = c === 123 ? 1 : 0;
       index[depth] = 0;
+      under[depth] = null;
       prev = c;
     } else if (c === 125 || c === 93) {
       if (depth > 0) depth--;
@@ -282,20 +305,27 @@ function ambiguousNumbers(text: string): { offsets: number[]; paths: Path[] } | 
       if (isReal || j - i > 15) {
         const token = text.slice(i, j);
         const v = Number(token);
-        // Only well-formed tokens are rewritten: a rewrite must never turn bad text into good text.
         const odd = isReal ? !Number.isFinite(v) || Number.isInteger(v) : !Number.isSafeInteger(v);
         if (odd && NUMBER_TOKEN_FULL.test(token)) {
           if (!Number.isFinite(v)) throw new SyntaxError(`JSON number out of range: ${token}`);
-          offsets.push(i, j);
+          const k = found.length;
           const path: Path = [];
           for (let d = 1; d <= depth; d++) {
             if (isObject[d] === 0) path.push(index[d] as number);
             else {
-              const raw = text.slice(keyStart[d], keyEnd[d]);
-              path.push(raw.includes('\\') ? (JSON.parse(raw) as string) : raw.slice(1, -1));
+              const name = memberName(text.slice(keyStart[d], keyEnd[d]));
+              path.push(name);
+              let seen = under[d];
+              if (!seen) {
+                seen = new Map();
+                under[d] = seen;
+              }
+              const list = seen.get(name);
+              if (list) list.push(k);
+              else seen.set(name, [k]);
             }
           }
-          paths.push(path);
+          found.push({ path, parsed: v, value: isReal ? new JsonReal(v) : BigInt(token) });
         }
       }
       i = j - 1;
@@ -307,12 +337,8 @@ function ambiguousNumbers(text: string): { offsets: number[]; paths: Path[] } | 
       prev = c;
     }
   }
-  return { offsets, paths };
+  return found.filter((m) => m !== null);
 }
-
-const NUMBER_TOKEN_FULL = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
-/** Marks a rewritten token: an escaped NUL opens the marked text. */
-const MARK = '\\u0000';
 
 /** An own member or element only: a path never leads into a prototype. */
 function child(v: JsonValue | undefined, at: string | number): JsonValue | undefined {
@@ -320,42 +346,22 @@ function child(v: JsonValue | undefined, at: string | number): JsonValue | undef
   return Object.hasOwn(v, at) ? (v as JsonObject)[at] : undefined;
 }
 
-function unmark(v: JsonValue | undefined): number | bigint | JsonReal | undefined {
-  if (typeof v !== 'string' || v.charCodeAt(0) !== 0) return undefined;
-  const token = v.slice(1);
-  return numberFromToken(token, /[.eE]/.test(token));
-}
-
 /**
- * Native JSON.parse does the work; the few number tokens it would misread are first rewritten as marked
- * texts, then put back as numbers by following their paths (a duplicate member may have replaced one,
- * so each place is checked). Texts holding an escaped NUL, the mark, use the hand parser.
+ * Native JSON.parse does the work on the text as it is; the few number tokens it misreads are then put
+ * back at their paths, each place checked to hold what JSON.parse made of that very token.
  */
 export function parseJson(text: string): JsonValue {
-  const found = ambiguousNumbers(text);
+  const found = misreadNumbers(text);
   if (found === null) return parseJsonSlow(text);
-  const { offsets, paths } = found;
-  if (offsets.length === 0) return JSON.parse(text) as JsonValue;
-  if (text.includes(MARK)) return parseJsonSlow(text);
-  let rewritten = '';
-  let last = 0;
-  for (let k = 0; k < offsets.length; k += 2) {
-    const start = offsets[k] as number;
-    const end = offsets[k + 1] as number;
-    rewritten += `${text.slice(last, start)}"${MARK}${text.slice(start, end)}"`;
-    last = end;
-  }
-  rewritten += text.slice(last);
-  const root = JSON.parse(rewritten) as JsonValue;
-  for (const path of paths) {
-    if (path.length === 0) return unmark(root) ?? root;
+  const root = JSON.parse(text) as JsonValue;
+  for (const { path, parsed, value } of found) {
+    if (path.length === 0) return value;
     let parent: JsonValue | undefined = root;
     for (let d = 0; d < path.length - 1; d++) parent = child(parent, path[d] as string | number);
     const at = path[path.length - 1] as string | number;
-    const v = unmark(child(parent, at));
-    if (v === undefined) continue;
-    if (Array.isArray(parent)) parent[at as number] = v;
-    else setMember(parent as JsonObject, at as string, v);
+    if (child(parent, at) !== parsed) continue;
+    if (Array.isArray(parent)) parent[at as number] = value;
+    else setMember(parent as JsonObject, at as string, value);
   }
   return root;
 }
