@@ -83,7 +83,10 @@ test('the indicator replaces the clock while saving; the suffix stays', async ({
   const clock = page.locator('.tv-field-clock');
   const spinner = page.locator('.tv-field-spinner');
   await expect(clock).toBeVisible();
-  await expect(page.locator('.tv-field-pending')).toHaveCSS('--background', '#fff4d6');
+  await expect(page.locator('.tv-field-pending .tv-input-outline')).toHaveCSS(
+    'background-color',
+    'rgb(255, 244, 214)',
+  );
   await input.press('8');
   await page.clock.runFor(400);
   await expect(spinner).toBeVisible();

@@ -102,7 +102,7 @@ const PLANS: TrialPagePlan[] = [
       page.evaluate(
         (deviceId) => {
           const top = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop()!;
-          return [...top.querySelectorAll<HTMLElement>('ion-card[data-entry-id] ion-input')].map((el) => {
+          return [...top.querySelectorAll<HTMLElement>('ion-card[data-entry-id] .tv-input')].map((el) => {
             el.dataset.crashKey = `ptv.entry_${el.closest('ion-card')!.dataset.entryId}.device_${deviceId}.points`;
             const current = el.querySelector('input')?.value ?? '';
             return { key: el.dataset.crashKey, current, pending: el.classList.contains('tv-field-pending') };
@@ -120,8 +120,8 @@ const PLANS: TrialPagePlan[] = [
       page.evaluate(
         (entryId) => {
           const top = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop()!;
-          return [...top.querySelectorAll<HTMLIonInputElement>('ion-input')].flatMap((el) => {
-            const zone = /^Zone (\d) /.exec(el.label ?? '');
+          return [...top.querySelectorAll<HTMLElement>('.tv-input')].flatMap((el) => {
+            const zone = /^Zone (\d) /.exec(el.querySelector('.tv-input-label')?.textContent ?? '');
             if (!zone) return [];
             el.dataset.crashKey = `ma.entry_${entryId}.phase${zone[1]}`;
             const current = el.querySelector('input')?.value ?? '';
@@ -146,8 +146,8 @@ const PLANS: TrialPagePlan[] = [
           string
         >;
         return [...top.querySelectorAll<HTMLElement>('[data-troncon-key]')].slice(0, 3).flatMap((slot) =>
-          [...slot.querySelectorAll<HTMLIonInputElement>('ion-input')].flatMap((el) => {
-            const field = fields[el.label ?? ''];
+          [...slot.querySelectorAll<HTMLElement>('.tv-input')].flatMap((el) => {
+            const field = fields[el.querySelector('.tv-input-label')?.textContent ?? ''];
             if (!field) return [];
             el.dataset.crashKey = `${slot.dataset.tronconKey}.${field}`;
             const current = el.querySelector('input')?.value ?? '';
@@ -249,7 +249,7 @@ for (const [planIndex, plan] of PLANS.entries()) {
         const burst = (async () => {
           for (const e of steps) {
             typed.set(e.key, [...(typed.get(e.key) ?? []), plan.stored(e.text)]);
-            await page.locator(`ion-input[data-crash-key="${e.key}"] input`).fill(e.text);
+            await page.locator(`.tv-input[data-crash-key="${e.key}"] input`).fill(e.text);
             await sleep(e.gap);
           }
         })().catch(() => {
@@ -354,7 +354,7 @@ async function editScores(page: Page, trial: number, random: Random): Promise<vo
   await plan.open(page, trial);
   const found = random.shuffle(await plan.find(page, trial)).slice(0, 3);
   for (const f of found) {
-    const field = page.locator(`ion-input[data-crash-key="${f.key}"]`);
+    const field = page.locator(`.tv-input[data-crash-key="${f.key}"]`);
     await field.locator('input').fill(plan.text(f.current, random));
     await expect(field).toHaveClass(/tv-field-pending/);
   }
@@ -543,7 +543,7 @@ test('a second tab is refused and changes nothing; the first works on; closing i
   const device = PTV_DEVICES[0];
   await openPtvDevice(page, device);
   const [target] = await PLANS[0].find(page, 0);
-  const field = page.locator(`ion-input[data-crash-key="${target.key}"]`);
+  const field = page.locator(`.tv-input[data-crash-key="${target.key}"]`);
   const text = target.current === '4' ? '5' : '4';
   await field.locator('input').fill(text);
   await expect(field).toHaveClass(/tv-field-pending/);
@@ -556,7 +556,7 @@ test('a second tab is refused and changes nothing; the first works on; closing i
   await expect(syncButton(second)).toBeVisible();
   await expect(second.getByText('1 saisie(s) locale(s) non synchronisée(s).')).toBeVisible();
   await openPtvDevice(second, device);
-  const shown = second.locator(`ion-card[data-entry-id] ion-input.tv-field-pending input`);
+  const shown = second.locator(`ion-card[data-entry-id] .tv-input.tv-field-pending input`);
   await expect(shown).toHaveCount(1);
   await expect(shown).toHaveValue(text);
 

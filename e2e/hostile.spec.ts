@@ -164,7 +164,7 @@ let typedCount = 0;
 
 /** What a jury member does on an entry page: types into its first fields, ticks its first boxes, picks a choice. */
 async function enterOnPage(page: Page): Promise<void> {
-  const inputs = activePage(page).locator('ion-input:not(.input-disabled) input');
+  const inputs = activePage(page).locator('.tv-input input:not(:disabled)');
   const n = Math.min(MAX_INPUTS, await inputs.count());
   for (let i = 0; i < n; i++) await inputs.nth(i).fill(TYPED[typedCount++ % TYPED.length]!);
   const boxes = activePage(page).locator('ion-item:not(.item-disabled) ion-checkbox');
@@ -396,8 +396,8 @@ test('a page that throws while drawing shows the error page, and home opens agai
   await openTrial(page, 'MA', 'Saisie MA');
   await expandAll(page);
   await activePage(page).locator('ion-item.ma-entry:not(.item-disabled)').first().click();
-  await activePage(page).locator('ion-input input').first().fill('7');
-  await expect(activePage(page).locator('ion-input.tv-field-pending')).toHaveCount(1);
+  await activePage(page).locator('.tv-input input').first().fill('7');
+  await expect(activePage(page).locator('.tv-input.tv-field-pending')).toHaveCount(1);
   await back(page, 'Saisie MA');
   await back(page, HOME_TITLE);
   const pending = (await page.locator('.tv-pending-hint').textContent()) ?? '';

@@ -50,17 +50,14 @@ async function openEntry(page: Page, title: string, bib: string) {
 }
 
 function field(page: Page, label: string): Locator {
-  return activePage(page).locator('ion-input').filter({ hasText: label });
+  return activePage(page).locator('.tv-input').filter({ hasText: label });
 }
 
 const input = (f: Locator) => f.locator('input');
 
-/** The background drawn behind an outlined field's text. */
+/** The background drawn behind an outlined field's text: its outline's fill. */
 async function fieldFill(f: Locator): Promise<string> {
-  return f.evaluate((el) => {
-    const wrapper = el.shadowRoot?.querySelector('.input-wrapper') ?? el.querySelector('.input-wrapper');
-    return wrapper ? getComputedStyle(wrapper).backgroundColor : getComputedStyle(el).backgroundColor;
-  });
+  return f.locator('.tv-input-outline').evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
 function tick(page: Page, label: string, nth = 0): Locator {

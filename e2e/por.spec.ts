@@ -39,7 +39,7 @@ const slot = (page: Page, tronconKey: string) => top(page).locator(`[data-tronco
 const card = (page: Page, tronconKey: string) => slot(page, tronconKey).locator('ion-card');
 const tick = (scope: Locator, label: string) => scope.locator('ion-checkbox', { hasText: label });
 const field = (scope: Locator, label: string) =>
-  scope.locator('ion-input', { hasText: label }).locator('input');
+  scope.locator('.tv-input', { hasText: label }).locator('input');
 
 /** Picks an option of a drop-down and waits for its menu to close. */
 async function choose(page: Page, scope: Locator, label: string, option: string) {
@@ -157,7 +157,7 @@ test('troncon and run entries are saved, tinted, synchronised and shown from the
   const depart = field(c1001, 'Départ (HH:MM)');
   await expect(depart).toHaveValue('09:00');
   await depart.fill('  10:15  ');
-  await expect(c1001.locator('ion-input.tv-field-pending', { hasText: 'Départ (HH:MM)' })).toBeVisible();
+  await expect(c1001.locator('.tv-input.tv-field-pending', { hasText: 'Départ (HH:MM)' })).toBeVisible();
   await expect(field(c1001, 'Arrivée (HH:MM)')).toHaveValue('09:42');
 
   await back(page);
@@ -188,7 +188,7 @@ test('troncon and run entries are saved, tinted, synchronised and shown from the
   expect(await status.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim())).toBe(
     FILL,
   );
-  await expect(run.locator('ion-input.tv-field-pending')).toHaveCount(4);
+  await expect(run.locator('.tv-input.tv-field-pending')).toHaveCount(4);
   const tronconHeadings = run.locator('ion-card h3');
   await expect(tronconHeadings).toHaveText(['Tronçon 1', 'Tronçon 2', 'Liaison']);
 
@@ -233,7 +233,7 @@ test('troncon and run entries are saved, tinted, synchronised and shown from the
   await openGroup(page, 'Tronçon 1');
   await expect(field(card(page, 'por.run_1001.troncon_1'), 'Départ (HH:MM)')).toHaveValue('10:15');
   await expect(tick(card(page, 'por.run_1002.troncon_1'), 'Contrôle manqué')).toHaveClass(/checkbox-checked/);
-  await expect(top(page).locator('ion-input.tv-field-pending')).toHaveCount(0);
+  await expect(top(page).locator('.tv-input.tv-field-pending')).toHaveCount(0);
   expect(await background(card(page, 'por.run_1002.troncon_1'))).not.toBe(TINT);
   await back(page);
   await top(page).locator('ion-segment-button', { hasText: 'Par participant' }).click();

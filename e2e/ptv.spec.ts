@@ -54,7 +54,7 @@ function card(page: Page, entryShortTitle: string): Locator {
 }
 
 function field(scope: Locator, label: string): Locator {
-  return scope.locator('ion-input').filter({ hasText: label });
+  return scope.locator('.tv-input').filter({ hasText: label });
 }
 
 const input = (f: Locator) => f.locator('input');
@@ -198,7 +198,7 @@ test('entry page: times, neutralisation as a number, zero reason back to none, d
   await expect(input(neutral)).toHaveAttribute('inputmode', 'decimal');
   await expect(input(field(p, 'Départ PTV (HH:MM)'))).toHaveAttribute('inputmode', 'text');
   await expect(p.getByRole('heading', { name: 'Dispositifs' })).toBeVisible();
-  await expect(p.locator('ion-input')).toHaveCount(3 + 8);
+  await expect(p.locator('.tv-input')).toHaveCount(3 + 8);
   await expect(input(field(p, MONTOIR))).toHaveValue('6.5');
   await expect(input(field(p, IMMOBILITE))).toHaveValue('');
 
@@ -321,7 +321,7 @@ test('a class of inactive riders shows no card and no marks; inactive riders do 
   await openGroup(page, CLUB2);
   await tile(page, CLUB2, '#401').click();
   const p = activePage(page);
-  await expect(p.locator('ion-input')).toHaveCount(3 + 4);
+  await expect(p.locator('.tv-input')).toHaveCount(3 + 4);
   await expect(input(field(p, MONTOIR))).toHaveValue('7');
   await expect(field(p, '5. Fossé — moyen')).toHaveCount(0);
 });

@@ -49,7 +49,7 @@ async function login(page: Page): Promise<string> {
 
 const activePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const field = (page: Page, label: string) =>
-  activePage(page).locator('ion-input').filter({ hasText: label }).locator('input');
+  activePage(page).locator('.tv-input').filter({ hasText: label }).locator('input');
 
 /** Saves in the MA entry page of bib 103 (class 1), then back home. */
 async function saveMa(page: Page, galop: string, pas: string) {
@@ -65,7 +65,7 @@ async function saveMa(page: Page, galop: string, pas: string) {
     ['Temps pas (secondes)', pas],
   ] as const) {
     await field(page, label).fill(value);
-    await expect(activePage(page).locator('ion-input').filter({ hasText: label })).toHaveClass(
+    await expect(activePage(page).locator('.tv-input').filter({ hasText: label })).toHaveClass(
       /tv-field-pending/,
     );
   }

@@ -41,7 +41,7 @@ export async function walkPages(page: Page): Promise<Map<string, Opened>> {
   await back(page, 'ion-accordion');
   await tab(page, 'Par cavalier');
   await openGroup(page, (await largestBy(headers(page), /(\d+) engagé/)).header);
-  await open('PTV entry page', timedOpen(expandedRows(page).first(), 'ion-input'));
+  await open('PTV entry page', timedOpen(expandedRows(page).first(), '.tv-input'));
   await back(page, 'ion-accordion');
   await back(page, HOME_DRAWN);
 

@@ -34,7 +34,7 @@ async function typeDown(page: Page, cards: Locator): Promise<number[]> {
   await listenToKeys(page);
   const n = Math.min(CARDS, await cards.count());
   for (let i = 0; i < n; i++) {
-    await cards.nth(i).locator('ion-input input').first().click();
+    await cards.nth(i).locator('.tv-input input').first().click();
     // A finger needs a moment between the tap and the first key; keys go straight to the focused field,
     // with no element lookup by the driver in the page just before them.
     await page.waitForTimeout(150);

@@ -82,7 +82,7 @@ export async function openPtvDevice(page: Page, device: { title: string }): Prom
   const group = await expand(page, classHeading(1));
   await group.locator('ion-list ion-item').filter({ hasText: device.title }).click();
   await expect(barTitle(page)).toHaveText(`PTV ${device.title}`);
-  await expect(activePage(page).locator('ion-card[data-entry-id] ion-input').first()).toBeVisible();
+  await expect(activePage(page).locator('ion-card[data-entry-id] .tv-input').first()).toBeVisible();
 }
 
 /** Home -> MA -> class 4 -> the entry's page, two pages above home. */

@@ -24,7 +24,6 @@ import { toastController } from '@ionic/core/components';
 import {
   IonCheckbox,
   IonIcon,
-  IonInput,
   IonItem,
   IonSelect,
   IonSelectOption,
@@ -32,7 +31,7 @@ import {
   useIonViewWillLeave,
 } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useId, useRef, useState } from 'react';
 
 export const PENDING_FILL = '#FFF4D6';
 export const PENDING_BORDER = '#FFD38A';
@@ -132,7 +131,8 @@ function AutoSaveTextFieldInner({
   onSave,
 }: AutoSaveTextFieldProps) {
   const [saving, setSaving] = useState(0);
-  const input = useRef<HTMLIonInputElement>(null);
+  const labelId = useId();
+  const input = useRef<HTMLInputElement>(null);
   const mounted = useRef(false);
   const onSaveRef = useRef(onSave);
   onSaveRef.current = onSave;
@@ -173,14 +173,15 @@ function AutoSaveTextFieldInner({
     };
   }, [flush]);
 
-  useEffect(
-    () =>
-      controller.listen((text) => {
-        const el = input.current;
-        if (el && el.value !== text) el.value = text;
-      }),
-    [controller],
-  );
+  useEffect(() => {
+    const show = (text: string) => {
+      const el = input.current;
+      if (el && el.value !== text) el.value = text;
+    };
+    // The text may have been set between the first draw and here.
+    show(controller.text);
+    return controller.listen(show);
+  }, [controller]);
 
   useIonViewWillLeave(() => flush());
 
@@ -193,38 +194,50 @@ function AutoSaveTextFieldInner({
     waiting.current = { timer, text };
   };
 
+  let className = pending ? 'tv-input tv-field-pending' : 'tv-input';
+  if (!enabled) className += ' tv-input-disabled';
+  // Plain DOM: a keystroke changes the input's own text and nothing else on the page. The outline is a
+  // fieldset whose legend cuts the notch for the floating label; the label floats by CSS alone.
   return (
-    <IonInput
-      ref={input}
-      className={pending ? 'tv-field tv-field-pending' : 'tv-field'}
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      // The decimal pad: times and neutralisations are typed with a decimal comma (42,5), which
-      // some Android number pads lack.
-      inputmode={keyboardType === 'numeric' ? 'decimal' : 'text'}
-      disabled={!enabled}
-      // The wrapper writes its props on every redraw: give it the current text, never a stale one.
-      value={controller.text}
-      onIonInput={(e) => {
-        const text = String(e.detail.value ?? '');
-        controller.typed(text);
-        schedule(text);
-      }}
-    >
-      {suffixText !== undefined && (
-        <span slot="end" className="tv-field-suffix">
-          {suffixText}
-        </span>
-      )}
+    <label className={className}>
+      <input
+        ref={input}
+        className="tv-input-native"
+        type="text"
+        aria-labelledby={labelId}
+        // Keeps :placeholder-shown meaning "empty", which lets the label down into the field.
+        placeholder=" "
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        // The decimal pad: times and neutralisations are typed with a decimal comma (42,5), which
+        // some Android number pads lack.
+        inputMode={keyboardType === 'numeric' ? 'decimal' : 'text'}
+        disabled={!enabled}
+        // Uncontrolled: a redraw never writes the text back; the controller's listener does.
+        defaultValue={controller.text}
+        onInput={(e) => {
+          const text = e.currentTarget.value;
+          controller.typed(text);
+          schedule(text);
+        }}
+      />
+      <span id={labelId} className="tv-input-label">
+        {label}
+      </span>
+      {suffixText !== undefined && <span className="tv-field-suffix">{suffixText}</span>}
       {saving > 0 ? (
-        <IonSpinner slot="end" name="circular" className="tv-field-spinner" aria-label="Enregistrement" />
+        <IonSpinner name="circular" className="tv-field-spinner" aria-label="Enregistrement" />
       ) : (
-        pending && (
-          <IonIcon slot="end" icon={timeOutline} className="tv-field-clock" aria-label="En attente" />
-        )
+        pending && <IonIcon icon={timeOutline} className="tv-field-clock" aria-label="En attente" />
       )}
-    </IonInput>
+      <fieldset className="tv-input-outline" aria-hidden="true">
+        <legend>
+          <span>{label}</span>
+        </legend>
+      </fieldset>
+    </label>
   );
 }
 
