@@ -126,3 +126,54 @@ test('a change waiting when the app is hidden is saved at once', async ({ page }
   await page.clock.runFor(1000);
   expect(await events(page)).toHaveLength(4);
 });
+
+test('a text set by the page fills the field without a save; a redraw keeps the typed text', async ({
+  page,
+}) => {
+  const input = await openField(page);
+  await expect(input).toHaveAttribute('inputmode', 'decimal');
+  await expect(input).toHaveAttribute('autocomplete', 'off');
+  await input.press('8');
+  await page.clock.runFor(400);
+  await page.evaluate(() => window.formsHarness.setPending(true));
+  await expect(page.locator('.tv-field-clock')).toBeVisible();
+  await expect(input).toHaveValue('8');
+  await page.evaluate(() => {
+    window.formsHarness.controller.text = '3';
+  });
+  await expect(input).toHaveValue('3');
+  await page.evaluate(() => window.formsHarness.setPending(false));
+  await expect(input).toHaveValue('3');
+  await page.clock.runFor(1000);
+  expect(await events(page)).toEqual(['start:8', 'end:8']);
+});
+
+/** Where the label is drawn against its field: its middle's height from the top edge, and the notch's width. */
+async function labelPlace(page: Page) {
+  return page.locator('.tv-input').evaluate((field) => {
+    const box = field.getBoundingClientRect();
+    const label = field.querySelector('.tv-input-label')!.getBoundingClientRect();
+    const notch = field.querySelector('legend')!.getBoundingClientRect();
+    return { middle: Math.round(label.top + label.height / 2 - box.top), notch: Math.round(notch.width) };
+  });
+}
+
+test('the label lies in the empty field and moves onto the outline, in a notch, when focused or filled', async ({
+  page,
+}) => {
+  const input = await openField(page);
+  const outline = page.locator('.tv-input-outline');
+  await expect.poll(() => labelPlace(page)).toEqual({ middle: 24, notch: 0 });
+  await input.focus();
+  await expect.poll(() => labelPlace(page)).toMatchObject({ middle: 0 });
+  expect((await labelPlace(page)).notch).toBeGreaterThan(30);
+  await expect(outline).toHaveCSS('border-top-color', 'rgb(31, 95, 139)');
+  await input.press('5');
+  await input.blur();
+  await expect(outline).toHaveCSS('border-top-color', 'rgb(179, 179, 179)');
+  // Filled, it stays on the outline.
+  expect((await labelPlace(page)).middle).toBe(0);
+  await input.fill('');
+  await input.blur();
+  await expect.poll(() => labelPlace(page)).toEqual({ middle: 24, notch: 0 });
+});
