@@ -32,14 +32,14 @@ export function TorvanelApp({
 
   useEffect(() => {
     let shown = true;
-    // The rule of hasValidSession (a stored token and a stored data set that is a JSON object), read in
-    // one pass so that the home page draws at once from this reading instead of decoding the data set again.
+    // The rule of hasValidSession (a stored token and a stored data set that is a JSON object), read in one
+    // pass; home draws at once from this reading and decodes the whole data set once it is on screen.
     session.then(
-      ({ token, data, pending }) => {
+      ({ token, preview, pending }) => {
         if (!shown) return;
-        const decided = token !== null && data !== null ? 'home' : 'login';
+        const decided = token !== null && preview !== null ? 'home' : 'login';
         placeAddress(decided);
-        setStart(token !== null && data !== null ? { data, pending } : null);
+        setStart(token !== null && preview !== null ? { preview, pending } : null);
         setGate(decided);
       },
       // A session that cannot even be read (a data set that does not parse) cannot be used: log in again.

@@ -15,9 +15,12 @@ interface AppContextValue {
   start: { current: StartState | null };
 }
 
-/** The stored data set and pending count read by the session gate, so that home draws at once. */
+/**
+ * What the session gate read, so that home draws at once: the data set's competition and permissions only
+ * (never to be handed to a trial page), and the pending count.
+ */
 export interface StartState {
-  data: MobileData;
+  preview: MobileData;
   pending: number;
 }
 

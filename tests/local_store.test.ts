@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonReal } from '../src/models/json_value.ts';
+import { MobileData } from '../src/models/mobile_data.ts';
 import { MemoryKeyStore, WebCryptoCipher } from '../src/platform/secrets.ts';
 import { NodeSqliteService } from '../src/platform/sqlite/node.ts';
 import type { SqliteDatabase, SqliteService, SqlStatement } from '../src/platform/sqlite/port.ts';
@@ -172,6 +173,35 @@ describe('kv', () => {
     const back = await store.getJson();
     expect(Object.keys(back!)).toEqual(['z', 'a', 'm']);
     expect(back!.a).toEqual(new JsonReal(7));
+  });
+
+  it('getJsonPreview agrees with getJson on what is a data set, and gives its competition and permissions', async () => {
+    const { store } = await openStore();
+    expect(await store.getJsonPreview()).toBeNull();
+    for (const text of ['', '[{"a":1}]', '"text"', 'null', '12']) {
+      await store.setString('pull_data', text);
+      expect(await store.getJsonPreview(), text).toBeNull();
+    }
+    await store.setString('pull_data', '{"a":');
+    await expect(store.getJsonPreview()).rejects.toThrow();
+
+    // Members of the wrong kind read as empty, as the data set's readers do.
+    await store.setJson({ data: { competition: 'x' }, permissions: [true] });
+    expect(await store.getJsonPreview()).toEqual({ data: { competition: {} }, permissions: {} });
+
+    const competition = {
+      id: 2,
+      name: 'TREC "Gué" \u00e9 😀',
+      fee: new JsonReal(12),
+      big: 18446744073709551617n,
+    };
+    const permissions = { ma: true, por: false, ptv: 1 };
+    await store.setJson({ data: { classes: [{ id: 1 }], competition }, permissions, ptv: { x: 1 } });
+    const preview = await store.getJsonPreview();
+    expect(preview).toStrictEqual({ data: { competition }, permissions });
+    expect(new MobileData(preview!).competition).toStrictEqual(
+      new MobileData((await store.getJson())!).competition,
+    );
   });
 
   it('keeps credentials encrypted in the file and gives them back in plain', async () => {

@@ -63,7 +63,10 @@ export function HomeScreen() {
   const shown = useStillShown();
   // At start the gate has read the store already: the first page draws from that, with no second reading.
   const [start] = useState(takeStartState);
-  const [data, setData] = useState<MobileData | null>(start?.data ?? null);
+  const [data, setData] = useState<MobileData | null>(start?.preview ?? null);
+  // At start the page shows the gate's preview of the data set; the whole data set is decoded once the page
+  // is on screen, and it is what a trial page is handed. Null once `data` is itself the whole data set.
+  const whole = useRef<Promise<MobileData | null> | null>(null);
   const [pending, setPending] = useState(start?.pending ?? 0);
   const [loading, setLoading] = useState(start === null);
   const [busy, setBusy] = useState(false);
@@ -75,6 +78,7 @@ export function HomeScreen() {
       const cached = await repository.cachedData();
       const count = await repository.pendingCount();
       if (!shown.current) return;
+      whole.current = null;
       setData(cached);
       setPending(count);
       setLoading(false);
@@ -87,6 +91,20 @@ export function HomeScreen() {
   useEffect(() => {
     if (!start) void load();
   }, [load, start]);
+  useEffect(() => {
+    if (!start) return;
+    // In a task after the first paint, so that decoding does not hold up the page's first draw.
+    const reading = new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))).then(() =>
+      repository.cachedData(),
+    );
+    whole.current = reading;
+    reading.then(
+      (decoded) => {
+        if (shown.current && whole.current === reading) setData(decoded);
+      },
+      (e: unknown) => console.debug('Home: reading the data set failed', e),
+    );
+  }, [repository, shown, start]);
   useIonViewWillLeave(() => {
     covered.current = true;
   });
@@ -120,7 +138,10 @@ export function HomeScreen() {
     setBusy(true);
     try {
       const fresh = await repository.pull();
-      if (shown.current) setData(fresh);
+      if (shown.current) {
+        whole.current = null;
+        setData(fresh);
+      }
       const count = await repository.pendingCount();
       if (!shown.current) return;
       setPending(count);
@@ -137,7 +158,10 @@ export function HomeScreen() {
     try {
       const answer = await repository.sync();
       const fresh = await repository.cachedData();
-      if (shown.current) setData(fresh);
+      if (shown.current) {
+        whole.current = null;
+        setData(fresh);
+      }
       const count = await repository.pendingCount();
       if (!shown.current) return;
       setPending(count);
@@ -188,7 +212,18 @@ export function HomeScreen() {
   };
 
   const openTrial = async (trial: Trial) => {
-    setOpenedData(data);
+    let handed = data;
+    if (whole.current) {
+      try {
+        handed = await whole.current;
+      } catch (e) {
+        showMsg(errorText(e));
+        return;
+      }
+      // The data set went away meanwhile: the page now shows the login form.
+      if (!handed || !shown.current) return;
+    }
+    setOpenedData(handed);
     try {
       await trialModules[trial].preload();
     } catch (e) {

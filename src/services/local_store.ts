@@ -76,6 +76,12 @@ export function replaceStatements(
 
 const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
 
+// The stored text is always the writer's own strict JSON with no repeated member, which SQLite reads alike.
+const PREVIEW_SQL = `SELECT json_type(value) AS type,
+  CASE WHEN json_type(value, '$.data.competition') = 'object' THEN json_extract(value, '$.data.competition') END AS competition,
+  CASE WHEN json_type(value, '$.permissions') = 'object' THEN json_extract(value, '$.permissions') END AS permissions
+  FROM kv WHERE key = 'pull_data' AND value <> ''`;
+
 export class LocalStore {
   #db: SqliteDatabase | null = null;
   // Set while a credential is being encrypted: later operations wait for its statement to be
@@ -159,6 +165,23 @@ export class LocalStore {
     if (stored === null || stored === '') return null;
     const value = parseJson(stored);
     return isJsonObject(value) ? value : null;
+  }
+
+  /**
+   * The members of the stored data set that the home page shows, its competition and its permissions, read
+   * by SQLite in the database's own thread: the start draws home without waiting for the whole text to be
+   * decoded here. Null when there is no data set or it is not a JSON object, as for getJson.
+   */
+  async getJsonPreview(): Promise<JsonObject | null> {
+    const db = this.#database();
+    const [row] = await this.#inOrder(() => db.query(PREVIEW_SQL));
+    if (row?.type !== 'object') return null;
+    const member = (text: SqlValue | undefined): JsonObject => {
+      if (typeof text !== 'string') return {};
+      const value = parseJson(text);
+      return isJsonObject(value) ? value : {};
+    };
+    return { data: { competition: member(row.competition) }, permissions: member(row.permissions) };
   }
 
   async setJson(obj: JsonObject): Promise<void> {

@@ -30,7 +30,8 @@ function refusal(answer: JsonObject, fallback: string): AppError {
 /** What the session gate reads at start: a session needs both a token and a data set. */
 export interface StoredSession {
   token: string | null;
-  data: MobileData | null;
+  /** The stored data set's competition and permissions only (see LocalStore.getJsonPreview). */
+  preview: MobileData | null;
   pending: number;
 }
 
@@ -64,10 +65,14 @@ export class SyncRepository {
     return raw === null ? null : new MobileData(raw);
   }
 
-  /** Token, data set and pending count in one pass, so that home draws from it without decoding again. */
+  /** Token, data set preview and pending count in one pass: enough to draw home before the data set is decoded. */
   async storedSession(): Promise<StoredSession> {
-    const [token, data, pending] = await Promise.all([this.token(), this.cachedData(), this.pendingCount()]);
-    return { token, data, pending };
+    const [token, preview, pending] = await Promise.all([
+      this.token(),
+      this.store.getJsonPreview(),
+      this.pendingCount(),
+    ]);
+    return { token, preview: preview === null ? null : new MobileData(preview), pending };
   }
 
   pendingCount(): Promise<number> {
