@@ -59,10 +59,16 @@ function field(scope: Locator, label: string): Locator {
 
 const input = (f: Locator) => f.locator('input');
 
-/** The fill drawn behind a field's text: the first painted background of the element or its parts. */
+/**
+ * The fill drawn behind a field's text: a text field's outline, or else the first painted background of
+ * the element or its parts (a select draws it in its shadow).
+ */
 async function fieldFill(f: Locator): Promise<string> {
   return f.evaluate((el) => {
-    const parts = [el, ...el.querySelectorAll('*'), ...(el.shadowRoot?.querySelectorAll('*') ?? [])];
+    const outline = el.querySelector('.tv-input-outline');
+    const parts = outline
+      ? [outline]
+      : [el, ...el.querySelectorAll('*'), ...(el.shadowRoot?.querySelectorAll('*') ?? [])];
     const painted = parts
       .map((p) => getComputedStyle(p).backgroundColor)
       .find((c) => c !== '' && c !== 'rgba(0, 0, 0, 0)');

@@ -21,16 +21,7 @@
  *   group holding a pending key).
  */
 import { toastController } from '@ionic/core/components';
-import {
-  IonCheckbox,
-  IonIcon,
-  IonItem,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  useIonViewWillLeave,
-} from '@ionic/react';
-import { timeOutline } from 'ionicons/icons';
+import { IonCheckbox, IonItem, IonSelect, IonSelectOption, useIonViewWillLeave } from '@ionic/react';
 import { memo, useEffect, useId, useRef, useState } from 'react';
 
 export const PENDING_FILL = '#FFF4D6';
@@ -227,10 +218,11 @@ function AutoSaveTextFieldInner({
         {label}
       </span>
       {suffixText !== undefined && <span className="tv-field-suffix">{suffixText}</span>}
+      {/* Drawn by CSS, not by components: a save that starts or ends restyles these two elements alone. */}
       {saving > 0 ? (
-        <IonSpinner name="circular" className="tv-field-spinner" aria-label="Enregistrement" />
+        <span className="tv-field-spinner" role="img" aria-label="Enregistrement" />
       ) : (
-        pending && <IonIcon icon={timeOutline} className="tv-field-clock" aria-label="En attente" />
+        pending && <span className="tv-field-clock" role="img" aria-label="En attente" />
       )}
       <fieldset className="tv-input-outline" aria-hidden="true">
         <legend>
