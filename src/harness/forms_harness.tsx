@@ -4,6 +4,7 @@ import '@ionic/react/css/core.css';
 import '../theme.css';
 import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AutoSaveTextField, TextController } from '../widgets/common_forms';
 
@@ -54,7 +55,8 @@ function Page() {
   const [pending, setPending] = useState(false);
   const [open, setOpen] = useState(true);
   harness.setPending = setPending;
-  harness.close = () => setOpen(false);
+  // At once, within the caller's step: a redraw left to the scheduler could come after the test's next look.
+  harness.close = () => flushSync(() => setOpen(false));
   return (
     <IonApp>
       <IonPage>
