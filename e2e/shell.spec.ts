@@ -72,6 +72,32 @@ test.describe('session gate', () => {
   });
 });
 
+test('a stored data set that SQLite reads but the app cannot decode: home shows it, a trial asks for a new download', async ({
+  page,
+}) => {
+  await login(page, 'JURY-TOUT');
+  // An out-of-range number is valid JSON text to SQLite, which reads the home page's preview from it.
+  await openHarness(page);
+  await call(
+    page,
+    'setString',
+    'pull_data',
+    `{"data":{"competition":{"name":"${COMPETITION}"}},"permissions":{"ma":true},"n":1e400}`,
+  );
+  await page.goto('/');
+  await expect(page.getByText(COMPETITION)).toBeVisible();
+  await page.getByRole('button', { name: 'MA', exact: true }).click();
+  await expect(page.getByText("Les données enregistrées sur l'appareil sont illisibles")).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+
+  await page.getByRole('button', { name: 'Recevoir' }).click();
+  await expect(page.getByText('Données reçues.')).toBeVisible();
+  await page.getByRole('button', { name: 'MA', exact: true }).click();
+  await expect(
+    page.locator('.ion-page:not(.ion-page-hidden)').last().locator('.tv-bar-title-text'),
+  ).toHaveText('Saisie MA');
+});
+
 test.describe('login page', () => {
   test('a blank endpoint logs in against the default one', async ({ page }) => {
     await page.goto('/');

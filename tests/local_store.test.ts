@@ -184,6 +184,11 @@ describe('kv', () => {
     }
     await store.setString('pull_data', '{"a":');
     await expect(store.getJsonPreview()).rejects.toThrow();
+    for (const text of ['{a:1}', '{"a":1,}', "{'a':1}"]) {
+      await store.setString('pull_data', text);
+      await expect(store.getJson(), text).rejects.toThrow(SyntaxError);
+      expect(await store.getJsonPreview(), text).toBeNull();
+    }
 
     // Members of the wrong kind read as empty, as the data set's readers do.
     await store.setJson({ data: { competition: 'x' }, permissions: [true] });

@@ -47,6 +47,9 @@ function listLength(v: JsonObject[string] | undefined): number {
   return Array.isArray(v) ? v.length : 0;
 }
 
+const UNREADABLE_DATA =
+  "Les données enregistrées sur l'appareil sont illisibles : recevez-les à nouveau (bouton Recevoir).";
+
 /** "Sync OK : …" from a sync answer: counts of push.accepted and push.conflicts when they are lists. */
 export function syncSummary(answer: JsonObject): string {
   const push = asMap(answer.push);
@@ -217,7 +220,8 @@ export function HomeScreen() {
       try {
         handed = await whole.current;
       } catch (e) {
-        showMsg(errorText(e));
+        console.debug('Home: the stored data set cannot be decoded', e);
+        showMsg(UNREADABLE_DATA);
         return;
       }
       // The data set went away meanwhile: the page now shows the login form.

@@ -76,8 +76,9 @@ export function replaceStatements(
 
 const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
 
-// The stored text is always the writer's own strict JSON with no repeated member, which SQLite reads alike.
-const PREVIEW_SQL = `SELECT json_type(value) AS type,
+// The stored text is the writer's own strict JSON with no repeated member, which SQLite reads alike; a text
+// that is not strict JSON (SQLite alone would take JSON5) is no data set, as getJson would refuse it.
+const PREVIEW_SQL = `SELECT CASE WHEN json_valid(value, 1) THEN json_type(value) END AS type,
   CASE WHEN json_type(value, '$.data.competition') = 'object' THEN json_extract(value, '$.data.competition') END AS competition,
   CASE WHEN json_type(value, '$.permissions') = 'object' THEN json_extract(value, '$.permissions') END AS permissions
   FROM kv WHERE key = 'pull_data' AND value <> ''`;
