@@ -415,7 +415,9 @@ const TronconCard = memo(function TronconCard({
   );
 
   return (
-    <IonCard className={tinted ? 'tv-card tv-tint' : 'tv-card'} style={tintStyle(tinted)}>
+    // The tint as the card's own background only: a custom property set on the card would restyle every
+    // field and box inside it each time a save turns the card yellow.
+    <IonCard className="tv-card" style={tintStyle(tinted)}>
       <IonCardContent>
         <h3 className="tv-por-card-heading">{heading}</h3>
         <div className="tv-por-times">

@@ -54,6 +54,8 @@ import {
 } from './ptv_rules';
 
 const tint: CSSProperties = { '--background': PENDING_TINT, background: PENDING_TINT } as CSSProperties;
+// A card's own background only: a custom property set on it would restyle every field inside at each save.
+const cardTint: CSSProperties = { background: PENDING_TINT };
 const pagePad: CSSProperties = { padding: '12px 12px 24px' };
 const hint: CSSProperties = { margin: '0 4px 12px', color: 'var(--tv-on-surface-variant)', lineHeight: 1.45 };
 const badge: CSSProperties = {
@@ -526,7 +528,7 @@ const RiderCard = memo(function RiderCard({
   const onSave = useCallback((text: string) => savePoint(entryId, text), [savePoint, entryId]);
   const team = str(entry.team_name);
   return (
-    <IonCard data-entry-id={entryId} style={pending ? { ...card, ...tint } : card}>
+    <IonCard data-entry-id={entryId} style={pending ? { ...card, ...cardTint } : card}>
       <h3 style={{ margin: '0 0 2px', fontSize: 16, fontWeight: 600, color: 'var(--ion-text-color)' }}>
         {entryShortTitle(entry)}
       </h3>
