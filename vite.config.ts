@@ -1,13 +1,46 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const outDir = process.env.TORVANEL_OUT_DIR ?? 'dist';
 const demoServer = process.env.TORVANEL_DEMO_SERVER ?? 'http://localhost:8080';
 
+/**
+ * The app page loads a small classic script first that starts the database worker, so that SQLite loads
+ * while the page's own modules are still being fetched and evaluated; BrowserSqliteService takes it over.
+ * The script names the worker's hashed file of this very build, so it can never start another version.
+ */
+function startDatabaseEarly(): Plugin {
+  return {
+    name: 'torvanel-start-database-early',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      const workers = Object.keys(bundle).filter((f) => /^assets\/worker-[\w-]+\.js$/.test(f));
+      if (page?.type !== 'asset' || workers.length !== 1) {
+        this.warn('database worker not started early: no single worker file or no index.html');
+        return;
+      }
+      const code =
+        '// Starts the database worker at once; the app takes it over (see BrowserSqliteService).\n' +
+        `(function(){try{var w=new Worker(${JSON.stringify(`/${workers[0]}`)},{type:"module"});` +
+        'w.onerror=function(e){e.preventDefault();w.torvanelFailed=e.message||"failed"};' +
+        'window.torvanelSqliteWorker=w}catch(e){}})();\n';
+      const ref = this.emitFile({ type: 'asset', name: 'start-database.js', source: code });
+      const html = String(page.source);
+      const tag = `<script src="/${this.getFileName(ref)}"></script>\n    `;
+      const at = html.indexOf('<script type="module"');
+      if (at < 0) return;
+      page.source = html.slice(0, at) + tag + html.slice(at);
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    startDatabaseEarly(),
     VitePWA({
       // A new version waits until the app is closed: it never reloads a page under a jury member's fingers.
       registerType: 'prompt',

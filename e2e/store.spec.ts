@@ -110,3 +110,20 @@ test('a failed transaction leaves nothing behind and the database goes on', asyn
   expect(await openHarness(page, baseURL!)).toEqual({ ok: true });
   expect(await call(page, 'pendingFieldKeys', 'ma.')).toEqual(['ma.entry_1.phase3']);
 });
+
+test('the app takes over the database worker that its first script started: one worker, one database', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByLabel('Code jury')).toBeVisible();
+  await expect(page.locator('script[src^="/assets/start-database-"]')).toHaveCount(1);
+  expect(await page.evaluate(() => 'torvanelSqliteWorker' in window)).toBe(false);
+  const databaseWorkers = page.workers().filter((w) => /\/assets\/worker-[\w-]+\.js$/.test(w.url()));
+  expect(databaseWorkers).toHaveLength(1);
+  // That worker holds the database: a reload starts again on the same file.
+  await page.getByLabel('Code jury').fill('JURY-TOUT');
+  await page.getByRole('button', { name: 'Connexion / téléchargement' }).click();
+  await expect(page.locator('.tv-home h2')).toBeVisible();
+  await page.reload();
+  await expect(page.locator('.tv-home h2')).toBeVisible();
+});

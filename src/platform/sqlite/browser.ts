@@ -34,6 +34,22 @@ class BrowserSqliteDatabase implements SqliteDatabase {
   }
 }
 
+type EarlyWorker = Worker & { torvanelFailed?: string };
+
+/**
+ * The worker that the app page's first script started (see vite.config.ts), taken once; null when there
+ * is none (the test pages, the dev server) or when it failed to load, in which case a new one is made.
+ */
+function takeEarlyWorker(): Worker | null {
+  const scope = globalThis as { torvanelSqliteWorker?: EarlyWorker };
+  const worker = scope.torvanelSqliteWorker;
+  if (!worker) return null;
+  delete scope.torvanelSqliteWorker;
+  if (worker.torvanelFailed === undefined) return worker;
+  worker.terminate();
+  return null;
+}
+
 /** SQLite in a module worker on the opfs-sahpool VFS; one worker, held for the page's life. */
 export class BrowserSqliteService implements SqliteService {
   #worker: Worker | null = null;
@@ -76,7 +92,8 @@ export class BrowserSqliteService implements SqliteService {
 
   #ensureWorker(): Worker {
     if (this.#worker) return this.#worker;
-    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    const worker =
+      takeEarlyWorker() ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const res = event.data;
       const waiting = this.#waiting.get(res.id);
