@@ -18,9 +18,8 @@ export type WorkerResponse =
 const POOL_LOCK = 'torvanel-sqlite-pool';
 // Database, its rollback journal and temporary files, with room to spare.
 const POOL_CAPACITY = 8;
-// A reloading page may still hold the lock for a moment while its old worker shuts down.
-const LOCK_ATTEMPTS = 8;
-const LOCK_RETRY_MS = 150;
+// How long a page waits for another page's worker to let the database go before saying it is open elsewhere.
+const LOCK_WAIT_MS = 1200;
 
 // The project's type libraries are the page's; only these two members of the worker scope are used.
 interface WorkerScope {
@@ -32,31 +31,30 @@ const scope = self as unknown as WorkerScope;
 let pool: Promise<SAHPoolUtil> | null = null;
 const databases = new Map<string, Database>();
 
-function tryLock(): Promise<boolean> {
-  return new Promise<boolean>((resolve, reject) => {
-    navigator.locks
-      .request(POOL_LOCK, { mode: 'exclusive', ifAvailable: true }, (lock) => {
-        resolve(lock !== null);
-        // Held until the worker ends, that is for the page's life.
-        return lock ? new Promise<never>(() => {}) : undefined;
-      })
-      .catch(reject);
-  });
-}
-
 let lockHeld = false;
 
+/**
+ * Takes the pool's lock for the worker's life. A reloading page may still hold it for a moment while its
+ * old worker shuts down: the request waits for it, up to a bound, and is granted the moment it is free.
+ */
 async function acquireLock(): Promise<void> {
   // Kept after a failed open, so that a retry in this worker does not compete with itself.
   if (lockHeld) return;
-  for (let attempt = 1; attempt <= LOCK_ATTEMPTS; attempt++) {
-    if (await tryLock()) {
-      lockHeld = true;
-      return;
-    }
-    if (attempt < LOCK_ATTEMPTS) await new Promise((r) => setTimeout(r, LOCK_RETRY_MS));
-  }
-  throw new Error(ALREADY_OPEN_MESSAGE);
+  const granted = await new Promise<boolean>((resolve, reject) => {
+    navigator.locks
+      .request(POOL_LOCK, { mode: 'exclusive', signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve(true);
+        // Held until the worker ends, that is for the page's life.
+        return new Promise<never>(() => {});
+      })
+      .catch((e: unknown) => {
+        if (e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError'))
+          resolve(false);
+        else reject(e);
+      });
+  });
+  if (!granted) throw new Error(ALREADY_OPEN_MESSAGE);
+  lockHeld = true;
 }
 
 // A wasm module that cannot be compiled (a blocked or corrupt file) never settles: give up with a message
