@@ -154,15 +154,24 @@ describe('kv', () => {
     expect(await store.getString('endpoint')).toBeNull();
   });
 
-  it('getJson: none when missing, empty or not an object; fails on bad text; keeps member order', async () => {
+  it('getJson and its preview: none when missing, empty or not an object; fail on bad text; keep member order', async () => {
     const { store } = await openStore();
     expect(await store.getJson()).toBeNull();
+    expect(await store.getJsonPreview()).toBeNull();
     for (const text of ['', '[{"a":1}]', '"text"', 'null', '12']) {
       await store.setString('pull_data', text);
       expect(await store.getJson(), text).toBeNull();
+      expect(await store.getJsonPreview(), text).toBeNull();
     }
     await store.setString('pull_data', '{"a":');
     await expect(store.getJson()).rejects.toThrow();
+    await expect(store.getJsonPreview()).rejects.toThrow();
+    // SQLite alone would read JSON5: the preview refuses what getJson refuses.
+    for (const text of ['{a:1}', '{"a":1,}', "{'a':1}"]) {
+      await store.setString('pull_data', text);
+      await expect(store.getJson(), text).rejects.toThrow(SyntaxError);
+      expect(await store.getJsonPreview(), text).toBeNull();
+    }
 
     await store.setJson({ z: 1, a: new JsonReal(7), m: [null, 'é'] });
     const db = raw();
@@ -175,21 +184,8 @@ describe('kv', () => {
     expect(back!.a).toEqual(new JsonReal(7));
   });
 
-  it('getJsonPreview agrees with getJson on what is a data set, and gives its competition and permissions', async () => {
+  it('getJsonPreview gives the competition and permissions of the stored data set', async () => {
     const { store } = await openStore();
-    expect(await store.getJsonPreview()).toBeNull();
-    for (const text of ['', '[{"a":1}]', '"text"', 'null', '12']) {
-      await store.setString('pull_data', text);
-      expect(await store.getJsonPreview(), text).toBeNull();
-    }
-    await store.setString('pull_data', '{"a":');
-    await expect(store.getJsonPreview()).rejects.toThrow();
-    for (const text of ['{a:1}', '{"a":1,}', "{'a':1}"]) {
-      await store.setString('pull_data', text);
-      await expect(store.getJson(), text).rejects.toThrow(SyntaxError);
-      expect(await store.getJsonPreview(), text).toBeNull();
-    }
-
     // Members of the wrong kind read as empty, as the data set's readers do.
     await store.setJson({ data: { competition: 'x' }, permissions: [true] });
     expect(await store.getJsonPreview()).toEqual({ data: { competition: {} }, permissions: {} });

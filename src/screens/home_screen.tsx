@@ -70,6 +70,10 @@ export function HomeScreen() {
   // At start the page shows the gate's preview of the data set; the whole data set is decoded once the page
   // is on screen, and it is what a trial page is handed. Null once `data` is itself the whole data set.
   const whole = useRef<Promise<MobileData | null> | null>(null);
+  const showWhole = useCallback((decoded: MobileData | null) => {
+    whole.current = null;
+    setData(decoded);
+  }, []);
   const [pending, setPending] = useState(start?.pending ?? 0);
   const [loading, setLoading] = useState(start === null);
   const [busy, setBusy] = useState(false);
@@ -81,15 +85,14 @@ export function HomeScreen() {
       const cached = await repository.cachedData();
       const count = await repository.pendingCount();
       if (!shown.current) return;
-      whole.current = null;
-      setData(cached);
+      showWhole(cached);
       setPending(count);
       setLoading(false);
     } catch (e) {
       // The page keeps what it shows; there is no error state of its own.
       console.debug('Home: reading the store failed', e);
     }
-  }, [repository, shown]);
+  }, [repository, shown, showWhole]);
 
   useEffect(() => {
     if (!start) void load();
@@ -141,10 +144,7 @@ export function HomeScreen() {
     setBusy(true);
     try {
       const fresh = await repository.pull();
-      if (shown.current) {
-        whole.current = null;
-        setData(fresh);
-      }
+      if (shown.current) showWhole(fresh);
       const count = await repository.pendingCount();
       if (!shown.current) return;
       setPending(count);
@@ -161,10 +161,7 @@ export function HomeScreen() {
     try {
       const answer = await repository.sync();
       const fresh = await repository.cachedData();
-      if (shown.current) {
-        whole.current = null;
-        setData(fresh);
-      }
+      if (shown.current) showWhole(fresh);
       const count = await repository.pendingCount();
       if (!shown.current) return;
       setPending(count);
