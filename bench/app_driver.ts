@@ -42,7 +42,7 @@ export async function timedOpen(target: Locator, ready: string): Promise<Opened>
     // Found in a frame callback: the task after it comes once that frame is painted.
     await new Promise<void>((r) => setTimeout(r, 0));
     const ms = performance.now() - start;
-    const rows = now.querySelectorAll('ion-item, ion-card, .tv-input, ion-checkbox, ion-select').length;
+    const rows = now.querySelectorAll('ion-item, .tv-line, .tv-card, .tv-input, .tv-tick, ion-select').length;
     return { ms, rows };
   }, ready);
 }

@@ -102,8 +102,8 @@ const PLANS: TrialPagePlan[] = [
       page.evaluate(
         (deviceId) => {
           const top = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop()!;
-          return [...top.querySelectorAll<HTMLElement>('ion-card[data-entry-id] .tv-input')].map((el) => {
-            el.dataset.crashKey = `ptv.entry_${el.closest('ion-card')!.dataset.entryId}.device_${deviceId}.points`;
+          return [...top.querySelectorAll<HTMLElement>('.tv-card[data-entry-id] .tv-input')].map((el) => {
+            el.dataset.crashKey = `ptv.entry_${el.closest<HTMLElement>('.tv-card')!.dataset.entryId}.device_${deviceId}.points`;
             const current = el.querySelector('input')?.value ?? '';
             return { key: el.dataset.crashKey, current, pending: el.classList.contains('tv-field-pending') };
           });
@@ -556,7 +556,7 @@ test('a second tab is refused and changes nothing; the first works on; closing i
   await expect(syncButton(second)).toBeVisible();
   await expect(second.getByText('1 saisie(s) locale(s) non synchronisée(s).')).toBeVisible();
   await openPtvDevice(second, device);
-  const shown = second.locator(`ion-card[data-entry-id] .tv-input.tv-field-pending input`);
+  const shown = second.locator(`.tv-card[data-entry-id] .tv-input.tv-field-pending input`);
   await expect(shown).toHaveCount(1);
   await expect(shown).toHaveValue(text);
 

@@ -167,11 +167,11 @@ async function enterOnPage(page: Page): Promise<void> {
   const inputs = activePage(page).locator('.tv-input input:not(:disabled)');
   const n = Math.min(MAX_INPUTS, await inputs.count());
   for (let i = 0; i < n; i++) await inputs.nth(i).fill(TYPED[typedCount++ % TYPED.length]!);
-  const boxes = activePage(page).locator('ion-item:not(.item-disabled) ion-checkbox');
+  const boxes = activePage(page).locator('.tv-tick input:not(:disabled)');
   for (let i = 0; i < MAX_TICKS; i++) {
     if ((await boxes.count()) <= i) break;
     const box = boxes.nth(i);
-    const was = await box.evaluate((el: HTMLIonCheckboxElement) => el.checked);
+    const was = await box.evaluate((el: HTMLInputElement) => el.checked);
     await box.click();
     await expect(box).toHaveJSProperty('checked', !was);
     // A tick can disable the boxes after it: the page draws that before the next one is looked for.
@@ -250,7 +250,7 @@ async function walkApp(page: Page, check: Check, walk: Walk): Promise<void> {
 
   await openTrial(page, 'POR', 'Saisie POR');
   await check('POR troncon list');
-  const porRows = () => activePage(page).locator('ion-content ion-list > ion-item');
+  const porRows = () => activePage(page).locator('.tv-lines > .tv-line');
   const porDrawn = (p: Page) => activePage(p).locator('.tv-por');
   await openRows(page, porRows(), 'troncon', 'Saisie POR', porDrawn, check, walk);
   await tab(page, 'Par participant');

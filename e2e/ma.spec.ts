@@ -61,7 +61,7 @@ async function fieldFill(f: Locator): Promise<string> {
 }
 
 function tick(page: Page, label: string, nth = 0): Locator {
-  return activePage(page).locator('ion-checkbox').filter({ hasText: label }).nth(nth);
+  return activePage(page).getByRole('checkbox', { name: label, exact: true }).nth(nth);
 }
 
 async function back(page: Page) {
@@ -92,7 +92,7 @@ test('timed and zone entries: saves turn yellow, mark the list, raise the count 
   const galop = field(page, 'Temps galop (secondes)');
   await expect(input(galop)).toHaveValue('33');
   await expect(activePage(page).locator('.ma-heading')).toHaveText(['Fautes galop', 'Fautes pas']);
-  await expect(activePage(page).locator('ion-checkbox')).toHaveText([
+  await expect(activePage(page).locator('.tv-tick')).toHaveText([
     'Rupture',
     'Couloir',
     'Départ non franchi',
@@ -112,11 +112,9 @@ test('timed and zone entries: saves turn yellow, mark the list, raise the count 
   // Two quick ticks: the later faults text is the one that stays.
   await tick(page, 'Couloir', 1).click();
   await tick(page, 'Rupture', 0).click();
-  const tickRow = activePage(page).locator('ion-item.tv-tick').first();
+  const tickRow = activePage(page).locator('.tv-tick').first();
   await expect(tickRow).toHaveClass(/tv-tint/);
-  await expect
-    .poll(() => tickRow.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim()))
-    .toBe('#fff8e8');
+  await expect(tickRow).toHaveCSS('background-color', 'rgb(255, 248, 232)');
 
   await back(page);
   await expect(row(page, E103)).toContainText('Les Randonneurs de l’Aubance — saisie locale');
@@ -126,9 +124,9 @@ test('timed and zone entries: saves turn yellow, mark the list, raise the count 
   // Reopen: the pending values are shown, the later faults text included.
   await openEntry(page, E103, '103');
   await expect(input(field(page, 'Temps galop (secondes)'))).toHaveValue('42,5');
-  await expect(tick(page, 'Rupture', 0)).toHaveAttribute('aria-checked', 'true');
-  await expect(tick(page, 'Couloir', 1)).toHaveAttribute('aria-checked', 'true');
-  await expect(tick(page, 'Couloir', 0)).toHaveAttribute('aria-checked', 'false');
+  await expect(tick(page, 'Rupture', 0)).toBeChecked();
+  await expect(tick(page, 'Couloir', 1)).toBeChecked();
+  await expect(tick(page, 'Couloir', 0)).not.toBeChecked();
   await back(page);
 
   // Zone class: five zone fields, no time.
@@ -169,8 +167,8 @@ test('timed and zone entries: saves turn yellow, mark the list, raise the count 
   const galopAfter = field(page, 'Temps galop (secondes)');
   await expect(input(galopAfter)).toHaveValue('42,5');
   await expect(galopAfter).not.toHaveClass(/tv-field-pending/);
-  await expect(tick(page, 'Rupture', 0)).toHaveAttribute('aria-checked', 'true');
-  await expect(activePage(page).locator('ion-item.tv-tick.tv-tint')).toHaveCount(0);
+  await expect(tick(page, 'Rupture', 0)).toBeChecked();
+  await expect(activePage(page).locator('.tv-tick.tv-tint')).toHaveCount(0);
 });
 
 test("entry 12's keys do not mark entry 1; inactive entries are greyed and do not open", async ({ page }) => {
@@ -181,7 +179,7 @@ test("entry 12's keys do not mark entry 1; inactive entries are greyed and do no
 
   // Amateur level: four options per gait.
   await openEntry(page, E202, '202');
-  await expect(activePage(page).locator('ion-checkbox')).toHaveCount(8);
+  await expect(activePage(page).getByRole('checkbox')).toHaveCount(8);
   await expect(tick(page, 'Désuni / traquenard / aubin')).toBeVisible();
   await expect(tick(page, 'Traquenard / aubin')).toBeVisible();
   await input(field(page, 'Temps galop (secondes)')).fill('30');

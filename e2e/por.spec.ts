@@ -27,8 +27,8 @@ async function back(page: Page) {
 
 const groupLine = (page: Page, title: string) =>
   top(page)
-    .locator('ion-item')
-    .filter({ has: page.locator('h3', { hasText: new RegExp(`^${title}$`) }) });
+    .locator('.tv-line')
+    .filter({ has: page.locator('.tv-line-title', { hasText: new RegExp(`^${title}$`) }) });
 
 async function openGroup(page: Page, title: string) {
   await groupLine(page, title).click();
@@ -36,8 +36,8 @@ async function openGroup(page: Page, title: string) {
 }
 
 const slot = (page: Page, tronconKey: string) => top(page).locator(`[data-troncon-key="${tronconKey}"]`);
-const card = (page: Page, tronconKey: string) => slot(page, tronconKey).locator('ion-card');
-const tick = (scope: Locator, label: string) => scope.locator('ion-checkbox', { hasText: label });
+const card = (page: Page, tronconKey: string) => slot(page, tronconKey).locator('.tv-card');
+const tick = (scope: Locator, label: string) => scope.getByRole('checkbox', { name: label, exact: true });
 const field = (scope: Locator, label: string) =>
   scope.locator('.tv-input', { hasText: label }).locator('input');
 
@@ -83,18 +83,22 @@ test('troncon groups in natural order with their counts; runs with their partici
     ['Tronçon 3', count(2, 3)],
     ['Tronçon 10', count(2, 3)],
   ];
-  const lines = top(page).locator('ion-item');
-  await expect(lines.locator('h3')).toHaveText(expected.map(([t]) => String(t)));
-  await expect(lines.locator('p')).toHaveText(expected.map(([, n]) => `${n} départ(s) / équipe(s)`));
+  const lines = top(page).locator('.tv-line');
+  await expect(lines.locator('.tv-line-title')).toHaveText(expected.map(([t]) => String(t)));
+  await expect(lines.locator('.tv-line-sub')).toHaveText(
+    expected.map(([, n]) => `${n} départ(s) / équipe(s)`),
+  );
   for (const l of await lines.all()) expect(await background(l)).not.toBe(TINT);
 
   await top(page).locator('ion-segment-button', { hasText: 'Par participant' }).click();
-  const runs = top(page).locator('ion-item');
+  const runs = top(page).locator('.tv-line');
   await expect(runs).toHaveCount(count(1, 2, 3, 4, 5));
-  await expect(runs.first().locator('h3')).toHaveText('#101 Camille Martin');
-  await expect(runs.first().locator('p')).toHaveText('Club Élite');
+  await expect(runs.first().locator('.tv-line-title')).toHaveText('#101 Camille Martin');
+  await expect(runs.first().locator('.tv-line-sub')).toHaveText('Club Élite');
   // Club 2 rides in teams: both riders on one line.
-  await expect(runs.nth(count(1, 2, 3)).locator('h3')).toHaveText('#401 Clara François / #402 Maël Martinez');
+  await expect(runs.nth(count(1, 2, 3)).locator('.tv-line-title')).toHaveText(
+    '#401 Clara François / #402 Maël Martinez',
+  );
 
   // A double tap opens one page: one step back is the list again.
   await runs.first().dblclick();
@@ -120,7 +124,7 @@ test('a group shared by two classes uses each class troncon number in its keys',
   const slots = top(page).locator('[data-troncon-key]');
   await expect(slots).toHaveCount(keys.length);
   expect(await slots.evaluateAll((cs) => cs.map((c) => (c as HTMLElement).dataset.tronconKey))).toEqual(keys);
-  await expect(top(page).locator('ion-card').first().locator('h3')).toHaveText(
+  await expect(top(page).locator('.tv-card').first().locator('h3')).toHaveText(
     '#401 — Clara François / #402 — Maël Martinez',
   );
   // Cards further down are built when they are scrolled to, and can be entered like the others.
@@ -143,13 +147,11 @@ test('troncon and run entries are saved, tinted, synchronised and shown from the
 
   // Run 1002 took the wrong path on troncon 1; ticking the missed control clears and disables it.
   const c1002 = card(page, 'por.run_1002.troncon_1');
-  await expect(tick(c1002, 'Mauvais chemin / 30 pts')).toHaveClass(/checkbox-checked/);
+  await expect(tick(c1002, 'Mauvais chemin / 30 pts')).toBeChecked();
   await tick(c1002, 'Contrôle manqué').click();
-  await expect(tick(c1002, 'Contrôle manqué')).toHaveClass(/checkbox-checked/);
-  await expect(tick(c1002, 'Mauvais chemin / 30 pts')).not.toHaveClass(/checkbox-checked/);
-  await expect(c1002.locator('ion-item', { hasText: 'Mauvais chemin / 30 pts' })).toHaveClass(
-    /item-disabled/,
-  );
+  await expect(tick(c1002, 'Contrôle manqué')).toBeChecked();
+  await expect(tick(c1002, 'Mauvais chemin / 30 pts')).not.toBeChecked();
+  await expect(tick(c1002, 'Mauvais chemin / 30 pts')).toBeDisabled();
   await expect.poll(() => background(c1002)).toBe(TINT);
 
   // A time typed with blanks around it.
@@ -164,7 +166,7 @@ test('troncon and run entries are saved, tinted, synchronised and shown from the
   await expect.poll(() => background(groupLine(page, 'Tronçon 1'))).toBe(TINT);
   expect(await background(groupLine(page, 'Tronçon 2'))).not.toBe(TINT);
   await top(page).locator('ion-segment-button', { hasText: 'Par participant' }).click();
-  const runLine = (title: string) => top(page).locator('ion-item', { hasText: title });
+  const runLine = (title: string) => top(page).locator('.tv-line', { hasText: title });
   await expect.poll(() => background(runLine('#101 Camille Martin'))).toBe(TINT);
   await expect.poll(() => background(runLine('#102 Lucas Bernard'))).toBe(TINT);
   expect(await background(runLine('#103 Chloé Dubois'))).not.toBe(TINT);
@@ -189,7 +191,7 @@ test('troncon and run entries are saved, tinted, synchronised and shown from the
     FILL,
   );
   await expect(run.locator('.tv-input.tv-field-pending')).toHaveCount(4);
-  const tronconHeadings = run.locator('ion-card h3');
+  const tronconHeadings = run.locator('.tv-card h3');
   await expect(tronconHeadings).toHaveText(['Tronçon 1', 'Tronçon 2', 'Liaison']);
 
   await back(page);
@@ -229,23 +231,21 @@ test('troncon and run entries are saved, tinted, synchronised and shown from the
   // Reopened after the sync: the first tab, the server's values, and no marks anywhere.
   await openPor(page);
   await expect(top(page).locator('ion-segment-button.segment-button-checked')).toHaveText('Par tronçon');
-  for (const l of await top(page).locator('ion-item').all()) expect(await background(l)).not.toBe(TINT);
+  for (const l of await top(page).locator('.tv-line').all()) expect(await background(l)).not.toBe(TINT);
   await openGroup(page, 'Tronçon 1');
   await expect(field(card(page, 'por.run_1001.troncon_1'), 'Départ (HH:MM)')).toHaveValue('10:15');
-  await expect(tick(card(page, 'por.run_1002.troncon_1'), 'Contrôle manqué')).toHaveClass(/checkbox-checked/);
+  await expect(tick(card(page, 'por.run_1002.troncon_1'), 'Contrôle manqué')).toBeChecked();
   await expect(top(page).locator('.tv-input.tv-field-pending')).toHaveCount(0);
   expect(await background(card(page, 'por.run_1002.troncon_1'))).not.toBe(TINT);
   await back(page);
   await top(page).locator('ion-segment-button', { hasText: 'Par participant' }).click();
-  for (const l of await top(page).locator('ion-item').all()) expect(await background(l)).not.toBe(TINT);
+  for (const l of await top(page).locator('.tv-line').all()) expect(await background(l)).not.toBe(TINT);
   await runLine('#103 Chloé Dubois').click();
   const again = top(page);
   await expect(field(again, 'Balises trouvées (ex: 1,2,3)')).toHaveValue('1,3,12');
   await expect(field(again, 'Pénalité manuelle parcours')).toHaveValue('12');
-  await expect(tick(again, 'Enveloppe cachetée ouverte — 50 pts')).toHaveClass(/checkbox-checked/);
-  await expect(tick(again, 'Ne reste pas droit et en avant à la vue du contrôle — 30 pts')).not.toHaveClass(
-    /checkbox-checked/,
-  );
+  await expect(tick(again, 'Enveloppe cachetée ouverte — 50 pts')).toBeChecked();
+  await expect(tick(again, 'Ne reste pas droit et en avant à la vue du contrôle — 30 pts')).not.toBeChecked();
   await expect(again.locator('ion-select', { hasText: 'Statut POR' })).toContainText('Carnet de route perdu');
   await expect(again.locator('.tv-field-pending')).toHaveCount(0);
 });

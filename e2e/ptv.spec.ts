@@ -50,7 +50,7 @@ function tile(page: Page, classTitle: string, text: string): Locator {
 }
 
 function card(page: Page, entryShortTitle: string): Locator {
-  return activePage(page).locator('ion-card').filter({ hasText: entryShortTitle });
+  return activePage(page).locator('.tv-card').filter({ hasText: entryShortTitle });
 }
 
 function field(scope: Locator, label: string): Locator {
@@ -108,7 +108,7 @@ test('device page: active riders only, integer scores saved, marks follow, sync 
   await expect(
     activePage(page).getByText('Saisie automatique : chaque note est sauvegardée en local dès la frappe.'),
   ).toBeVisible();
-  const cards = activePage(page).locator('ion-card h3');
+  const cards = activePage(page).locator('.tv-card h3');
   await expect(cards).toHaveText([
     '#101 — Camille Martin',
     '#102 — Lucas Bernard',
@@ -306,7 +306,7 @@ test('a class of inactive riders shows no card and no marks; inactive riders do 
   await expect(
     activePage(page).getByText('Saisie automatique : chaque note est sauvegardée en local dès la frappe.'),
   ).toBeVisible();
-  await expect(activePage(page).locator('ion-card')).toHaveCount(0);
+  await expect(activePage(page).locator('.tv-card')).toHaveCount(0);
   await back(page);
   await expect(group(page, PONEY).locator('ion-list ion-item')).toHaveCount(3);
   await expect(group(page, PONEY)).not.toContainText(MARK);

@@ -37,7 +37,7 @@ export async function walkPages(page: Page): Promise<Map<string, Opened>> {
 
   await open('PTV list', timedOpen(trialButton(page, 'PTV'), 'ion-accordion'));
   await openGroup(page, (await largestBy(headers(page), /(\d+) participant/)).header);
-  await open('PTV device page', timedOpen(expandedRows(page).first(), 'ion-card'));
+  await open('PTV device page', timedOpen(expandedRows(page).first(), '.tv-card'));
   await back(page, 'ion-accordion');
   await tab(page, 'Par cavalier');
   await openGroup(page, (await largestBy(headers(page), /(\d+) engagé/)).header);
@@ -51,14 +51,14 @@ export async function walkPages(page: Page): Promise<Map<string, Opened>> {
   await back(page, 'ion-accordion');
   await back(page, HOME_DRAWN);
 
-  await open('POR list', timedOpen(trialButton(page, 'POR'), 'ion-list ion-item'));
+  await open('POR list', timedOpen(trialButton(page, 'POR'), '.tv-line'));
   const groups = top(page)
-    .locator('ion-list ion-item')
+    .locator('.tv-line')
     .filter({ hasText: /départ\(s\)/ });
-  await open('POR troncon page', timedOpen((await largestBy(groups, /(\d+) départ/)).header, 'ion-card'));
+  await open('POR troncon page', timedOpen((await largestBy(groups, /(\d+) départ/)).header, '.tv-card'));
   await back(page, 'ion-segment');
   await tab(page, 'Par participant');
-  await open('POR run page', timedOpen(top(page).locator('ion-list ion-item').first(), '.tv-por-form'));
+  await open('POR run page', timedOpen(top(page).locator('.tv-line').first(), '.tv-por-form'));
   await back(page, 'ion-segment');
   await back(page, HOME_DRAWN);
   return out;

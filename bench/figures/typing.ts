@@ -67,17 +67,17 @@ async function typingOn(
       const headers = top(page).locator('ion-accordion ion-item[slot="header"]');
       await openGroup(page, (await largestBy(headers, /(\d+) participant/)).header);
       const tile = top(page).locator('ion-accordion.accordion-expanded ion-list ion-item').first();
-      await timedOpen(tile, 'ion-card');
+      await timedOpen(tile, '.tv-card');
     } else {
-      await top(page).locator('ion-list ion-item').first().waitFor();
+      await top(page).locator('.tv-line').first().waitFor();
       await settle(page);
       const groups = top(page)
-        .locator('ion-list ion-item')
+        .locator('.tv-line')
         .filter({ hasText: /départ\(s\)/ });
-      await timedOpen((await largestBy(groups, /(\d+) départ/)).header, 'ion-card');
+      await timedOpen((await largestBy(groups, /(\d+) départ/)).header, '.tv-card');
     }
     await settle(page);
-    const latencies = await typeDown(page, top(page).locator('ion-card'));
+    const latencies = await typeDown(page, top(page).locator('.tv-card'));
     if (latencies.length === 0) throw new Error('no key reached the page');
     return { value: p95(latencies), baseline: INSTANT_MS };
   } finally {

@@ -82,7 +82,7 @@ export async function openPtvDevice(page: Page, device: { title: string }): Prom
   const group = await expand(page, classHeading(1));
   await group.locator('ion-list ion-item').filter({ hasText: device.title }).click();
   await expect(barTitle(page)).toHaveText(`PTV ${device.title}`);
-  await expect(activePage(page).locator('ion-card[data-entry-id] .tv-input').first()).toBeVisible();
+  await expect(activePage(page).locator('.tv-card[data-entry-id] .tv-input').first()).toBeVisible();
 }
 
 /** Home -> MA -> class 4 -> the entry's page, two pages above home. */
@@ -97,8 +97,8 @@ export async function openMaEntry(page: Page, entry: { title: string }): Promise
 export async function openPorGroup(page: Page, groupTitle: string): Promise<void> {
   await openTrial(page, 'POR', 'Saisie POR');
   await activePage(page)
-    .locator('ion-item')
-    .filter({ has: page.locator('h3', { hasText: new RegExp(`^${groupTitle}$`) }) })
+    .locator('.tv-line')
+    .filter({ has: page.locator('.tv-line-title', { hasText: new RegExp(`^${groupTitle}$`) }) })
     .click();
   await expect(activePage(page).getByText('Saisie par tronçon / contrôle')).toBeVisible();
 }

@@ -1,11 +1,7 @@
 // POR trial: the lists by troncon and by participant, the troncon page and the run page.
 import {
-  IonCard,
-  IonCardContent,
   IonIcon,
-  IonItem,
   IonLabel,
-  IonList,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
@@ -38,6 +34,7 @@ import {
   TextController,
   TickRow,
 } from '../widgets/common_forms';
+import { ListLine } from '../widgets/lines';
 import { dataMember, recordsInPlace } from './data_view';
 import {
   baliseForRun,
@@ -151,19 +148,13 @@ const GroupLine = memo(function GroupLine({
   onOpen: Open;
 }) {
   return (
-    <IonItem
-      button
-      detail
-      onClick={() => onOpen(`/por/troncon/${tronconGroupSegment(row.title)}`)}
-      style={tintStyle(pending)}
-      className={pending ? 'tv-tint' : undefined}
-    >
-      <IonIcon slot="start" icon={trailSignOutline} aria-hidden="true" />
-      <IonLabel>
-        <h3>{row.title}</h3>
-        <p>{`${row.runCount} départ(s) / équipe(s)`}</p>
-      </IonLabel>
-    </IonItem>
+    <ListLine
+      icon={trailSignOutline}
+      title={row.title}
+      subtitle={`${row.runCount} départ(s) / équipe(s)`}
+      pending={pending}
+      onOpen={() => onOpen(`/por/troncon/${tronconGroupSegment(row.title)}`)}
+    />
   );
 });
 
@@ -177,18 +168,12 @@ const RunLine = memo(function RunLine({
   onOpen: Open;
 }) {
   return (
-    <IonItem
-      button
-      detail
-      onClick={() => onOpen(`/por/run/${row.index}`)}
-      style={tintStyle(pending)}
-      className={pending ? 'tv-tint' : undefined}
-    >
-      <IonLabel>
-        <h3>{row.title}</h3>
-        <p>{row.className}</p>
-      </IonLabel>
-    </IonItem>
+    <ListLine
+      title={row.title}
+      subtitle={row.className}
+      pending={pending}
+      onOpen={() => onOpen(`/por/run/${row.index}`)}
+    />
   );
 });
 
@@ -218,12 +203,12 @@ function RunLines({
     return () => clearTimeout(timer);
   }, [shown, rows.length, more]);
   return (
-    <IonList>
+    <div className="tv-lines">
       {rows.slice(0, shown).map((row) => (
         <RunLine key={row.index} row={row} pending={isRunPending(row.id, prefixes)} onOpen={onOpen} />
       ))}
       {shown < rows.length && <div ref={rest} style={{ height: (rows.length - shown) * RUN_LINE_HEIGHT }} />}
-    </IonList>
+    </div>
   );
 }
 
@@ -330,7 +315,7 @@ export function PorScreen() {
       groupRows.length === 0 ? (
         <p className="tv-por-empty">Aucun tronçon POR reçu.</p>
       ) : (
-        <IonList>
+        <div className="tv-lines">
           {groupRows.map((row) => (
             <GroupLine
               key={row.title}
@@ -339,7 +324,7 @@ export function PorScreen() {
               onOpen={onOpen}
             />
           ))}
-        </IonList>
+        </div>
       );
   } else {
     body = <RunLines rows={runRows} prefixes={runPrefixes} onOpen={onOpen} />;
@@ -417,42 +402,35 @@ const TronconCard = memo(function TronconCard({
   return (
     // The tint as the card's own background only: a custom property set on the card would restyle every
     // field and box inside it each time a save turns the card yellow.
-    <IonCard className="tv-card" style={tintStyle(tinted)}>
-      <IonCardContent>
-        <h3 className="tv-por-card-heading">{heading}</h3>
-        <div className="tv-por-times">
-          <AutoSaveTextField
-            label="Départ (HH:MM)"
-            controller={depart}
-            keyboardType="text"
-            enabled
-            pending={departPending}
-            onSave={saveDepart}
-          />
-          <AutoSaveTextField
-            label="Arrivée (HH:MM)"
-            controller={arrive}
-            keyboardType="text"
-            enabled
-            pending={arrivePending}
-            onSave={saveArrive}
-          />
-        </div>
-        <TickRow
-          label="Contrôle manqué"
-          checked={controlMissed}
-          onChange={onControlMissed}
-          pending={tinted}
+    <div className="tv-card tv-por-card" style={tintStyle(tinted)}>
+      <h3 className="tv-por-card-heading">{heading}</h3>
+      <div className="tv-por-times">
+        <AutoSaveTextField
+          label="Départ (HH:MM)"
+          controller={depart}
+          keyboardType="text"
+          enabled
+          pending={departPending}
+          onSave={saveDepart}
         />
-        <TickRow
-          label="Mauvais chemin / 30 pts"
-          checked={wrongPath}
-          enabled={!controlMissed}
-          onChange={onWrongPath}
-          pending={tinted}
+        <AutoSaveTextField
+          label="Arrivée (HH:MM)"
+          controller={arrive}
+          keyboardType="text"
+          enabled
+          pending={arrivePending}
+          onSave={saveArrive}
         />
-      </IonCardContent>
-    </IonCard>
+      </div>
+      <TickRow label="Contrôle manqué" checked={controlMissed} onChange={onControlMissed} pending={tinted} />
+      <TickRow
+        label="Mauvais chemin / 30 pts"
+        checked={wrongPath}
+        enabled={!controlMissed}
+        onChange={onWrongPath}
+        pending={tinted}
+      />
+    </div>
   );
 });
 

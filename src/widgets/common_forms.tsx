@@ -21,7 +21,7 @@
  *   group holding a pending key).
  */
 import { toastController } from '@ionic/core/components';
-import { IonCheckbox, IonItem, IonSelect, IonSelectOption, useIonViewWillLeave } from '@ionic/react';
+import { IonSelect, IonSelectOption, useIonViewWillLeave } from '@ionic/react';
 import { memo, useEffect, useId, useRef, useState } from 'react';
 
 export const PENDING_FILL = '#FFF4D6';
@@ -244,7 +244,11 @@ export interface TickRowProps {
   pending?: boolean;
 }
 
-/** A list line with a tick box; `pending` gives it the light pending tint. */
+/**
+ * A line with a tick box and its label, the whole line tappable; `pending` gives it the light pending tint.
+ * Plain DOM, like the text field: a page holds dozens of these, and each component with its own shadow
+ * tree would be restyled and composited again at every keystroke and page change.
+ */
 export const TickRow = memo(function TickRow({
   label,
   checked,
@@ -252,17 +256,19 @@ export const TickRow = memo(function TickRow({
   enabled = true,
   pending = false,
 }: TickRowProps) {
+  let className = pending ? 'tv-tick tv-tint' : 'tv-tick';
+  if (!enabled) className += ' tv-tick-disabled';
   return (
-    <IonItem lines="none" className={pending ? 'tv-tick tv-tint' : 'tv-tick'} disabled={!enabled}>
-      <IonCheckbox
+    <label className={className}>
+      <input
+        type="checkbox"
+        className="tv-tick-box"
         checked={checked}
-        labelPlacement="end"
-        justify="start"
-        onIonChange={(e) => onChange(e.detail.checked)}
-      >
-        {label}
-      </IonCheckbox>
-    </IonItem>
+        disabled={!enabled}
+        onChange={(e) => onChange(e.currentTarget.checked)}
+      />
+      <span className="tv-tick-label">{label}</span>
+    </label>
   );
 });
 

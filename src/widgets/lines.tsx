@@ -1,0 +1,71 @@
+// List lines in plain DOM. A list holds hundreds of lines; each Ionic item brings its own shadow tree,
+// which the browser restyles whenever its page is shown or left (the cards of the entry pages are plain
+// boxes with the class `tv-card` for the same reason).
+import type { CSSProperties } from 'react';
+
+const iconStyles = new Map<string, CSSProperties>();
+
+/**
+ * An ionicons image drawn as a mask: its outline paths get their stroke from the icon component's own
+ * style sheet, which an image does not have, so the classes are turned into the attributes they stand for.
+ */
+function maskable(url: string): string {
+  return url
+    .replace(
+      /class='ionicon-fill-none ionicon-stroke-width'/g,
+      "fill='none' stroke='black' stroke-width='32'",
+    )
+    .replace(/class='ionicon-fill-none'/g, "fill='none' stroke='black'")
+    .replace(/class='ionicon-stroke-width'/g, "stroke='black' stroke-width='32'");
+}
+
+/** One style object per icon, shared by every line that shows it. */
+function iconStyle(url: string): CSSProperties {
+  let style = iconStyles.get(url);
+  if (!style) {
+    const image = `url("${maskable(url)}")`;
+    style = { WebkitMaskImage: image, maskImage: image };
+    iconStyles.set(url, style);
+  }
+  return style;
+}
+
+export interface ListLineProps {
+  title: string;
+  subtitle?: string;
+  /** An icon at the start, as an SVG data address (the ionicons exports are). */
+  icon?: string;
+  /** The light pending tint. */
+  pending?: boolean;
+  /** The arrow at the end that says the line opens a page. */
+  detail?: boolean;
+  disabled?: boolean;
+  className?: string;
+  onOpen?: () => void;
+}
+
+/** A tappable line of a list: an optional icon, a title over an optional grey line, an optional arrow. */
+export function ListLine({
+  title,
+  subtitle,
+  icon,
+  pending = false,
+  detail = true,
+  disabled = false,
+  className,
+  onOpen,
+}: ListLineProps) {
+  let cls = 'tv-line';
+  if (detail) cls += ' tv-line-detail';
+  if (pending) cls += ' tv-tint';
+  if (className) cls += ` ${className}`;
+  return (
+    <button type="button" className={cls} disabled={disabled} onClick={onOpen}>
+      {icon && <span className="tv-line-icon" style={iconStyle(icon)} aria-hidden="true" />}
+      <span className="tv-line-inner">
+        <span className="tv-line-title">{title}</span>
+        {subtitle !== undefined && <span className="tv-line-sub">{subtitle}</span>}
+      </span>
+    </button>
+  );
+}
