@@ -239,7 +239,7 @@ async function walkApp(page: Page, check: Check, walk: Walk): Promise<void> {
   await check('MA list');
   await openRows(
     page,
-    activePage(page).locator('ion-item.ma-entry:not(.item-disabled)'),
+    activePage(page).locator('.ma-entry:not(:disabled)'),
     'MA entry',
     'Saisie MA',
     (p) => activePage(p).locator('.ma-entry-title'),
@@ -261,8 +261,7 @@ async function walkApp(page: Page, check: Check, walk: Walk): Promise<void> {
   await openTrial(page, 'PTV', 'Saisie PTV');
   await expandAll(page);
   await check('PTV device list');
-  const ptvRows = () =>
-    activePage(page).locator('ion-accordion ion-list[slot="content"] > ion-item:not(.item-disabled)');
+  const ptvRows = () => activePage(page).locator('ion-accordion [slot="content"] > .tv-line:not(:disabled)');
   await openRows(
     page,
     ptvRows(),
@@ -395,7 +394,7 @@ test('a page that throws while drawing shows the error page, and home opens agai
   await receive(page);
   await openTrial(page, 'MA', 'Saisie MA');
   await expandAll(page);
-  await activePage(page).locator('ion-item.ma-entry:not(.item-disabled)').first().click();
+  await activePage(page).locator('.ma-entry:not(:disabled)').first().click();
   await activePage(page).locator('.tv-input input').first().fill('7');
   await expect(activePage(page).locator('.tv-input.tv-field-pending')).toHaveCount(1);
   await back(page, 'Saisie MA');

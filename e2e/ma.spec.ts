@@ -40,7 +40,7 @@ async function openGroup(page: Page, title: string) {
 }
 
 function row(page: Page, title: string): Locator {
-  return activePage(page).locator('ion-item.ma-entry').filter({ hasText: title });
+  return activePage(page).locator('.ma-entry').filter({ hasText: title });
 }
 
 async function openEntry(page: Page, title: string, bib: string) {
@@ -118,7 +118,7 @@ test('timed and zone entries: saves turn yellow, mark the list, raise the count 
 
   await back(page);
   await expect(row(page, E103)).toContainText('Les Randonneurs de l’Aubance — saisie locale');
-  await expect(row(page, E103)).toHaveCSS('--background', /#fff8e8/i);
+  await expect(row(page, E103)).toHaveCSS('background-color', 'rgb(255, 248, 232)');
   await expect(row(page, E101)).not.toContainText('saisie locale');
 
   // Reopen: the pending values are shown, the later faults text included.
@@ -200,7 +200,7 @@ test("entry 12's keys do not mark entry 1; inactive entries are greyed and do no
 
   for (const title of ['#104 — Hugo Thomas (NP) / Tornade', '#107 — Manon Petit (EL) / Willow']) {
     const r = row(page, title);
-    await expect(r).toHaveAttribute('aria-disabled', 'true');
+    await expect(r).toBeDisabled();
     expect(Number(await r.evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(1);
     await r.click({ force: true });
     await expect(activePage(page).locator('.tv-bar-title-text')).toHaveText('Saisie MA');

@@ -46,7 +46,7 @@ async function openGroup(page: Page, classTitle: string) {
 }
 
 function tile(page: Page, classTitle: string, text: string): Locator {
-  return group(page, classTitle).locator('ion-list ion-item').filter({ hasText: text });
+  return group(page, classTitle).locator('.tv-line').filter({ hasText: text });
 }
 
 function card(page: Page, entryShortTitle: string): Locator {
@@ -99,7 +99,7 @@ test('device page: active riders only, integer scores saved, marks follow, sync 
   await expect(group(page, CLUB_ELITE)).toContainText('8 dispositif(s) — 8 participant(s)');
   await expect(group(page, CLUB_ELITE)).not.toHaveClass(/accordion-expanded/);
   await openGroup(page, CLUB_ELITE);
-  await expect(group(page, CLUB_ELITE).locator('ion-list ion-item')).toHaveCount(8);
+  await expect(group(page, CLUB_ELITE).locator('.tv-line')).toHaveCount(8);
   await expect(tile(page, CLUB_ELITE, MONTOIR)).not.toContainText(MARK);
 
   await tile(page, CLUB_ELITE, MONTOIR).click();
@@ -156,7 +156,7 @@ test('device page: active riders only, integer scores saved, marks follow, sync 
   await openGroup(page, CLUB_ELITE);
   await expect(group(page, CLUB_ELITE)).toContainText('10 engagé(s)');
   await expect(tile(page, CLUB_ELITE, '#103')).toContainText('Les Randonneurs de l’Aubance — saisie locale');
-  await expect(tile(page, CLUB_ELITE, '#105').locator('p')).toHaveText(' — saisie locale');
+  await expect(tile(page, CLUB_ELITE, '#105').locator('.tv-line-sub')).toHaveText(' — saisie locale');
   await expect(tile(page, CLUB_ELITE, '#102')).not.toContainText('saisie locale');
 
   await back(page);
@@ -308,17 +308,17 @@ test('a class of inactive riders shows no card and no marks; inactive riders do 
   ).toBeVisible();
   await expect(activePage(page).locator('.tv-card')).toHaveCount(0);
   await back(page);
-  await expect(group(page, PONEY).locator('ion-list ion-item')).toHaveCount(3);
+  await expect(group(page, PONEY).locator('.tv-line')).toHaveCount(3);
   await expect(group(page, PONEY)).not.toContainText(MARK);
 
   await tab(page, 'Par cavalier');
   await expect(group(page, PONEY)).toContainText('4 engagé(s)');
   await openGroup(page, PONEY);
   const inactive = tile(page, PONEY, '#801 — Alix Duval (NP) / Grelot');
-  await expect(inactive).toHaveAttribute('aria-disabled', 'true');
+  await expect(inactive).toBeDisabled();
   await inactive.click({ force: true });
   await expect(title(page)).toHaveText('Saisie PTV');
-  await expect(tile(page, PONEY, '#802 — Sam Joly (EL) / Houblon')).toHaveAttribute('aria-disabled', 'true');
+  await expect(tile(page, PONEY, '#802 — Sam Joly (EL) / Houblon')).toBeDisabled();
 
   // Two course devices with one id share one field: class 4 lists 5 devices, its rider page shows 4 fields.
   await tab(page, 'Par dispositif');

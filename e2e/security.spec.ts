@@ -58,7 +58,7 @@ async function saveMa(page: Page, galop: string, pas: string) {
     .locator('ion-accordion')
     .filter({ has: page.getByText('#1 — Club Élite', { exact: true }) });
   await group.locator('ion-item[slot="header"]').click();
-  await activePage(page).locator('ion-item.ma-entry').filter({ hasText: '#103 — ' }).click();
+  await activePage(page).locator('.ma-entry').filter({ hasText: '#103 — ' }).click();
   await expect(activePage(page).locator('.tv-bar-title-text')).toHaveText('MA 103');
   for (const [label, value] of [
     ['Temps galop (secondes)', galop],

@@ -311,7 +311,7 @@ test('browser back from a trial returns to home, which reloads its pending count
     .filter({ hasText: '#4 — Club 2 — Équipes' })
     .locator('ion-item[slot="header"]')
     .click();
-  await shown.locator('ion-item.ma-entry').filter({ hasText: '#401 — ' }).click();
+  await shown.locator('.ma-entry').filter({ hasText: '#401 — ' }).click();
   await expect(shown.locator('.tv-bar-title-text')).toHaveText('MA 401');
   // Typed just before leaving: saved on the way out, before home reads its count.
   await shown.locator('.tv-input').filter({ hasText: 'Zone 1' }).locator('input').fill('10');

@@ -17,7 +17,7 @@ const trialButton = (page: Page, label: string) =>
     .filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) });
 const headers = (page: Page) => top(page).locator('ion-accordion ion-item[slot="header"]');
 const expandedRows = (page: Page) =>
-  top(page).locator('ion-accordion.accordion-expanded ion-list ion-item:not(.item-disabled)');
+  top(page).locator('ion-accordion.accordion-expanded .tv-line:not(:disabled)');
 
 async function tab(page: Page, label: string): Promise<void> {
   await top(page).locator('ion-segment-button').filter({ hasText: label }).click();

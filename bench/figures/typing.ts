@@ -66,7 +66,7 @@ async function typingOn(
       await settle(page);
       const headers = top(page).locator('ion-accordion ion-item[slot="header"]');
       await openGroup(page, (await largestBy(headers, /(\d+) participant/)).header);
-      const tile = top(page).locator('ion-accordion.accordion-expanded ion-list ion-item').first();
+      const tile = top(page).locator('ion-accordion.accordion-expanded .tv-line').first();
       await timedOpen(tile, '.tv-card');
     } else {
       await top(page).locator('.tv-line').first().waitFor();

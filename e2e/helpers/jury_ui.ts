@@ -80,7 +80,7 @@ const classHeading = (id: number) => classTitle(classes.find((c) => intVal(c.id)
 export async function openPtvDevice(page: Page, device: { title: string }): Promise<void> {
   await openTrial(page, 'PTV', 'Saisie PTV');
   const group = await expand(page, classHeading(1));
-  await group.locator('ion-list ion-item').filter({ hasText: device.title }).click();
+  await group.locator('.tv-line').filter({ hasText: device.title }).click();
   await expect(barTitle(page)).toHaveText(`PTV ${device.title}`);
   await expect(activePage(page).locator('.tv-card[data-entry-id] .tv-input').first()).toBeVisible();
 }
@@ -89,7 +89,7 @@ export async function openPtvDevice(page: Page, device: { title: string }): Prom
 export async function openMaEntry(page: Page, entry: { title: string }): Promise<void> {
   await openTrial(page, 'MA', 'Saisie MA');
   const group = await expand(page, classHeading(4));
-  await group.locator('ion-item.ma-entry').filter({ hasText: entry.title }).click();
+  await group.locator('.ma-entry').filter({ hasText: entry.title }).click();
   await expect(activePage(page).locator('.ma-entry-title')).toHaveText(entry.title);
 }
 

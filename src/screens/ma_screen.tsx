@@ -2,16 +2,13 @@
 import {
   IonAccordion,
   IonAccordionGroup,
-  IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonSpinner,
   useIonRouter,
   useIonViewDidEnter,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
 import { useOpenedData, useOpenedDataReader, useRepository, useStillShown } from '../app_context';
@@ -30,6 +27,7 @@ import { errorText } from '../services/app_error';
 import type { SyncRepository } from '../services/sync_repository';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { AutoSaveTextField, TextController, TickRow } from '../widgets/common_forms';
+import { ListLine } from '../widgets/lines';
 import {
   encodeFaults,
   entryIdText,
@@ -94,20 +92,17 @@ const EntryRow = memo(function EntryRow({
 }) {
   const inactive = isEntryInactive(listed.entry);
   const team = str(listed.entry.team_name);
+  const subtitle = marked ? `${team} — saisie locale` : team;
   return (
-    <IonItem
-      button={!inactive}
+    <ListLine
+      className="ma-entry"
+      title={entryTitle(listed.entry)}
+      subtitle={subtitle === '' ? undefined : subtitle}
+      full
+      pending={marked}
       disabled={inactive}
-      detail={false}
-      className={marked ? 'tv-tint ma-entry' : 'ma-entry'}
-      onClick={inactive ? undefined : () => onOpen(listed.index)}
-    >
-      <IonLabel>
-        <h3>{entryTitle(listed.entry)}</h3>
-        <p>{marked ? `${team} — saisie locale` : team}</p>
-      </IonLabel>
-      <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
-    </IonItem>
+      onOpen={inactive ? undefined : () => onOpen(listed.index)}
+    />
   );
 });
 
@@ -121,11 +116,11 @@ const ClassRows = memo(function ClassRows({
   onOpen: (index: number) => void;
 }) {
   return (
-    <IonList slot="content" lines="full" className="ma-rows">
+    <div slot="content" className="tv-lines ma-rows">
       {entries.map((listed) => (
         <EntryRow key={listed.index} listed={listed} marked={markedIds.has(listed.idText)} onOpen={onOpen} />
       ))}
-    </IonList>
+    </div>
   );
 });
 

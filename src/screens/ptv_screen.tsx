@@ -5,16 +5,17 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonSegment,
   IonSegmentButton,
   IonSpinner,
+  useIonRouter,
   useIonViewWillEnter,
 } from '@ionic/react';
 import { listOutline, personOutline } from 'ionicons/icons';
 import { type CSSProperties, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, useLocation, useParams } from 'react-router-dom';
 import { useOpenedData, useRepository, useStillShown } from '../app_context';
+import './ptv_screen.css';
 import { type FieldKey, ptvDevicePointsKey, ptvEntryKey, ptvEntryPrefix } from '../models/field_keys';
 import type { JsonObject, JsonValue } from '../models/json_value';
 import {
@@ -30,6 +31,7 @@ import {
 import type { SyncRepository } from '../services/sync_repository';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { AutoSaveTextField, PENDING_TINT, SelectField, TextController } from '../widgets/common_forms';
+import { ListLine } from '../widgets/lines';
 import {
   activeRiders,
   devicesForClass,
@@ -52,25 +54,10 @@ import {
   zeroReasonValue,
 } from './ptv_rules';
 
-const tint: CSSProperties = { '--background': PENDING_TINT, background: PENDING_TINT } as CSSProperties;
 // A card's own background only: a custom property set on it would restyle every field inside at each save.
 const cardTint: CSSProperties = { background: PENDING_TINT };
 const pagePad: CSSProperties = { padding: '12px 12px 24px' };
 const hint: CSSProperties = { margin: '0 4px 12px', color: 'var(--tv-on-surface-variant)', lineHeight: 1.45 };
-const badge: CSSProperties = {
-  flex: 'none',
-  minWidth: 36,
-  height: 36,
-  padding: '0 6px',
-  borderRadius: 18,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  background: 'var(--tv-tonal)',
-  color: 'var(--tv-tonal-text)',
-  fontWeight: 600,
-  marginInlineEnd: 14,
-};
 const center: CSSProperties = { display: 'flex', justifyContent: 'center', padding: 48 };
 
 function addKey(key: string) {
@@ -209,6 +196,11 @@ function PtvLists({ data, tab }: { data: MobileData; tab: Tab }) {
   const model = useMemo(() => listModel(data), [data]);
   const { pending, load } = usePendingKeys(repository, PTV_PREFIX);
   const [open, setOpen] = useState<Record<Tab, string[]>>({ device: [], entry: [] });
+  const router = useIonRouter();
+  const routerNow = useRef(router);
+  routerNow.current = router;
+  // One callback for every line, so that a redraw of the lists does not redraw each line.
+  const openPage = useCallback((url: string) => routerNow.current.push(url, 'forward', 'push'), []);
 
   useEffect(() => {
     void load();
@@ -247,6 +239,7 @@ function PtvLists({ data, tab }: { data: MobileData; tab: Tab }) {
             entries={entries}
             open={openSet.has(value)}
             pending={pending}
+            onOpen={openPage}
           />
         ) : (
           <RiderGroup
@@ -256,12 +249,15 @@ function PtvLists({ data, tab }: { data: MobileData; tab: Tab }) {
             entries={entries}
             open={openSet.has(value)}
             prefixes={entryPrefixes}
+            onOpen={openPage}
           />
         );
       })}
     </IonAccordionGroup>
   );
 }
+
+type Open = (url: string) => void;
 
 interface DeviceGroupProps {
   value: string;
@@ -271,6 +267,7 @@ interface DeviceGroupProps {
   entries: Indexed[];
   open: boolean;
   pending: ReadonlySet<string>;
+  onOpen: Open;
 }
 
 const DeviceGroup = memo(function DeviceGroup({
@@ -281,6 +278,7 @@ const DeviceGroup = memo(function DeviceGroup({
   entries,
   open,
   pending,
+  onOpen,
 }: DeviceGroupProps) {
   const riderIds = useMemo(
     () => activeRiders(entries.map((e) => e.record)).map((e) => intVal(e.id)),
@@ -294,7 +292,7 @@ const DeviceGroup = memo(function DeviceGroup({
           <p>{`${devices.length} dispositif(s) — ${riderIds.length} participant(s)`}</p>
         </IonLabel>
       </IonItem>
-      <IonList slot="content" lines="full">
+      <div slot="content" className="tv-lines">
         {open &&
           devices.map(({ record, index }) => (
             <DeviceTile
@@ -302,9 +300,10 @@ const DeviceGroup = memo(function DeviceGroup({
               device={record}
               url={`/ptv/device/${classIndex}/${index}`}
               pending={isDevicePending(pending, riderIds, intVal(record.id))}
+              onOpen={onOpen}
             />
           ))}
-      </IonList>
+      </div>
     </IonAccordion>
   );
 });
@@ -313,21 +312,27 @@ const DeviceTile = memo(function DeviceTile({
   device,
   url,
   pending,
+  onOpen,
 }: {
   device: JsonObject;
   url: string;
   pending: boolean;
+  onOpen: Open;
 }) {
   return (
-    <IonItem button detail routerLink={url} style={pending ? tint : undefined}>
-      <div slot="start" style={badge}>
-        {str(device.position)}
-      </div>
-      <IonLabel className="ion-text-wrap">
-        <h3>{ptvDeviceTitle(device)}</h3>
-        {pending && <p>Saisie locale non synchronisée</p>}
-      </IonLabel>
-    </IonItem>
+    <ListLine
+      start={
+        <span className="tv-ptv-badge" aria-hidden="true">
+          {str(device.position)}
+        </span>
+      }
+      title={ptvDeviceTitle(device)}
+      subtitle={pending ? 'Saisie locale non synchronisée' : undefined}
+      full
+      wrap
+      pending={pending}
+      onOpen={() => onOpen(url)}
+    />
   );
 });
 
@@ -337,9 +342,17 @@ interface RiderGroupProps {
   entries: Indexed[];
   open: boolean;
   prefixes: ReadonlySet<string>;
+  onOpen: Open;
 }
 
-const RiderGroup = memo(function RiderGroup({ value, cls, entries, open, prefixes }: RiderGroupProps) {
+const RiderGroup = memo(function RiderGroup({
+  value,
+  cls,
+  entries,
+  open,
+  prefixes,
+  onOpen,
+}: RiderGroupProps) {
   return (
     <IonAccordion value={value}>
       <IonItem slot="header">
@@ -348,7 +361,7 @@ const RiderGroup = memo(function RiderGroup({ value, cls, entries, open, prefixe
           <p>{`${entries.length} engagé(s)`}</p>
         </IonLabel>
       </IonItem>
-      <IonList slot="content" lines="full">
+      <div slot="content" className="tv-lines">
         {open &&
           entries.map(({ record, index }) => (
             <RiderTile
@@ -356,9 +369,10 @@ const RiderGroup = memo(function RiderGroup({ value, cls, entries, open, prefixe
               entry={record}
               index={index}
               pending={isEntryPending(prefixes, intVal(record.id))}
+              onOpen={onOpen}
             />
           ))}
-      </IonList>
+      </div>
     </IonAccordion>
   );
 });
@@ -367,26 +381,25 @@ const RiderTile = memo(function RiderTile({
   entry,
   index,
   pending,
+  onOpen,
 }: {
   entry: JsonObject;
   index: number;
   pending: boolean;
+  onOpen: Open;
 }) {
   const inactive = isEntryInactive(entry);
   const subtitle = pending ? `${str(entry.team_name)} — saisie locale` : str(entry.team_name);
   return (
-    <IonItem
-      button={!inactive}
-      detail
+    <ListLine
+      title={entryTitle(entry)}
+      subtitle={subtitle === '' ? undefined : subtitle}
+      full
+      wrap
+      pending={pending}
       disabled={inactive}
-      routerLink={inactive ? undefined : `/ptv/entry/${index}`}
-      style={pending ? tint : undefined}
-    >
-      <IonLabel className="ion-text-wrap">
-        <h3>{entryTitle(entry)}</h3>
-        {subtitle !== '' && <p style={{ whiteSpace: 'pre-wrap' }}>{subtitle}</p>}
-      </IonLabel>
-    </IonItem>
+      onOpen={inactive ? undefined : () => onOpen(`/ptv/entry/${index}`)}
+    />
   );
 });
 

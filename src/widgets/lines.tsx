@@ -1,7 +1,7 @@
 // List lines in plain DOM. A list holds hundreds of lines; each Ionic item brings its own shadow tree,
 // which the browser restyles whenever its page is shown or left (the cards of the entry pages are plain
 // boxes with the class `tv-card` for the same reason).
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 
 const iconStyles = new Map<string, CSSProperties>();
 
@@ -37,8 +37,14 @@ export interface ListLineProps {
   icon?: string;
   /** The light pending tint. */
   pending?: boolean;
+  /** Drawn at the start in place of an icon (a number badge, say). */
+  start?: ReactNode;
   /** The arrow at the end that says the line opens a page. */
   detail?: boolean;
+  /** The separator under the whole line rather than under its texts only. */
+  full?: boolean;
+  /** Long texts wrap instead of ending with an ellipsis. */
+  wrap?: boolean;
   disabled?: boolean;
   className?: string;
   onOpen?: () => void;
@@ -49,19 +55,25 @@ export function ListLine({
   title,
   subtitle,
   icon,
+  start,
   pending = false,
   detail = true,
+  full = false,
+  wrap = false,
   disabled = false,
   className,
   onOpen,
 }: ListLineProps) {
   let cls = 'tv-line';
   if (detail) cls += ' tv-line-detail';
+  if (full) cls += ' tv-line-full';
+  if (wrap) cls += ' tv-line-wrap';
   if (pending) cls += ' tv-tint';
   if (className) cls += ` ${className}`;
   return (
     <button type="button" className={cls} disabled={disabled} onClick={onOpen}>
       {icon && <span className="tv-line-icon" style={iconStyle(icon)} aria-hidden="true" />}
+      {start}
       <span className="tv-line-inner">
         <span className="tv-line-title">{title}</span>
         {subtitle !== undefined && <span className="tv-line-sub">{subtitle}</span>}
