@@ -13,7 +13,19 @@ export function dataMember(data: MobileData, key: string): JsonValue | undefined
   return ownMember(ownMember(data.raw, 'data'), key);
 }
 
-/** The object records of a list, in place, in list order; anything else is skipped. Never modified. */
-export function recordsInPlace(v: JsonValue | undefined): JsonObject[] {
-  return Array.isArray(v) ? v.filter(isJsonObject) : [];
+const recordsCache = new WeakMap<readonly JsonValue[], readonly JsonObject[]>();
+const NO_RECORDS: readonly JsonObject[] = [];
+
+/**
+ * The object records of a list, in place, in list order; anything else is skipped. Never modified: the
+ * same list of a data set gives the same array each time, so that lookups built over it are built once.
+ */
+export function recordsInPlace(v: JsonValue | undefined): readonly JsonObject[] {
+  if (!Array.isArray(v)) return NO_RECORDS;
+  let records = recordsCache.get(v);
+  if (!records) {
+    records = v.filter(isJsonObject);
+    recordsCache.set(v, records);
+  }
+  return records;
 }

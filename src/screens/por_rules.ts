@@ -20,11 +20,11 @@ import { dataMember, ownMember, recordsInPlace } from './data_view';
 
 /** The POR section, read once per page, in place: the pages only read its records. */
 export interface PorSection {
-  runs: JsonObject[];
-  runEntries: JsonObject[];
-  runTroncons: JsonObject[];
-  troncons: JsonObject[];
-  balises: JsonObject[];
+  runs: readonly JsonObject[];
+  runEntries: readonly JsonObject[];
+  runTroncons: readonly JsonObject[];
+  troncons: readonly JsonObject[];
+  balises: readonly JsonObject[];
 }
 
 export function porSection(data: MobileData): PorSection {
@@ -72,7 +72,26 @@ export function naturalCompare(a: string, b: string): number {
 }
 
 /** Troncon records by exact title, titles in the order first met. */
-export function tronconGroups(troncons: readonly JsonObject[]): Map<string, JsonObject[]> {
+/**
+ * Built once per list of the data set and kept while the list lives: the lists of a data set are never
+ * changed after decoding, and each page open or list draw would otherwise build the same map again.
+ */
+function cachedBy<K extends object, V>(cache: WeakMap<K, V>, key: K, build: (key: K) => V): V {
+  let value = cache.get(key);
+  if (value === undefined) {
+    value = build(key);
+    cache.set(key, value);
+  }
+  return value;
+}
+
+const groupsCache = new WeakMap<readonly JsonObject[], ReadonlyMap<string, JsonObject[]>>();
+
+export function tronconGroups(troncons: readonly JsonObject[]): ReadonlyMap<string, JsonObject[]> {
+  return cachedBy(groupsCache, troncons, buildTronconGroups);
+}
+
+function buildTronconGroups(troncons: readonly JsonObject[]): Map<string, JsonObject[]> {
   const groups = new Map<string, JsonObject[]>();
   for (const t of troncons) {
     const title = porTronconTitle(t);
@@ -94,14 +113,14 @@ export function tronconGroupSegment(title: string): string {
 }
 
 /** The group whose page was opened with this title, as decoded from the route. */
-export function tronconGroupFor(groups: Map<string, JsonObject[]>, title: string): JsonObject[] {
+export function tronconGroupFor(groups: ReadonlyMap<string, JsonObject[]>, title: string): JsonObject[] {
   const exact = groups.get(title);
   if (exact) return exact;
   for (const [t, group] of groups) if (wellFormed(t) === title) return group;
   return [];
 }
 
-export function sortedGroupTitles(groups: Map<string, JsonObject[]>): string[] {
+export function sortedGroupTitles(groups: ReadonlyMap<string, JsonObject[]>): string[] {
   return [...groups.keys()].sort(naturalCompare);
 }
 
@@ -176,8 +195,21 @@ export function isTronconKeyPending(
 }
 
 /** Entry ids of a run's participants, in list order. */
+const participantsCache = new WeakMap<readonly JsonObject[], ReadonlyMap<number, number[]>>();
+
+/** The entry ids of a run, in list order: one pass over the run entries per data set, not one per run. */
 export function participantIds(runId: number, runEntries: readonly JsonObject[]): number[] {
-  return runEntries.filter((re) => intVal(re.por_run_id) === runId).map((re) => intVal(re.entry_id));
+  const byRun = cachedBy(participantsCache, runEntries, (list) => {
+    const map = new Map<number, number[]>();
+    for (const re of list) {
+      const id = intVal(re.por_run_id);
+      const ids = map.get(id);
+      if (ids) ids.push(intVal(re.entry_id));
+      else map.set(id, [intVal(re.entry_id)]);
+    }
+    return map;
+  });
+  return [...(byRun.get(runId) ?? [])];
 }
 
 function joinParticipants(
@@ -213,13 +245,18 @@ export function runLabel(
   return joinParticipants(runId, runEntries, entryById, entryShortTitle);
 }
 
+const byIdCache = new WeakMap<readonly JsonObject[], ReadonlyMap<number, JsonObject>>();
+
 /** A lookup by id over a list, built once: the first record of each id wins. */
 export function indexById(records: readonly JsonObject[]): (id: number) => JsonObject | null {
-  const map = new Map<number, JsonObject>();
-  for (const r of records) {
-    const id = intVal(r.id);
-    if (!map.has(id)) map.set(id, r);
-  }
+  const map = cachedBy(byIdCache, records, (list) => {
+    const m = new Map<number, JsonObject>();
+    for (const r of list) {
+      const id = intVal(r.id);
+      if (!m.has(id)) m.set(id, r);
+    }
+    return m;
+  });
   return (id) => map.get(id) ?? null;
 }
 

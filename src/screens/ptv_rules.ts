@@ -17,9 +17,9 @@ import { dataMember, ownMember, recordsInPlace } from './data_view';
 export const PTV_PREFIX = 'ptv.';
 
 export interface PtvSection {
-  devices: JsonObject[];
-  results: JsonObject[];
-  items: JsonObject[];
+  devices: readonly JsonObject[];
+  results: readonly JsonObject[];
+  items: readonly JsonObject[];
 }
 
 /** The three lists of the `ptv` section, read once per page, in place: the pages only read them. */
