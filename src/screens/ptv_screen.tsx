@@ -540,11 +540,7 @@ const RiderCard = memo(function RiderCard({
   const onSave = useCallback((text: string) => savePoint(entryId, text), [savePoint, entryId]);
   const team = str(entry.team_name);
   return (
-    <div
-      className="tv-card tv-ptv-card"
-      data-entry-id={entryId}
-      style={pending ? { ...card, ...cardTint } : card}
-    >
+    <div className="tv-card" data-entry-id={entryId} style={pending ? { ...card, ...cardTint } : card}>
       <h3 style={{ margin: '0 0 2px', fontSize: 16, fontWeight: 600, color: 'var(--ion-text-color)' }}>
         {entryShortTitle(entry)}
       </h3>
