@@ -395,8 +395,10 @@ test('a page that throws while drawing shows the error page, and home opens agai
   await openTrial(page, 'MA', 'Saisie MA');
   await expandAll(page);
   await activePage(page).locator('.ma-entry:not(:disabled)').first().click();
-  await activePage(page).locator('.tv-input input').first().fill('7');
-  await expect(activePage(page).locator('.tv-input.tv-field-pending')).toHaveCount(1);
+  const first = activePage(page).locator('.tv-input').first();
+  await first.locator('input').fill('7');
+  // The jury is the worker's: earlier tests may have left other fields of this entry pending.
+  await expect(first).toHaveClass(/tv-field-pending/);
   await back(page, 'Saisie MA');
   await back(page, HOME_TITLE);
   const pending = (await page.locator('.tv-pending-hint').textContent()) ?? '';
