@@ -191,31 +191,38 @@ function AutoSaveTextFieldInner({
   // fieldset whose legend cuts the notch for the floating label; the label floats by CSS alone.
   return (
     <label className={className}>
-      <input
-        ref={input}
-        className="tv-input-native"
-        type="text"
-        aria-labelledby={labelId}
-        // Keeps :placeholder-shown meaning "empty", which lets the label down into the field.
-        placeholder=" "
-        autoComplete="off"
-        autoCorrect="off"
-        autoCapitalize="off"
-        spellCheck={false}
-        // The decimal pad: times and neutralisations are typed with a decimal comma (42,5), which
-        // some Android number pads lack.
-        inputMode={keyboardType === 'numeric' ? 'decimal' : 'text'}
-        disabled={!enabled}
-        // Uncontrolled: a redraw never writes the text back; the controller's listener does.
-        defaultValue={controller.text}
-        onInput={(e) => {
-          const text = e.currentTarget.value;
-          controller.typed(text);
-          schedule(text);
-        }}
-      />
-      <span id={labelId} className="tv-input-label">
-        {label}
+      <span className="tv-input-box">
+        <input
+          ref={input}
+          className="tv-input-native"
+          type="text"
+          aria-labelledby={labelId}
+          // Keeps :placeholder-shown meaning "empty", which lets the label down into the field.
+          placeholder=" "
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          // The decimal pad: times and neutralisations are typed with a decimal comma (42,5), which
+          // some Android number pads lack.
+          inputMode={keyboardType === 'numeric' ? 'decimal' : 'text'}
+          disabled={!enabled}
+          // Uncontrolled: a redraw never writes the text back; the controller's listener does.
+          defaultValue={controller.text}
+          onInput={(e) => {
+            const text = e.currentTarget.value;
+            controller.typed(text);
+            schedule(text);
+          }}
+        />
+        <span id={labelId} className="tv-input-label">
+          {label}
+        </span>
+        <fieldset className="tv-input-outline" aria-hidden="true">
+          <legend>
+            <span>{label}</span>
+          </legend>
+        </fieldset>
       </span>
       {suffixText !== undefined && <span className="tv-field-suffix">{suffixText}</span>}
       {/* Drawn by CSS, not by components: a save that starts or ends restyles these two elements alone. */}
@@ -224,11 +231,6 @@ function AutoSaveTextFieldInner({
       ) : (
         pending && <span className="tv-field-clock" role="img" aria-label="En attente" />
       )}
-      <fieldset className="tv-input-outline" aria-hidden="true">
-        <legend>
-          <span>{label}</span>
-        </legend>
-      </fieldset>
     </label>
   );
 }
