@@ -124,7 +124,9 @@ const ClassRows = memo(function ClassRows({
   );
 });
 
-function MaList({
+// Memo: the router redraws every page of its stack at each navigation; the list under a page being
+// opened then keeps its 40 class groups as they are.
+const MaList = memo(function MaList({
   data,
   repository,
   reload,
@@ -179,7 +181,7 @@ function MaList({
       ))}
     </IonAccordionGroup>
   );
-}
+});
 
 /**
  * The router may keep a closed page and show it again when its trial is reopened: a visit that does not
@@ -221,12 +223,15 @@ function useVisits(): { visit: number; data: MobileData | null; returns: number;
 export function MaScreen() {
   const repository = useRepository();
   const router = useIonRouter();
+  // The router changes at each navigation; the callback stays the same, so the list is not drawn again.
+  const routerNow = useRef(router);
+  routerNow.current = router;
   const { visit, data, returns, goingUp } = useVisits();
   const onOpen = useCallback(
     (index: number) => {
-      if (goingUp()) router.push(`/ma/entry/${index}`);
+      if (goingUp()) routerNow.current.push(`/ma/entry/${index}`);
     },
-    [router, goingUp],
+    [goingUp],
   );
   if (!data) return <Navigate to="/" replace />;
   return (

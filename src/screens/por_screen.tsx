@@ -264,14 +264,15 @@ export function PorScreen() {
     );
   }, [repository, mounted]);
 
-  const onOpen = useCallback(
-    (url: string) => {
-      if (up.current) return;
-      up.current = true;
-      router.push(url);
-    },
-    [router],
-  );
+  // The router changes at each navigation; the callback stays the same, so the lines under a page being
+  // opened are not drawn again.
+  const routerNow = useRef(router);
+  routerNow.current = router;
+  const onOpen = useCallback((url: string) => {
+    if (up.current) return;
+    up.current = true;
+    routerNow.current.push(url);
+  }, []);
 
   // The first entry may come before the page has registered for it: load on mount as well.
   useEffect(() => {
