@@ -143,8 +143,9 @@ test('device page: active riders only, integer scores saved, marks follow, sync 
   await expect(tile(page, CLUB_ELITE, MONTOIR)).toHaveCSS('background-color', PENDING_TINT);
   await expect(tile(page, CLUB_ELITE, IMMOBILITE)).not.toContainText(MARK);
 
-  // Reopened: the pending values (a pending 0 shows 0), and a null save shows the data set again (empty).
-  await tile(page, CLUB_ELITE, MONTOIR).click();
+  // Reopened by a double tap, which opens one page: one back returns to the list.
+  // The pending values (a pending 0 shows 0), and a null save shows the data set again (empty).
+  await tile(page, CLUB_ELITE, MONTOIR).dblclick();
   await expect(input(field(card(page, '#101'), 'Note dispositif'))).toHaveValue('0');
   await expect(input(field(card(page, '#103'), 'Note dispositif'))).toHaveValue('8');
   await expect(input(field(card(page, '#105'), 'Note dispositif'))).toHaveValue('');
@@ -152,6 +153,7 @@ test('device page: active riders only, integer scores saved, marks follow, sync 
 
   // The rider tab marks the same riders; a rider without a team gets " — saisie locale".
   await back(page);
+  await expect(tile(page, CLUB_ELITE, MONTOIR)).toBeVisible();
   await tab(page, 'Par cavalier');
   await openGroup(page, CLUB_ELITE);
   await expect(group(page, CLUB_ELITE)).toContainText('10 engagé(s)');

@@ -199,14 +199,21 @@ function PtvLists({ data, tab }: { data: MobileData; tab: Tab }) {
   const router = useIonRouter();
   const routerNow = useRef(router);
   routerNow.current = router;
+  // A page above is on its way or shown; a second tap then opens nothing.
+  const up = useRef(false);
   // One callback for every line, so that a redraw of the lists does not redraw each line.
-  const openPage = useCallback((url: string) => routerNow.current.push(url, 'forward', 'push'), []);
+  const openPage = useCallback((url: string) => {
+    if (up.current) return;
+    up.current = true;
+    routerNow.current.push(url, 'forward', 'push');
+  }, []);
 
   useEffect(() => {
     void load();
   }, [load]);
   // Runs again when a device or entry page above this one closes.
   useIonViewWillEnter(() => {
+    up.current = false;
     void load();
   }, [load]);
 
