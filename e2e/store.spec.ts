@@ -127,3 +127,50 @@ test('the app takes over the database worker that its first script started: one 
   await page.reload();
   await expect(page.locator('.tv-home h2')).toBeVisible();
 });
+
+test('a database file still busy when the app starts: it waits for it, gives up in French, deletes nothing', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await page.goto('/');
+  await page.getByLabel('Code jury').fill('JURY-TOUT');
+  await page.getByRole('button', { name: 'Connexion / téléchargement' }).click();
+  await expect(page.locator('.tv-home h2')).toBeVisible();
+
+  // A page of the origin keeps one of the pool's free files open for writing, as a worker that is still
+  // shutting down keeps its handles, while the app starts in another page.
+  await page.goto(new URL('/harness.html', baseURL).href);
+  const hold = () =>
+    page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+      for await (const [, handle] of pool as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+        const header = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
+        if (header.some((b) => b !== 0)) continue;
+        (window as unknown as { held: FileSystemWritableFileStream }).held = await handle.createWritable({
+          keepExistingData: true,
+        });
+        return true;
+      }
+      return false;
+    });
+  const release = () =>
+    page.evaluate(() => (window as unknown as { held: FileSystemWritableFileStream }).held.abort());
+  const app = await context.newPage();
+
+  // Held for good: the app says why it cannot start.
+  expect(await hold(), 'a free file of the pool').toBe(true);
+  await app.goto('/');
+  await expect(app.getByRole('alert')).toHaveText(ALREADY_OPEN);
+  await release();
+
+  // Let go while the app starts: it waits for the file and opens on the stored session.
+  expect(await hold()).toBe(true);
+  await app.reload();
+  await app.waitForTimeout(700);
+  await release();
+  await expect(app.locator('.tv-home h2')).toBeVisible();
+  await app.reload();
+  await expect(app.locator('.tv-home h2')).toBeVisible();
+});

@@ -72,10 +72,40 @@ function loadSqlite(): ReturnType<typeof sqlite3InitModule> {
   return Promise.race([sqlite3InitModule(), limit]).finally(() => clearTimeout(timer));
 }
 
+// The lock can pass to this worker a moment before the browser has closed the file handles of the worker
+// that held it (a page reloaded or left): how long a busy file is tried again before giving up.
+const HANDLES_WAIT_MS = 3000;
+const HANDLES_RETRY_MS = 100;
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type InstallOptions = Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0];
+
+const isBusyFile = (e: unknown) => e instanceof DOMException && e.name === 'NoModificationAllowedError';
+
+async function installVfs(sqlite3: Sqlite3): Promise<SAHPoolUtil> {
+  const deadline = performance.now() + HANDLES_WAIT_MS;
+  for (;;) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        initialCapacity: POOL_CAPACITY,
+        // By default a failed install removes the pool's folder, that is the jury's database.
+        preserveOnInitFailure: true,
+        // Without it a failed install is remembered and every later attempt fails the same way.
+        // (Read by the library though missing from its type declarations.)
+        forceReinitIfPreviouslyFailed: true,
+      } as InstallOptions);
+    } catch (e) {
+      if (!isBusyFile(e)) throw e;
+      if (performance.now() >= deadline) throw new Error(ALREADY_OPEN_MESSAGE);
+      await new Promise((r) => setTimeout(r, HANDLES_RETRY_MS));
+    }
+  }
+}
+
 async function installPool(): Promise<SAHPoolUtil> {
   await acquireLock();
   const sqlite3 = await loadSqlite();
-  const util = await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: POOL_CAPACITY });
+  const util = await installVfs(sqlite3);
   // initialCapacity only applies to a new pool; an older, smaller one is grown here.
   await util.reserveMinimumCapacity(POOL_CAPACITY);
   return util;
