@@ -87,16 +87,21 @@ async function walk(ctx: BenchContext, competition: Competition): Promise<Map<st
 
 const GROWTH = 1.2;
 
+let walks = 0;
+
 /** Each page kind opened in the large competition vs the demo one; the row shows the page furthest from its goal. */
 export const pageOpen: Figure = {
   name: 'open each list and entry page, large vs demo',
   unit: 'ms',
   baselineLabel: `the same page of the demo competition; goal ${GROWTH} x (rows drawn, large / demo, at least 1), per page`,
   goal: GROWTH,
-  maxRuns: 3,
   async measure(ctx) {
-    const demo = await walk(ctx, 'demo');
-    const large = await walk(ctx, 'large');
+    // One opening of each page per competition and run: the order changes from run to run, so that
+    // neither competition always comes first.
+    const largeFirst = walks++ % 2 === 1;
+    const first = await walk(ctx, largeFirst ? 'large' : 'demo');
+    const second = await walk(ctx, largeFirst ? 'demo' : 'large');
+    const [demo, large] = largeFirst ? [second, first] : [first, second];
     const parts: Part[] = [...large].map(([name, l]) => {
       const d = demo.get(name)!;
       return {
