@@ -25,9 +25,9 @@ import {
   str,
   timeShort,
 } from '../src/models/mobile_data';
-import * as ma from '../src/screens/ma_rules';
-import * as por from '../src/screens/por_rules';
-import * as ptv from '../src/screens/ptv_rules';
+import * as ma from '../src/screens/ma/ma_rules';
+import * as por from '../src/screens/por/por_rules';
+import * as ptv from '../src/screens/ptv/ptv_rules';
 import { firstDifference, hostileDataSet } from './fixtures/hostile_dataset';
 
 const SEEDS = Array.from({ length: 200 }, (_, i) => i + 1);

@@ -1,7 +1,7 @@
 // Test page for the shared form pieces: one AutoSaveTextField whose saves are recorded, and controls
 // that browser tests drive through page.evaluate. Served only by the demo server in test mode.
 import '@ionic/react/css/core.css';
-import '../theme.css';
+import '../app/theme.css';
 import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { flushSync } from 'react-dom';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject, JsonValue } from '../src/models/json_value';
-import { MobileData } from '../src/models/mobile_data';
+import type { JsonObject, JsonValue } from '../../../src/models/json_value';
+import { MobileData } from '../../../src/models/mobile_data';
 import {
   controlMissedSaves,
   csvToList,
@@ -30,7 +30,7 @@ import {
   tronconGroupFor,
   tronconGroupSegment,
   tronconGroups,
-} from '../src/screens/por_rules';
+} from '../../../src/screens/por/por_rules';
 
 describe('naturalCompare', () => {
   it.each([

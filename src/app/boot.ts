@@ -1,13 +1,13 @@
 // The entry imports this module before any framework code: the database worker boots and the stored
 // session is read while the browser is still evaluating React and Ionic, instead of after them.
-import { FetchHttp } from './platform/http';
-import { LocalStoragePreferences } from './platform/preferences';
-import { IndexedDbKeyStore, WebCryptoCipher } from './platform/secrets';
-import { BrowserSqliteService } from './platform/sqlite/browser';
-import type { SqliteService } from './platform/sqlite/port';
-import { ApiClient } from './services/api_client';
-import { LocalStore } from './services/local_store';
-import { defaultEndpoint, type StoredSession, SyncRepository } from './services/sync_repository';
+import { FetchHttp } from '../platform/http';
+import { LocalStoragePreferences } from '../platform/preferences';
+import { IndexedDbKeyStore, WebCryptoCipher } from '../platform/secrets';
+import { BrowserSqliteService } from '../platform/sqlite/browser';
+import type { SqliteService } from '../platform/sqlite/port';
+import { ApiClient } from '../services/api_client';
+import { LocalStore } from '../services/local_store';
+import { defaultEndpoint, type StoredSession, SyncRepository } from '../services/sync_repository';
 
 /** Registers one platform service; a failure is logged with the service's name and start-up goes on. */
 export function register<T>(name: string, make: () => T): T | null {

@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { logInOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { HOME_PATH, useRepository, useStillShown } from '../app_context';
-import logoUrl from '../assets/torvanel_logo.jpg';
-import { errorText } from '../services/app_error';
-import { showMsg } from '../widgets/common_forms';
+import { HOME_PATH, useRepository, useStillShown } from '../../app/app_context';
+import logoUrl from '../../assets/torvanel_logo.jpg';
+import { errorText } from '../../services/app_error';
+import { showMsg } from '../../widgets/common_forms';
 
 export interface LoginContentProps {
   /** Run after a login when the page is shown inside the home page; otherwise the home page replaces it. */

@@ -27,14 +27,14 @@ import {
   useSetOpenedData,
   useStillShown,
   useTakeStartState,
-} from '../app_context';
-import logoUrl from '../assets/torvanel_logo.jpg';
-import type { JsonObject } from '../models/json_value';
-import { asMap, type MobileData, str, type Trial } from '../models/mobile_data';
-import { errorText } from '../services/app_error';
-import { trialModules } from '../trial_pages';
-import { LoadingContent, PendingHint, ScaffoldFrame } from '../widgets/app_scaffold';
-import { showMsg } from '../widgets/common_forms';
+} from '../../app/app_context';
+import logoUrl from '../../assets/torvanel_logo.jpg';
+import type { JsonObject } from '../../models/json_value';
+import { asMap, type MobileData, str, type Trial } from '../../models/mobile_data';
+import { errorText } from '../../services/app_error';
+import { LoadingContent, PendingHint, ScaffoldFrame } from '../../widgets/app_scaffold';
+import { showMsg } from '../../widgets/common_forms';
+import { trialModules } from '../../widgets/lazy_chunk';
 import { LoginContent } from './login_screen';
 
 const TRIALS: readonly { trial: Trial; label: string; icon: string }[] = [

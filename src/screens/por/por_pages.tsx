@@ -11,8 +11,9 @@ import {
 import { personOutline, trailSignOutline } from 'ionicons/icons';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
-import { useOpenedData, useOpenedDataReader, useRepository, useStillShown } from '../app_context';
-import './por_screen.css';
+import { useOpenedData, useOpenedDataReader, useRepository, useStillShown } from '../../app/app_context';
+import './por.css';
+import { dataMember, recordsInPlace } from '../../models/data_set_view';
 import {
   type PorRunField,
   type PorTronconField,
@@ -22,20 +23,19 @@ import {
   porTronconKey,
   porTronconPrefix,
   TRIAL_PREFIX,
-} from '../models/field_keys';
-import type { JsonObject, JsonValue } from '../models/json_value';
-import { emptyToNull, intVal, type MobileData, porTronconTitle, str } from '../models/mobile_data';
-import type { SyncRepository } from '../services/sync_repository';
-import { AppScaffold } from '../widgets/app_scaffold';
+} from '../../models/field_keys';
+import type { JsonObject, JsonValue } from '../../models/json_value';
+import { emptyToNull, intVal, type MobileData, porTronconTitle, str } from '../../models/mobile_data';
+import type { SyncRepository } from '../../services/sync_repository';
+import { AppScaffold } from '../../widgets/app_scaffold';
 import {
   AutoSaveTextField,
   PENDING_TINT,
   SelectField,
   TextController,
   TickRow,
-} from '../widgets/common_forms';
-import { ListLine } from '../widgets/lines';
-import { dataMember, recordsInPlace } from './data_view';
+} from '../../widgets/common_forms';
+import { ListLine } from '../../widgets/lines';
 import {
   baliseForRun,
   controlMissedSaves,

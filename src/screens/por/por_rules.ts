@@ -1,5 +1,7 @@
 // POR rules as plain functions: the records of the POR section, field keys, what is shown and what is saved.
-import { porRunKey, porRunPrefix, porTronconFieldKey, porTronconPrefix } from '../models/field_keys';
+
+import { dataMember, ownMember, recordsInPlace } from '../../models/data_set_view';
+import { porRunKey, porRunPrefix, porTronconFieldKey, porTronconPrefix } from '../../models/field_keys';
 import {
   isJsonObject,
   type JsonObject,
@@ -7,7 +9,7 @@ import {
   type JsonValue,
   parseJson,
   stringifyJson,
-} from '../models/json_value';
+} from '../../models/json_value';
 import {
   entryShortTitle,
   intVal,
@@ -15,8 +17,7 @@ import {
   porTronconTitle,
   str,
   timeShort,
-} from '../models/mobile_data';
-import { dataMember, ownMember, recordsInPlace } from './data_view';
+} from '../../models/mobile_data';
 
 /** The POR section, read once per page, in place: the pages only read its records. */
 export interface PorSection {

@@ -36,9 +36,9 @@ class TrialModule {
 }
 
 export const trialModules = {
-  ma: new TrialModule(() => import('./screens/ma_screen')),
-  por: new TrialModule(() => import('./screens/por_screen')),
-  ptv: new TrialModule(() => import('./screens/ptv_screen')),
+  ma: new TrialModule(() => import('../screens/ma/ma_pages')),
+  por: new TrialModule(() => import('../screens/por/por_pages')),
+  ptv: new TrialModule(() => import('../screens/ptv/ptv_pages')),
 };
 
 /** One page of a trial module: drawn at once when the module is loaded, else through React.lazy. */

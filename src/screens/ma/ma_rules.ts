@@ -1,13 +1,13 @@
 // MA rules: layouts and fault options by level, what each control saves, and how faults are read and written.
-import { type FieldKey, maEntryKey, maEntryPrefix } from '../models/field_keys';
+import { type FieldKey, maEntryKey, maEntryPrefix } from '../../models/field_keys';
 import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
   parseJson,
   stringifyJson,
-} from '../models/json_value';
-import { asListMap, asMap, firstOrNull, intVal, type MobileData, str } from '../models/mobile_data';
+} from '../../models/json_value';
+import { asListMap, asMap, firstOrNull, intVal, type MobileData, str } from '../../models/mobile_data';
 
 export const CHRONO_LEVELS: readonly string[] = [
   'club_elite',

@@ -11,9 +11,9 @@ import {
 } from '@ionic/react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
-import { useOpenedData, useOpenedDataReader, useRepository, useStillShown } from '../app_context';
-import type { FieldKey } from '../models/field_keys';
-import type { JsonObject, JsonValue } from '../models/json_value';
+import { useOpenedData, useOpenedDataReader, useRepository, useStillShown } from '../../app/app_context';
+import type { FieldKey } from '../../models/field_keys';
+import type { JsonObject, JsonValue } from '../../models/json_value';
 import {
   classTitle,
   emptyToNull,
@@ -22,12 +22,12 @@ import {
   isEntryInactive,
   type MobileData,
   str,
-} from '../models/mobile_data';
-import { errorText } from '../services/app_error';
-import type { SyncRepository } from '../services/sync_repository';
-import { AppScaffold } from '../widgets/app_scaffold';
-import { AutoSaveTextField, TextController, TickRow } from '../widgets/common_forms';
-import { ListLine } from '../widgets/lines';
+} from '../../models/mobile_data';
+import { errorText } from '../../services/app_error';
+import type { SyncRepository } from '../../services/sync_repository';
+import { AppScaffold } from '../../widgets/app_scaffold';
+import { AutoSaveTextField, TextController, TickRow } from '../../widgets/common_forms';
+import { ListLine } from '../../widgets/lines';
 import {
   encodeFaults,
   entryIdText,
@@ -47,7 +47,7 @@ import {
   zoneLabel,
   zoneValue,
 } from './ma_rules';
-import './ma_screen.css';
+import './ma.css';
 
 // ---------------------------------------------------------------- list page
 

@@ -2,13 +2,13 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
+import { HomeScreen } from '../screens/home/home_screen';
+import { LoginScreen } from '../screens/home/login_screen';
+import type { StoredSession, SyncRepository } from '../services/sync_repository';
+import { LoadingPage } from '../widgets/app_scaffold';
+import { TrialPage } from '../widgets/lazy_chunk';
 import { AppContextProvider, HOME_PATH, LOGIN_PATH, type StartState } from './app_context';
-import { HomeScreen } from './screens/home_screen';
-import { LoginScreen } from './screens/login_screen';
-import type { StoredSession, SyncRepository } from './services/sync_repository';
-import { TrialPage } from './trial_pages';
-import { LoadingPage } from './widgets/app_scaffold';
-import { PageErrorBoundary } from './widgets/error_boundary';
+import { PageErrorBoundary } from './error_boundary';
 
 type Gate = 'waiting' | 'home' | 'login';
 

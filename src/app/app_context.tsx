@@ -1,8 +1,8 @@
 // The one repository made at start-up, and the data set that the home page held when it opened a trial,
 // handed to every page through React context.
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from 'react';
-import type { MobileData } from './models/mobile_data';
-import type { SyncRepository } from './services/sync_repository';
+import type { MobileData } from '../models/mobile_data';
+import type { SyncRepository } from '../services/sync_repository';
 
 export const HOME_PATH = '/';
 export const LOGIN_PATH = '/login';

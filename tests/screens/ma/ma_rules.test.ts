@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { anyKeyStartsWith } from '../src/models/field_keys';
-import { type JsonObject, JsonReal, type JsonValue, parseJson } from '../src/models/json_value';
-import { intVal, MobileData } from '../src/models/mobile_data';
+import { anyKeyStartsWith } from '../../../src/models/field_keys';
+import { type JsonObject, JsonReal, type JsonValue, parseJson } from '../../../src/models/json_value';
+import { intVal, MobileData } from '../../../src/models/mobile_data';
 import {
   decodeFaults,
   encodeFaults,
@@ -16,7 +16,7 @@ import {
   resultFor,
   toggleFault,
   zoneValue,
-} from '../src/screens/ma_rules';
+} from '../../../src/screens/ma/ma_rules';
 
 const dataSet = (data: JsonObject) => new MobileData({ ok: true, data });
 

@@ -7,8 +7,8 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { LoadingPage } from '../widgets/app_scaffold';
 import { TorvanelApp } from './app';
-import { LoadingPage } from './widgets/app_scaffold';
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ptvDevicePointsKey, ptvEntryKey } from '../src/models/field_keys';
-import { JsonReal, parseJson, stringifyJson } from '../src/models/json_value';
-import { MobileData } from '../src/models/mobile_data';
+import { ptvDevicePointsKey, ptvEntryKey } from '../../../src/models/field_keys';
+import { JsonReal, parseJson, stringifyJson } from '../../../src/models/json_value';
+import { MobileData } from '../../../src/models/mobile_data';
 import {
   activeRiders,
   devicesForClass,
@@ -19,7 +19,7 @@ import {
   resultFor,
   shownText,
   zeroReasonValue,
-} from '../src/screens/ptv_rules';
+} from '../../../src/screens/ptv/ptv_rules';
 
 describe('device score saved from the typed text', () => {
   it.each([

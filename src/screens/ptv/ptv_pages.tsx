@@ -14,10 +14,10 @@ import {
 import { listOutline, personOutline } from 'ionicons/icons';
 import { type CSSProperties, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, useLocation, useParams } from 'react-router-dom';
-import { useOpenedData, useRepository, useStillShown } from '../app_context';
-import './ptv_screen.css';
-import { type FieldKey, ptvDevicePointsKey, ptvEntryKey, ptvEntryPrefix } from '../models/field_keys';
-import type { JsonObject, JsonValue } from '../models/json_value';
+import { useOpenedData, useRepository, useStillShown } from '../../app/app_context';
+import './ptv.css';
+import { type FieldKey, ptvDevicePointsKey, ptvEntryKey, ptvEntryPrefix } from '../../models/field_keys';
+import type { JsonObject, JsonValue } from '../../models/json_value';
 import {
   classTitle,
   entryShortTitle,
@@ -27,11 +27,11 @@ import {
   type MobileData,
   ptvDeviceTitle,
   str,
-} from '../models/mobile_data';
-import type { SyncRepository } from '../services/sync_repository';
-import { AppScaffold } from '../widgets/app_scaffold';
-import { AutoSaveTextField, PENDING_TINT, SelectField, TextController } from '../widgets/common_forms';
-import { ListLine } from '../widgets/lines';
+} from '../../models/mobile_data';
+import type { SyncRepository } from '../../services/sync_repository';
+import { AppScaffold } from '../../widgets/app_scaffold';
+import { AutoSaveTextField, PENDING_TINT, SelectField, TextController } from '../../widgets/common_forms';
+import { ListLine } from '../../widgets/lines';
 import {
   activeRiders,
   devicesForClass,

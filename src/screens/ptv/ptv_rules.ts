@@ -1,8 +1,9 @@
 // PTV rules: which records a page reads, which value each field saves, which tiles are marked.
 // Plain functions, so that they are tested without a browser.
 
-import { ptvDevicePointsKey, ptvEntryPrefix } from '../models/field_keys';
-import type { JsonObject, JsonValue } from '../models/json_value';
+import { dataMember, ownMember, recordsInPlace } from '../../models/data_set_view';
+import { ptvDevicePointsKey, ptvEntryPrefix } from '../../models/field_keys';
+import type { JsonObject, JsonValue } from '../../models/json_value';
 import {
   emptyToNull,
   intVal,
@@ -11,8 +12,7 @@ import {
   numOrZero,
   str,
   timeShort,
-} from '../models/mobile_data';
-import { dataMember, ownMember, recordsInPlace } from './data_view';
+} from '../../models/mobile_data';
 
 export const PTV_PREFIX = 'ptv.';
 
