@@ -1,5 +1,6 @@
 // Seeded random endpoint answers through the client and the repository over a real store file: every call
 // ends with a result or one error, and nothing is stored from an answer that is refused.
+
 import { once } from 'node:events';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -7,6 +8,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  maEntryKey,
+  porRunKey,
+  porTronconFieldKey,
+  ptvDevicePointsKey,
+  ptvEntryKey,
+} from '../src/models/field_keys';
 import {
   isJsonObject,
   type JsonObject,
@@ -89,15 +97,15 @@ function put(o: JsonObject, key: string, value: JsonValue): void {
 }
 
 const FIELD_KEYS = [
-  'ma.entry_101.phase1',
-  'ma.entry_101.galop_time_sec',
-  'ma.entry_1.phase1',
-  'ma.entry_11.phase1',
-  'ma.entry_102.fault_details_json',
-  'por.run_700.por_status',
-  'por.run_700.troncon_1.depart_time',
-  'ptv.entry_101.device_5000.points',
-  'ptv.entry_103.start_time',
+  maEntryKey(101, 'phase1'),
+  maEntryKey(101, 'galop_time_sec'),
+  maEntryKey(1, 'phase1'),
+  maEntryKey(11, 'phase1'),
+  maEntryKey(102, 'fault_details_json'),
+  porRunKey(700, 'por_status'),
+  porTronconFieldKey(700, 1, 'depart_time'),
+  ptvDevicePointsKey(101, 5000),
+  ptvEntryKey(103, 'start_time'),
 ];
 
 const STATUSES = [

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type DemoServer, MESSAGES, startDemoServer } from '../server/demo_server';
-import { maEntryKey } from '../src/models/field_keys';
+import { type FieldKey, maEntryKey } from '../src/models/field_keys';
 import { type JsonObject, parseJson } from '../src/models/json_value';
 import { intVal, isEntryInactive, type MobileData } from '../src/models/mobile_data';
 import { FetchHttp, type HttpPort, type HttpResponse } from '../src/platform/http';
@@ -121,7 +121,7 @@ describe('against answer shapes', () => {
     const { store, repo } = await device(endpoint);
     await repo.login('JURY-MA', endpoint);
     const data = await repo.cachedData();
-    await repo.saveField('ma.entry_1.phase1', 7, data!);
+    await repo.saveField(maEntryKey(1, 'phase1'), 7, data!);
 
     pullReply = { ok: 1, data: {}, last_sync_at: 'm9' };
     expect((await failure(repo.pull())).message).toBe('Pull refusé.');
@@ -166,8 +166,8 @@ describe('against answer shapes', () => {
     };
     await repo.login('JURY-MA', endpoint);
     const data = (await repo.cachedData())!;
-    await repo.saveField('ma.entry_1.phase1', 5, data);
-    await repo.saveField('ma.entry_3.phase1', 6, data);
+    await repo.saveField(maEntryKey(1, 'phase1'), 5, data);
+    await repo.saveField(maEntryKey(3, 'phase1'), 6, data);
     await repo.sync();
     expect(marked).toEqual([['ma.entry_1.phase1']]);
     expect([...(await repo.pendingFieldKeys('ma.'))]).toEqual(['ma.entry_3.phase1']);
@@ -214,9 +214,9 @@ async function juryDevice(demo: DemoServer) {
 }
 
 /** MA zone keys of active entries, with and without a server version in the data set. */
-function maKeys(data: MobileData): { unversioned: string[]; versioned: string[] } {
-  const unversioned: string[] = [];
-  const versioned: string[] = [];
+function maKeys(data: MobileData): { unversioned: FieldKey[]; versioned: FieldKey[] } {
+  const unversioned: FieldKey[] = [];
+  const versioned: FieldKey[] = [];
   for (const entry of data.entries.filter((e) => !isEntryInactive(e))) {
     for (const field of ['phase1', 'phase2', 'phase3'] as const) {
       const key = maEntryKey(intVal(entry.id), field);

@@ -4,13 +4,19 @@ import { useEffect, useState } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { HomeScreen } from '../screens/home/home_screen';
 import { LoginScreen } from '../screens/home/login_screen';
+import { maRoutes } from '../screens/ma';
+import { HOME_PATH, LOGIN_PATH } from '../screens/paths';
+import { porRoutes } from '../screens/por';
+import { ptvRoutes } from '../screens/ptv';
+import type { FieldSaveQueue } from '../services/field_save_queue';
 import type { StoredSession, SyncRepository } from '../services/sync_repository';
 import { LoadingPage } from '../widgets/app_scaffold';
-import { TrialPage } from '../widgets/lazy_chunk';
-import { AppContextProvider, HOME_PATH, LOGIN_PATH, type StartState } from './app_context';
+import { AppContextProvider, type StartState } from './app_context';
 import { PageErrorBoundary } from './error_boundary';
 
 type Gate = 'waiting' | 'home' | 'login';
+
+const TRIAL_ROUTES = [...maRoutes, ...porRoutes, ...ptvRoutes];
 
 /** Puts the address on the page the gate chose before the router reads it, leaving no history entry. */
 function placeAddress(gate: 'home' | 'login'): void {
@@ -22,9 +28,11 @@ function placeAddress(gate: 'home' | 'login'): void {
 /** The root application: waits for the stored session read at start, then shows the home or the login page. */
 export function TorvanelApp({
   repository,
+  saveQueue,
   session,
 }: {
   repository: SyncRepository;
+  saveQueue: FieldSaveQueue;
   session: Promise<StoredSession>;
 }) {
   const [gate, setGate] = useState<Gate>('waiting');
@@ -60,33 +68,16 @@ export function TorvanelApp({
       {gate === 'waiting' ? (
         <LoadingPage />
       ) : (
-        <AppContextProvider repository={repository} start={start}>
+        <AppContextProvider repository={repository} saveQueue={saveQueue} start={start}>
           <PageErrorBoundary>
             <IonReactRouter>
               <IonRouterOutlet>
                 <Routes>
                   <Route path={HOME_PATH} element={<HomeScreen />} />
                   <Route path={LOGIN_PATH} element={<LoginScreen />} />
-                  <Route path="/ma" element={<TrialPage module="ma" name="MaScreen" />} />
-                  <Route
-                    path="/ma/entry/:entryIndex"
-                    element={<TrialPage module="ma" name="MaEntryScreen" />}
-                  />
-                  <Route path="/por" element={<TrialPage module="por" name="PorScreen" />} />
-                  <Route
-                    path="/por/troncon/:title"
-                    element={<TrialPage module="por" name="PorTronconScreen" />}
-                  />
-                  <Route path="/por/run/:runIndex" element={<TrialPage module="por" name="PorRunScreen" />} />
-                  <Route path="/ptv" element={<TrialPage module="ptv" name="PtvScreen" />} />
-                  <Route
-                    path="/ptv/device/:classIndex/:deviceIndex"
-                    element={<TrialPage module="ptv" name="PtvDeviceScreen" />}
-                  />
-                  <Route
-                    path="/ptv/entry/:entryIndex"
-                    element={<TrialPage module="ptv" name="PtvEntryScreen" />}
-                  />
+                  {TRIAL_ROUTES.map(({ path, Page }) => (
+                    <Route key={path} path={path} element={<Page />} />
+                  ))}
                   <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
                 </Routes>
               </IonRouterOutlet>

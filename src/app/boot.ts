@@ -6,6 +6,7 @@ import { IndexedDbKeyStore, WebCryptoCipher } from '../platform/secrets';
 import { BrowserSqliteService } from '../platform/sqlite/browser';
 import type { SqliteService } from '../platform/sqlite/port';
 import { ApiClient } from '../services/api_client';
+import { FieldSaveQueue } from '../services/field_save_queue';
 import { LocalStore } from '../services/local_store';
 import { defaultEndpoint, type StoredSession, SyncRepository } from '../services/sync_repository';
 
@@ -21,6 +22,7 @@ export function register<T>(name: string, make: () => T): T | null {
 
 export interface Booted {
   repository: SyncRepository;
+  saveQueue: FieldSaveQueue;
   /** The session gate's reading, already under way. */
   session: Promise<StoredSession>;
 }
@@ -36,10 +38,16 @@ async function boot(): Promise<Booted> {
     new ApiClient(new FetchHttp()),
     defaultEndpoint(location.origin),
   );
+  const saveQueue = new FieldSaveQueue();
+  // What waits for its pause is saved at once when the app goes to the background or the page goes away.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') saveQueue.flushAll();
+  });
+  window.addEventListener('pagehide', () => saveQueue.flushAll());
   const session = repository.storedSession();
   // Its reader is attached later, when the app draws: a failure must not count as unhandled until then.
   session.catch(() => undefined);
-  return { repository, session };
+  return { repository, saveQueue, session };
 }
 
 export const booted: Promise<Booted> = boot();

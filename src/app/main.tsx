@@ -45,8 +45,8 @@ async function start(): Promise<void> {
   void navigator.storage?.persist?.().catch((e: unknown) => console.debug('Persistent storage refused', e));
 
   try {
-    const { repository, session } = await booted;
-    root.render(<TorvanelApp repository={repository} session={session} />);
+    const { repository, saveQueue, session } = await booted;
+    root.render(<TorvanelApp repository={repository} saveQueue={saveQueue} session={session} />);
   } catch (e) {
     root.unmount();
     showFailure(rootElement, e);

@@ -216,6 +216,26 @@ export class LocalStore {
     return row ? decodeStored(row.value_json ?? null) : null;
   }
 
+  /**
+   * Every unsynced field key under the prefix with its pending value, in one query. The keys are checked
+   * again in plain text: LIKE would also let "_" in the prefix match any character.
+   */
+  async pendingValuesUnder(prefix: string): Promise<Map<string, JsonValue>> {
+    const db = this.#database();
+    const rows = await this.#inOrder(() =>
+      db.query(
+        'SELECT field_key, value_json FROM pending_changes WHERE synced = 0 AND field_key LIKE ? ORDER BY id ASC',
+        [`${prefix}%`],
+      ),
+    );
+    const values = new Map<string, JsonValue>();
+    for (const r of rows) {
+      const key = text(r.field_key);
+      if (key.startsWith(prefix)) values.set(key, decodeStored(r.value_json ?? null));
+    }
+    return values;
+  }
+
   async pendingChanges(): Promise<PendingChangeRecord[]> {
     return this.#unsynced('SELECT * FROM pending_changes WHERE synced = 0 ORDER BY id ASC', []);
   }

@@ -1,3 +1,4 @@
+import type { FieldKey } from '../models/field_keys';
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json_value';
 import { MobileData } from '../models/mobile_data';
 import { type ApiClient, jsonText } from './api_client';
@@ -35,8 +36,14 @@ export interface StoredSession {
   pending: number;
 }
 
+/** What changed in the queue of pending changes: one field saved, or the whole queue (sync, logout). */
+export type PendingChange = { kind: 'saved'; key: string } | { kind: 'reset' };
+export type PendingListener = (change: PendingChange) => void;
+
 /** Session operations over the store and the endpoint; every answer is read from the store afresh. */
 export class SyncRepository {
+  readonly #listeners = new Set<PendingListener>();
+
   constructor(
     private readonly store: LocalStore,
     private readonly api: ApiClient,
@@ -87,9 +94,31 @@ export class SyncRepository {
     return this.store.pendingValueFor(fieldKey);
   }
 
+  /** The pending value of every pending key under the prefix (none for a key saved as null). */
+  pendingValues(prefix: string): Promise<Map<string, JsonValue>> {
+    return this.store.pendingValuesUnder(prefix);
+  }
+
+  /** Tells every change of the pending queue: pages and the home count follow it instead of re-reading. */
+  onPendingChange(listener: PendingListener): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #announce(change: PendingChange): void {
+    for (const listener of this.#listeners) {
+      try {
+        listener(change);
+      } catch (e) {
+        console.debug('Pending change listener failed', e);
+      }
+    }
+  }
+
   /** The store call is made before the first await, so saves reach the store in the order they were started. */
-  async saveField(fieldKey: string, value: JsonValue, data: MobileData): Promise<void> {
+  async saveField(fieldKey: FieldKey, value: JsonValue, data: MobileData): Promise<void> {
     await this.store.addOrReplacePendingChange(fieldKey, value, data.versionAt(fieldKey));
+    this.#announce({ kind: 'saved', key: fieldKey });
   }
 
   async login(juryCode: string, endpointText: string): Promise<JsonObject> {
@@ -124,6 +153,15 @@ export class SyncRepository {
   }
 
   async sync(): Promise<JsonObject> {
+    try {
+      return await this.#sync();
+    } finally {
+      // Whatever the outcome, some keys may have been marked: followers read the queue again.
+      this.#announce({ kind: 'reset' });
+    }
+  }
+
+  async #sync(): Promise<JsonObject> {
     const token = await this.token();
     if (token === null) throw new AppError('Session absente.');
     const pending = await this.store.pendingChanges();
@@ -179,8 +217,12 @@ export class SyncRepository {
     }
   }
 
-  logout(): Promise<void> {
-    return this.store.clearSession();
+  async logout(): Promise<void> {
+    try {
+      await this.store.clearSession();
+    } finally {
+      this.#announce({ kind: 'reset' });
+    }
   }
 
   private async storeMarker(answer: JsonObject): Promise<void> {

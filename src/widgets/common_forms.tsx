@@ -1,3 +1,4 @@
+// TEMPORARY: the pages still on the old field API use this until they move to text_field.tsx.
 /*
  * Shared form pieces for the data-entry pages.
  *

@@ -34,8 +34,12 @@ import { asMap, type MobileData, str, type Trial } from '../../models/mobile_dat
 import { errorText } from '../../services/app_error';
 import { LoadingContent, PendingHint, ScaffoldFrame } from '../../widgets/app_scaffold';
 import { showMsg } from '../../widgets/common_forms';
-import { trialModules } from '../../widgets/lazy_chunk';
+import { maChunk } from '../ma';
+import { porChunk } from '../por';
+import { ptvChunk } from '../ptv';
 import { LoginContent } from './login_screen';
+
+const CHUNKS = { ma: maChunk, por: porChunk, ptv: ptvChunk };
 
 const TRIALS: readonly { trial: Trial; label: string; icon: string }[] = [
   { trial: 'ptv', label: 'PTV', icon: trailSignOutline },
@@ -134,8 +138,7 @@ export function HomeScreen() {
     if (!data) return;
     // Fetch the permitted trial modules while the jury reads the page, so that a press opens one at once.
     const idle = window.setTimeout(() => {
-      for (const { trial } of TRIALS)
-        if (data.permits(trial)) void trialModules[trial].preload().catch(() => {});
+      for (const { trial } of TRIALS) if (data.permits(trial)) void CHUNKS[trial].preload().catch(() => {});
     }, 1500);
     return () => window.clearTimeout(idle);
   }, [data]);
@@ -226,7 +229,7 @@ export function HomeScreen() {
     }
     setOpenedData(handed);
     try {
-      await trialModules[trial].preload();
+      await CHUNKS[trial].preload();
     } catch (e) {
       // Offline without the module cached: the route loads it again and shows what it can.
       console.debug('Home: trial module failed to load', e);

@@ -27,7 +27,7 @@ import { errorText } from '../../services/app_error';
 import type { SyncRepository } from '../../services/sync_repository';
 import { AppScaffold } from '../../widgets/app_scaffold';
 import { AutoSaveTextField, TextController, TickRow } from '../../widgets/common_forms';
-import { ListLine } from '../../widgets/lines';
+import { ListLine } from '../../widgets/list_line';
 import {
   encodeFaults,
   entryIdText,

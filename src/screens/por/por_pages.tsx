@@ -15,6 +15,7 @@ import { useOpenedData, useOpenedDataReader, useRepository, useStillShown } from
 import './por.css';
 import { dataMember, recordsInPlace } from '../../models/data_set_view';
 import {
+  type FieldKey,
   type PorRunField,
   type PorTronconField,
   porRunKey,
@@ -35,7 +36,7 @@ import {
   TextController,
   TickRow,
 } from '../../widgets/common_forms';
-import { ListLine } from '../../widgets/lines';
+import { ListLine } from '../../widgets/list_line';
 import {
   baliseForRun,
   controlMissedSaves,
@@ -72,7 +73,7 @@ import {
   wrongPathSave,
 } from './por_rules';
 
-type SaveField = (key: string, value: JsonValue) => Promise<void>;
+type SaveField = (key: FieldKey, value: JsonValue) => Promise<void>;
 
 /** Saves through the repository, then marks the key pending while the page is shown. */
 function useSaveField(
@@ -82,7 +83,7 @@ function useSaveField(
   setPendingKeys: (update: (keys: Set<string>) => Set<string>) => void,
 ): SaveField {
   return useCallback(
-    async (key: string, value: JsonValue) => {
+    async (key: FieldKey, value: JsonValue) => {
       if (!data) return;
       await repository.saveField(key, value, data);
       if (mounted.current) setPendingKeys((keys) => (keys.has(key) ? keys : new Set(keys).add(key)));

@@ -1,7 +1,13 @@
 // POR rules as plain functions: the records of the POR section, field keys, what is shown and what is saved.
 
 import { dataMember, ownMember, recordsInPlace } from '../../models/data_set_view';
-import { porRunKey, porRunPrefix, porTronconFieldKey, porTronconPrefix } from '../../models/field_keys';
+import {
+  type FieldKey,
+  porRunKey,
+  porRunPrefix,
+  porTronconFieldKey,
+  porTronconPrefix,
+} from '../../models/field_keys';
 import {
   isJsonObject,
   type JsonObject,
@@ -329,7 +335,7 @@ export function tronconCardInit(result: JsonObject | null, pending: TronconPendi
 }
 
 export interface FieldSave {
-  key: string;
+  key: FieldKey;
   value: JsonValue;
 }
 

@@ -31,7 +31,7 @@ import {
 import type { SyncRepository } from '../../services/sync_repository';
 import { AppScaffold } from '../../widgets/app_scaffold';
 import { AutoSaveTextField, PENDING_TINT, SelectField, TextController } from '../../widgets/common_forms';
-import { ListLine } from '../../widgets/lines';
+import { ListLine } from '../../widgets/list_line';
 import {
   activeRiders,
   devicesForClass,

@@ -1,0 +1,66 @@
+import { useEffect, useState } from 'react';
+import { useAppContext } from '../../app/app_context';
+import { useStillShown } from './use_still_shown';
+
+const NONE: ReadonlySet<string> = new Set();
+
+/**
+ * The pending field keys under a prefix ("ma.", "por.run_7."), kept up to date: a save adds its key at
+ * once, a sync or logout reads the queue again. The set keeps its identity while nothing changes in it.
+ */
+export function usePendingKeys(prefix: string): ReadonlySet<string> {
+  const { repository } = useAppContext();
+  const shown = useStillShown();
+  const [keys, setKeys] = useState<ReadonlySet<string>>(NONE);
+
+  useEffect(() => {
+    let reading = 0;
+    const read = () => {
+      const mine = ++reading;
+      repository.pendingFieldKeys(prefix).then(
+        (found) => {
+          if (shown.current && mine === reading) setKeys(found);
+        },
+        // Unreadable keys leave the marks as they were.
+        (e: unknown) => console.debug('Pending keys not read', e),
+      );
+    };
+    read();
+    return repository.onPendingChange((change) => {
+      if (change.kind === 'reset') read();
+      else if (change.key.startsWith(prefix) && shown.current)
+        setKeys((ks) => (ks.has(change.key) ? ks : new Set(ks).add(change.key)));
+    });
+  }, [repository, prefix, shown]);
+
+  return keys;
+}
+
+/**
+ * The number of pending changes, kept up to date like the keys. `known` is a count just read (the session
+ * gate's): given, it is shown at once and not read again; null reads it first.
+ */
+export function usePendingCount(known: number | null): number {
+  const { repository } = useAppContext();
+  const shown = useStillShown();
+  const [count, setCount] = useState(known ?? 0);
+  const [first] = useState(known === null);
+
+  useEffect(() => {
+    let reading = 0;
+    const read = () => {
+      const mine = ++reading;
+      repository.pendingCount().then(
+        (n) => {
+          if (shown.current && mine === reading) setCount(n);
+        },
+        (e: unknown) => console.debug('Pending count not read', e),
+      );
+    };
+    if (first) read();
+    // A save may replace a change already pending, which leaves the count as it is: read, never guess.
+    return repository.onPendingChange(read);
+  }, [repository, shown, first]);
+
+  return count;
+}

@@ -1,0 +1,51 @@
+import { useMemo, useState } from 'react';
+import { type StartState, useAppContext } from '../../app/app_context';
+import type { JsonObject } from '../../models/json_value';
+import type { MobileData } from '../../models/mobile_data';
+
+/** The session's operations, for the login and home pages. */
+export interface Session {
+  readonly defaultEndpoint: string;
+  login(juryCode: string, endpoint: string): Promise<JsonObject>;
+  pull(): Promise<MobileData>;
+  /** Sends what is pending, after every field save still waiting has reached the store. */
+  sync(): Promise<JsonObject>;
+  logout(): Promise<void>;
+  cachedData(): Promise<MobileData | null>;
+  pendingCount(): Promise<number>;
+  /** Hands the data set to the trial page about to be opened. */
+  handOver(data: MobileData | null): void;
+}
+
+export function useSession(): Session {
+  const { repository, saveQueue, opened } = useAppContext();
+  return useMemo<Session>(
+    () => ({
+      defaultEndpoint: repository.defaultEndpoint,
+      login: (juryCode, endpoint) => repository.login(juryCode, endpoint),
+      pull: () => repository.pull(),
+      sync: async () => {
+        await saveQueue.settled();
+        return repository.sync();
+      },
+      logout: () => repository.logout(),
+      cachedData: () => repository.cachedData(),
+      pendingCount: () => repository.pendingCount(),
+      handOver: (data) => {
+        opened.current = data;
+      },
+    }),
+    [repository, saveQueue, opened],
+  );
+}
+
+/** What the session gate read at start, for the first home page only: later pages get null. */
+export function useStartState(): StartState | null {
+  const { start } = useAppContext();
+  const [state] = useState(() => {
+    const taken = start.current;
+    start.current = null;
+    return taken;
+  });
+  return state;
+}

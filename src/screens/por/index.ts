@@ -1,0 +1,11 @@
+// The POR trial's routes; its pages load as one chunk.
+import { lazyChunk, type PageRoute } from '../../widgets/lazy_chunk';
+import { POR_PATH } from '../paths';
+
+export const porChunk = lazyChunk(() => import('./por_pages'));
+
+export const porRoutes: readonly PageRoute[] = [
+  { path: POR_PATH, Page: porChunk.page((m) => m.PorScreen) },
+  { path: '/por/troncon/:title', Page: porChunk.page((m) => m.PorTronconScreen) },
+  { path: '/por/run/:runIndex', Page: porChunk.page((m) => m.PorRunScreen) },
+];

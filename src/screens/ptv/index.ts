@@ -1,0 +1,11 @@
+// The PTV trial's routes; its pages load as one chunk.
+import { lazyChunk, type PageRoute } from '../../widgets/lazy_chunk';
+import { PTV_PATH } from '../paths';
+
+export const ptvChunk = lazyChunk(() => import('./ptv_pages'));
+
+export const ptvRoutes: readonly PageRoute[] = [
+  { path: PTV_PATH, Page: ptvChunk.page((m) => m.PtvScreen) },
+  { path: '/ptv/device/:classIndex/:deviceIndex', Page: ptvChunk.page((m) => m.PtvDeviceScreen) },
+  { path: '/ptv/entry/:entryIndex', Page: ptvChunk.page((m) => m.PtvEntryScreen) },
+];

@@ -1,0 +1,45 @@
+import { IonSelect, IonSelectOption } from '@ionic/react';
+import { memo } from 'react';
+
+export interface SelectOption {
+  value: string;
+  label: string;
+}
+
+export interface SelectFieldProps {
+  label: string;
+  value: string | null;
+  options: readonly SelectOption[];
+  onChange: (value: string) => void;
+  enabled?: boolean;
+  pending?: boolean;
+}
+
+/** A drop-down menu in the outlined field style; `pending` fills it like a pending text field. */
+export const SelectField = memo(function SelectField({
+  label,
+  value,
+  options,
+  onChange,
+  enabled = true,
+  pending = false,
+}: SelectFieldProps) {
+  return (
+    <IonSelect
+      className={pending ? 'tv-field tv-field-pending' : 'tv-field'}
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      interface="popover"
+      disabled={!enabled}
+      value={value}
+      onIonChange={(e) => onChange(String(e.detail.value ?? ''))}
+    >
+      {options.map((o) => (
+        <IonSelectOption key={o.value} value={o.value}>
+          {o.label}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+});
