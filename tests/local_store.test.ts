@@ -358,6 +358,22 @@ describe('pending changes', () => {
     }
     expect(await store.pendingCount()).toBe(7);
   });
+
+  it('pendingValuesUnder gives each unsynced key under the prefix with its value, the prefix taken as plain text', async () => {
+    const { store } = await openStore();
+    await store.addOrReplacePendingChange('ma.entry_1.phase1', 7, 'v');
+    await store.addOrReplacePendingChange('ma.entry_1.phase2', null, 'v');
+    await store.addOrReplacePendingChange('ma.entryX1.phase1', 3, 'v');
+    await store.addOrReplacePendingChange('MA.entry_1.phase3', 4, 'v');
+    await store.addOrReplacePendingChange('ma.entry_1.phase4', 5, 'v');
+    await store.markAccepted(['ma.entry_1.phase4'], 1000);
+    await store.addOrReplacePendingChange('ma.entry_1.phase1', [1, 2], 'v');
+    const values = await store.pendingValuesUnder('ma.entry_1.');
+    expect([...values]).toEqual([
+      ['ma.entry_1.phase2', null],
+      ['ma.entry_1.phase1', [1, 2]],
+    ]);
+  });
 });
 
 describe('markAccepted', () => {

@@ -404,3 +404,38 @@ describe('against the demo server', () => {
     expect(http.sent.filter((r) => r.action === 'sync').at(-1)!.changes).toEqual([]);
   });
 });
+
+describe('pending change announcements', () => {
+  it('a save tells its key, a sync (accepted or failed), a login and a logout tell a reset', async () => {
+    const demo = await demoServer();
+    const { repo, data } = await juryDevice(demo);
+    const told: string[] = [];
+    const stop = repo.onPendingChange((c) => told.push(c.kind === 'saved' ? c.key : c.kind));
+    const [k1] = maKeys(data).unversioned;
+    await repo.saveField(k1, 4, data);
+    await repo.sync();
+    demo.setFault({ mode: 'okfalse' });
+    await failure(repo.sync());
+    demo.setFault({ mode: 'none' });
+    await repo.logout();
+    await repo.login('JURY-TOUT', demo.endpoint);
+    stop();
+    await repo.saveField(k1, 5, (await repo.cachedData())!);
+    expect(told).toEqual([k1, 'reset', 'reset', 'reset', 'reset']);
+  });
+
+  it('a save that fails in the store tells nothing; a listener that throws does not fail the save', async () => {
+    const demo = await demoServer();
+    const { store, repo, data } = await juryDevice(demo);
+    const told: string[] = [];
+    repo.onPendingChange(() => {
+      throw new Error('listener bug');
+    });
+    repo.onPendingChange((c) => told.push(c.kind));
+    const [k1, k2] = maKeys(data).unversioned;
+    await repo.saveField(k1, 1, data);
+    store.addOrReplacePendingChange = () => Promise.reject(new Error('disk full'));
+    await expect(repo.saveField(k2, 2, data)).rejects.toThrow('disk full');
+    expect(told).toEqual(['saved']);
+  });
+});

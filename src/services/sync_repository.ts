@@ -136,6 +136,8 @@ export class SyncRepository {
       serverTime === undefined || serverTime === null ? '' : jsonText(serverTime),
     );
     await this.pull();
+    // A new session: whatever followed the queue reads it again.
+    this.#announce({ kind: 'reset' });
     return answer;
   }
 

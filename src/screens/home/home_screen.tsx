@@ -9,8 +9,6 @@ import {
   type RefresherCustomEvent,
   useIonAlert,
   useIonRouter,
-  useIonViewWillEnter,
-  useIonViewWillLeave,
 } from '@ionic/react';
 import {
   cloudDownloadOutline,
@@ -21,25 +19,23 @@ import {
   trailSignOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  LOGIN_PATH,
-  useRepository,
-  useSetOpenedData,
-  useStillShown,
-  useTakeStartState,
-} from '../../app/app_context';
 import logoUrl from '../../assets/torvanel_logo.jpg';
 import type { JsonObject } from '../../models/json_value';
 import { asMap, type MobileData, str, type Trial } from '../../models/mobile_data';
 import { errorText } from '../../services/app_error';
 import { LoadingContent, PendingHint, ScaffoldFrame } from '../../widgets/app_scaffold';
-import { showMsg } from '../../widgets/common_forms';
+import { showMsg } from '../../widgets/toast';
+import { usePendingCount } from '../hooks/use_pending_keys';
+import { useSession, useStartState } from '../hooks/use_session';
+import { useStillShown } from '../hooks/use_still_shown';
 import { maChunk } from '../ma';
+import { LOGIN_PATH, MA_PATH, POR_PATH, PTV_PATH } from '../paths';
 import { porChunk } from '../por';
 import { ptvChunk } from '../ptv';
 import { LoginContent } from './login_screen';
 
 const CHUNKS = { ma: maChunk, por: porChunk, ptv: ptvChunk };
+const TRIAL_PATHS = { ma: MA_PATH, por: POR_PATH, ptv: PTV_PATH };
 
 const TRIALS: readonly { trial: Trial; label: string; icon: string }[] = [
   { trial: 'ptv', label: 'PTV', icon: trailSignOutline },
@@ -62,14 +58,12 @@ export function syncSummary(answer: JsonObject): string {
 
 /** Home page: the competition, the pending count, download, synchronise, log out and the trial buttons. */
 export function HomeScreen() {
-  const repository = useRepository();
-  const setOpenedData = useSetOpenedData();
-  const takeStartState = useTakeStartState();
+  const session = useSession();
+  const start = useStartState();
   const router = useIonRouter();
   const [presentAlert] = useIonAlert();
   const shown = useStillShown();
   // At start the gate has read the store already: the first page draws from that, with no second reading.
-  const [start] = useState(takeStartState);
   const [data, setData] = useState<MobileData | null>(start?.preview ?? null);
   // At start the page shows the gate's preview of the data set; the whole data set is decoded once the page
   // is on screen, and it is what a trial page is handed. Null once `data` is itself the whole data set.
@@ -78,25 +72,22 @@ export function HomeScreen() {
     whole.current = null;
     setData(decoded);
   }, []);
-  const [pending, setPending] = useState(start?.pending ?? 0);
+  // Followed as the trial pages save: coming back from one shows what was edited there.
+  const pending = usePendingCount(start?.pending ?? null);
   const [loading, setLoading] = useState(start === null);
   const [busy, setBusy] = useState(false);
-  // Set while a trial page covers this one: coming back to the page reloads what it shows.
-  const covered = useRef(false);
 
   const load = useCallback(async () => {
     try {
-      const cached = await repository.cachedData();
-      const count = await repository.pendingCount();
+      const cached = await session.cachedData();
       if (!shown.current) return;
       showWhole(cached);
-      setPending(count);
       setLoading(false);
     } catch (e) {
       // The page keeps what it shows; there is no error state of its own.
       console.debug('Home: reading the store failed', e);
     }
-  }, [repository, shown, showWhole]);
+  }, [session, shown, showWhole]);
 
   useEffect(() => {
     if (!start) void load();
@@ -105,7 +96,7 @@ export function HomeScreen() {
     if (!start) return;
     // In a task after the first paint, so that decoding does not hold up the page's first draw.
     const reading = new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))).then(() =>
-      repository.cachedData(),
+      session.cachedData(),
     );
     whole.current = reading;
     reading.then(
@@ -114,25 +105,7 @@ export function HomeScreen() {
       },
       (e: unknown) => console.debug('Home: reading the data set failed', e),
     );
-  }, [repository, shown, start]);
-  useIonViewWillLeave(() => {
-    covered.current = true;
-  });
-  // Back from a trial page: show what was edited there. Trial pages only add pending changes, never a new
-  // data set, so the count alone is read again (decoding the data set anew would cost time and a copy).
-  const loadPending = useCallback(async () => {
-    try {
-      const count = await repository.pendingCount();
-      if (shown.current) setPending(count);
-    } catch (e) {
-      console.debug('Home: reading the pending count failed', e);
-    }
-  }, [repository, shown]);
-  useIonViewWillEnter(() => {
-    if (!covered.current) return;
-    covered.current = false;
-    void loadPending();
-  }, [loadPending]);
+  }, [session, shown, start]);
 
   useEffect(() => {
     if (!data) return;
@@ -146,11 +119,9 @@ export function HomeScreen() {
   const download = async () => {
     setBusy(true);
     try {
-      const fresh = await repository.pull();
-      if (shown.current) showWhole(fresh);
-      const count = await repository.pendingCount();
+      const fresh = await session.pull();
       if (!shown.current) return;
-      setPending(count);
+      showWhole(fresh);
       showMsg('Données reçues.');
     } catch (e) {
       if (shown.current) showMsg(errorText(e));
@@ -162,12 +133,10 @@ export function HomeScreen() {
   const synchronise = async () => {
     setBusy(true);
     try {
-      const answer = await repository.sync();
-      const fresh = await repository.cachedData();
-      if (shown.current) showWhole(fresh);
-      const count = await repository.pendingCount();
+      const answer = await session.sync();
+      const fresh = await session.cachedData();
       if (!shown.current) return;
-      setPending(count);
+      showWhole(fresh);
       showMsg(syncSummary(answer));
     } catch (e) {
       if (shown.current) showMsg(errorText(e));
@@ -178,7 +147,7 @@ export function HomeScreen() {
 
   const logoutNow = async () => {
     try {
-      await repository.logout();
+      await session.logout();
     } catch (e) {
       console.debug('Home: logout failed', e);
       return;
@@ -190,7 +159,7 @@ export function HomeScreen() {
   const logout = async () => {
     let count = pending;
     try {
-      count = await repository.pendingCount();
+      count = await session.pendingCount();
     } catch (e) {
       console.debug('Home: pending count failed', e);
     }
@@ -227,14 +196,14 @@ export function HomeScreen() {
       // The data set went away meanwhile: the page now shows the login form.
       if (!handed || !shown.current) return;
     }
-    setOpenedData(handed);
+    session.handOver(handed);
     try {
       await CHUNKS[trial].preload();
     } catch (e) {
       // Offline without the module cached: the route loads it again and shows what it can.
       console.debug('Home: trial module failed to load', e);
     }
-    if (shown.current) router.push(`/${trial}`, 'forward', 'push');
+    if (shown.current) router.push(TRIAL_PATHS[trial], 'forward', 'push');
   };
 
   const refresh = async (event: RefresherCustomEvent) => {

@@ -1,10 +1,12 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { logInOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { HOME_PATH, useRepository, useStillShown } from '../../app/app_context';
 import logoUrl from '../../assets/torvanel_logo.jpg';
 import { errorText } from '../../services/app_error';
-import { showMsg } from '../../widgets/common_forms';
+import { showMsg } from '../../widgets/toast';
+import { useSession } from '../hooks/use_session';
+import { useStillShown } from '../hooks/use_still_shown';
+import { HOME_PATH } from '../paths';
 
 export interface LoginContentProps {
   /** Run after a login when the page is shown inside the home page; otherwise the home page replaces it. */
@@ -13,7 +15,7 @@ export interface LoginContentProps {
 
 /** The login page's content, without its IonPage. */
 export function LoginContent({ onLoggedIn }: LoginContentProps) {
-  const repository = useRepository();
+  const session = useSession();
   const router = useIonRouter();
   const shown = useStillShown();
   const [busy, setBusy] = useState(false);
@@ -21,14 +23,14 @@ export function LoginContent({ onLoggedIn }: LoginContentProps) {
   // starts no second login.
   const running = useRef(false);
   const juryCode = useRef('');
-  const endpoint = useRef(repository.defaultEndpoint);
+  const endpoint = useRef(session.defaultEndpoint);
 
   const login = async () => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
     try {
-      await repository.login(juryCode.current, endpoint.current);
+      await session.login(juryCode.current, endpoint.current);
       if (!shown.current) return;
       if (onLoggedIn) onLoggedIn();
       else router.push(HOME_PATH, 'root', 'replace');
@@ -72,7 +74,7 @@ export function LoginContent({ onLoggedIn }: LoginContentProps) {
           autocapitalize="off"
           autocorrect={false}
           spellcheck={false}
-          value={repository.defaultEndpoint}
+          value={session.defaultEndpoint}
           onIonInput={(e) => {
             endpoint.current = String(e.detail.value ?? '');
           }}
