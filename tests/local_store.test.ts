@@ -455,4 +455,21 @@ describe('clearSession', () => {
     await store.addOrReplacePendingChange('a', 2, 'v');
     expect((await store.pendingChanges())[0].local_id).toBe(3);
   });
+
+  it('is one transaction: a failure half way leaves the whole session, token and queue together', async () => {
+    const { store } = await openStore();
+    await store.setString('token', 't');
+    await store.setJson({ a: 1 });
+    await store.addOrReplacePendingChange('a', 1, 'v');
+    // The queue's delete fails after the session keys' deletes have run.
+    const db = raw();
+    db.exec(
+      "CREATE TRIGGER keep BEFORE DELETE ON pending_changes BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    db.close();
+    await expect(store.clearSession()).rejects.toThrow(/refused/);
+    expect(await store.getString('token')).toBe('t');
+    expect(await store.getJson()).toEqual({ a: 1 });
+    expect(await store.pendingCount()).toBe(1);
+  });
 });

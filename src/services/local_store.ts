@@ -298,9 +298,17 @@ export class LocalStore {
     );
   }
 
+  /**
+   * One transaction: a logout cut short by a kill must never leave a queue without its session, which the
+   * next login, perhaps another jury's, would then send as its own.
+   */
   async clearSession(): Promise<void> {
-    for (const key of SESSION_KEYS) await this.remove(key);
     const db = this.#database();
-    await this.#inOrder(() => db.run('DELETE FROM pending_changes'));
+    const statements: SqlStatement[] = SESSION_KEYS.map((key) => ({
+      sql: 'DELETE FROM kv WHERE key = ?',
+      params: [key],
+    }));
+    statements.push({ sql: 'DELETE FROM pending_changes' });
+    await this.#inOrder(() => db.transaction(statements));
   }
 }
