@@ -1,4 +1,13 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  useIonAlert,
+  useIonRouter,
+} from '@ionic/react';
 import { logInOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import logoUrl from '../../assets/torvanel_logo.jpg';
@@ -7,6 +16,7 @@ import { showMsg } from '../../widgets/toast';
 import { useSession } from '../hooks/use_session';
 import { useStillShown } from '../hooks/use_still_shown';
 import { HOME_PATH } from '../paths';
+import { sendsCodeInClear } from './login_rules';
 
 export interface LoginContentProps {
   /** Run after a login when the page is shown inside the home page; otherwise the home page replaces it. */
@@ -23,14 +33,35 @@ export function LoginContent({ onLoggedIn }: LoginContentProps) {
   // starts no second login.
   const running = useRef(false);
   const juryCode = useRef('');
-  const endpoint = useRef(session.defaultEndpoint);
+  // State, not a holder: what the field shows is what the login uses, whatever redraws the page.
+  const [endpoint, setEndpoint] = useState(session.defaultEndpoint);
+  const [presentAlert] = useIonAlert();
 
   const login = async () => {
     if (running.current) return;
+    if (sendsCodeInClear(endpoint, session.defaultEndpoint)) {
+      running.current = true;
+      void presentAlert({
+        header: 'Connexion non chiffrée',
+        message: 'Connexion non chiffrée : le code jury sera envoyé en clair.',
+        buttons: [
+          { text: 'Annuler', role: 'cancel' },
+          { text: 'Envoyer quand même', handler: () => void loginNow(endpoint) },
+        ],
+        onDidDismiss: (e) => {
+          if (e.detail.role === 'cancel' || e.detail.role === 'backdrop') running.current = false;
+        },
+      });
+      return;
+    }
     running.current = true;
+    await loginNow(endpoint);
+  };
+
+  const loginNow = async (endpointText: string) => {
     setBusy(true);
     try {
-      await session.login(juryCode.current, endpoint.current);
+      await session.login(juryCode.current, endpointText);
       if (!shown.current) return;
       if (onLoggedIn) onLoggedIn();
       else router.push(HOME_PATH, 'root', 'replace');
@@ -74,10 +105,8 @@ export function LoginContent({ onLoggedIn }: LoginContentProps) {
           autocapitalize="off"
           autocorrect={false}
           spellcheck={false}
-          value={session.defaultEndpoint}
-          onIonInput={(e) => {
-            endpoint.current = String(e.detail.value ?? '');
-          }}
+          value={endpoint}
+          onIonInput={(e) => setEndpoint(String(e.detail.value ?? ''))}
         />
         <IonButton expand="block" disabled={busy} onClick={() => void login()}>
           {busy ? (
