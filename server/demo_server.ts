@@ -4,6 +4,8 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { ENDPOINT_PATH } from '../src/models/endpoint';
+import { parseFieldKey, trialOf } from '../src/models/field_keys';
 import {
   isJsonObject,
   type JsonObject,
@@ -12,10 +14,11 @@ import {
   stringifyJson,
 } from '../src/models/json_value';
 import { asMap, DEFAULT_VERSION } from '../src/models/mobile_data';
+import { timestampText } from '../src/models/time';
 import { generateCompetition } from './competition_gen';
-import { CompetitionModel, parseFieldKey, trialOf } from './data_set';
+import { CompetitionModel } from './data_set';
 import { type CompetitionSource, DEMO_JURY_CODES, demoCompetition, type JuryCode } from './demo_competition';
-import { type FieldRow, FieldStore, type FieldWrite, nextVersion, timestampText } from './field_store';
+import { type FieldRow, FieldStore, type FieldWrite, nextVersion } from './field_store';
 import { serveStatic } from './static_files';
 
 export interface DemoServerOptions {
@@ -43,7 +46,7 @@ export interface DemoServer {
   setFault(f: Fault): void;
 }
 
-export const ENDPOINT_PATH = '/trec/api/mobile_sync.php';
+export { ENDPOINT_PATH };
 export const MAX_BODY_BYTES = 5 * 1024 * 1024;
 /** Long enough for a whole competition weekend: an expired session would strand unsynced results. */
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
