@@ -3,13 +3,14 @@
 import {
   type FieldRef,
   fieldKeyOf,
+  isPorBaliseField,
   MA_FIELDS,
   type MaField,
   POR_BALISE_FIELDS,
   POR_RUN_FIELDS,
   POR_TRONCON_FIELDS,
   type PorBaliseField,
-  type PorRunField,
+  type PorRunRecordField,
   type PorTronconField,
   PTV_ENTRY_FIELDS,
   type PtvEntryField,
@@ -19,9 +20,7 @@ import type { JsonObject, JsonValue } from '../src/models/json_value';
 import { asListMap, asMap, intVal } from '../src/models/mobile_data';
 
 /** The run fields kept in the run record itself, in the order of the field list. */
-const POR_RUN_RECORD_FIELDS = POR_RUN_FIELDS.filter(
-  (f) => !(POR_BALISE_FIELDS as readonly string[]).includes(f),
-);
+const POR_RUN_RECORD_FIELDS = POR_RUN_FIELDS.filter((f): f is PorRunRecordField => !isPorBaliseField(f));
 
 /** The record a field belongs to, within its list: one text per record identity. */
 function recordKey(ref: FieldRef): string {
@@ -98,7 +97,7 @@ function refFor(list: ListName, r: JsonObject, field: string): FieldRef {
     case 'ptv.results':
       return { list, entryId: intVal(r.entry_id), field: field as PtvEntryField };
     case 'por.runs':
-      return { list, runId: intVal(r.id), field: field as Exclude<PorRunField, PorBaliseField> };
+      return { list, runId: intVal(r.id), field: field as PorRunRecordField };
     case 'por.balises':
       return { list, runId: intVal(r.por_run_id), field: field as PorBaliseField };
     case 'por.run_troncons':

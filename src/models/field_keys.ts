@@ -42,6 +42,8 @@ export const PTV_ENTRY_FIELDS = [
 export type MaField = (typeof MA_FIELDS)[number];
 export type PorRunField = (typeof POR_RUN_FIELDS)[number];
 export type PorBaliseField = (typeof POR_BALISE_FIELDS)[number];
+/** The run fields kept in the run record itself. */
+export type PorRunRecordField = Exclude<PorRunField, PorBaliseField>;
 export type PorTronconField = (typeof POR_TRONCON_FIELDS)[number];
 export type PtvEntryField = (typeof PTV_ENTRY_FIELDS)[number];
 
@@ -73,7 +75,7 @@ export function anyKeyStartsWith(keys: ReadonlySet<string>, prefix: string): boo
 /** Where a field lives: the list of the data set, the record's identity in it, and the field name. */
 export type FieldRef =
   | { list: 'ma.results'; entryId: number; field: MaField }
-  | { list: 'por.runs'; runId: number; field: Exclude<PorRunField, PorBaliseField> }
+  | { list: 'por.runs'; runId: number; field: PorRunRecordField }
   | { list: 'por.balises'; runId: number; field: PorBaliseField }
   | { list: 'por.run_troncons'; runId: number; num: number; field: PorTronconField }
   | { list: 'ptv.results'; entryId: number; field: PtvEntryField }
@@ -92,7 +94,7 @@ const POR_TRONCON_KEY = new RegExp(`^por\\.run_${ID}\\.troncon_${ID}\\.${alt(POR
 const PTV_ENTRY_KEY = new RegExp(`^ptv\\.entry_${ID}\\.${alt(PTV_ENTRY_FIELDS)}$`);
 const PTV_POINTS_KEY = new RegExp(`^ptv\\.entry_${ID}\\.device_${ID}\\.points$`);
 
-const isBaliseField = (field: PorRunField): field is PorBaliseField =>
+export const isPorBaliseField = (field: PorRunField): field is PorBaliseField =>
   (POR_BALISE_FIELDS as readonly string[]).includes(field);
 
 /** The field named by a key, or null when the key has none of the known forms. */
@@ -113,7 +115,9 @@ export function parseFieldKey(text: string): FieldRef | null {
   if (m) {
     const field = m[2] as PorRunField;
     const runId = Number(m[1]);
-    return isBaliseField(field) ? { list: 'por.balises', runId, field } : { list: 'por.runs', runId, field };
+    return isPorBaliseField(field)
+      ? { list: 'por.balises', runId, field }
+      : { list: 'por.runs', runId, field };
   }
   m = PTV_POINTS_KEY.exec(text);
   if (m) return { list: 'ptv.items', entryId: Number(m[1]), deviceId: Number(m[2]), field: 'points' };
