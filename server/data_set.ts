@@ -1,79 +1,26 @@
 // The server's view of a competition: which field keys name a record, where a stored field value goes
 // in the pull data set, and which values a competition already carries (to seed the field store).
+import {
+  type FieldRef,
+  fieldKeyOf,
+  isPorBaliseField,
+  MA_FIELDS,
+  type MaField,
+  POR_BALISE_FIELDS,
+  POR_RUN_FIELDS,
+  POR_TRONCON_FIELDS,
+  type PorBaliseField,
+  type PorRunRecordField,
+  type PorTronconField,
+  PTV_ENTRY_FIELDS,
+  type PtvEntryField,
+  parseFieldKey,
+} from '../src/models/field_keys';
 import type { JsonObject, JsonValue } from '../src/models/json_value';
-import { asListMap, asMap, intVal, type Trial } from '../src/models/mobile_data';
+import { asListMap, asMap, intVal } from '../src/models/mobile_data';
 
-const MA_FIELDS = [
-  'phase1',
-  'phase2',
-  'phase3',
-  'phase4',
-  'phase5',
-  'galop_time_sec',
-  'pas_time_sec',
-  'fault_details_json',
-] as const;
-const POR_RUN_FIELDS = ['por_status', 'pen_parcours', 'por_extra_penalties_json'] as const;
-const POR_BALISE_FIELDS = ['found_count', 'found_balises_json', 'false_count', 'false_balises_json'] as const;
-const POR_TRONCON_FIELDS = ['depart_time', 'arrive_time', 'control_missed', 'mc_penalty'] as const;
-const PTV_RESULT_FIELDS = ['start_time', 'end_time', 'neutralized_total_sec', 'zero_ptv_reason'] as const;
-
-// Identifiers are decimal integers without leading zeros, short enough to stay exact as numbers.
-const ID = '(0|[1-9][0-9]{0,14})';
-const alt = (xs: readonly string[]) => `(${xs.join('|')})`;
-const MA_KEY = new RegExp(`^ma\\.entry_${ID}\\.${alt(MA_FIELDS)}$`);
-const POR_RUN_KEY = new RegExp(`^por\\.run_${ID}\\.${alt([...POR_RUN_FIELDS, ...POR_BALISE_FIELDS])}$`);
-const POR_TRONCON_KEY = new RegExp(`^por\\.run_${ID}\\.troncon_${ID}\\.${alt(POR_TRONCON_FIELDS)}$`);
-const PTV_RESULT_KEY = new RegExp(`^ptv\\.entry_${ID}\\.${alt(PTV_RESULT_FIELDS)}$`);
-const PTV_POINTS_KEY = new RegExp(`^ptv\\.entry_${ID}\\.device_${ID}\\.points$`);
-
-/** Where a field lives: the list of the data set, the record's identity in it, and the field name. */
-export type FieldRef =
-  | { list: 'ma.results'; entryId: number; field: string }
-  | { list: 'por.runs'; runId: number; field: string }
-  | { list: 'por.balises'; runId: number; field: string }
-  | { list: 'por.run_troncons'; runId: number; num: number; field: string }
-  | { list: 'ptv.results'; entryId: number; field: string }
-  | { list: 'ptv.items'; entryId: number; deviceId: number; field: 'points' };
-
-export function trialOf(ref: FieldRef): Trial {
-  return ref.list.slice(0, ref.list.indexOf('.')) as Trial;
-}
-
-/** The field named by a key, or null when the key has none of the known forms. */
-export function parseFieldKey(key: string): FieldRef | null {
-  let m = MA_KEY.exec(key);
-  if (m) return { list: 'ma.results', entryId: Number(m[1]), field: m[2]! };
-  m = POR_TRONCON_KEY.exec(key);
-  if (m) return { list: 'por.run_troncons', runId: Number(m[1]), num: Number(m[2]), field: m[3]! };
-  m = POR_RUN_KEY.exec(key);
-  if (m) {
-    const field = m[2]!;
-    const list = (POR_BALISE_FIELDS as readonly string[]).includes(field) ? 'por.balises' : 'por.runs';
-    return { list, runId: Number(m[1]), field };
-  }
-  m = PTV_POINTS_KEY.exec(key);
-  if (m) return { list: 'ptv.items', entryId: Number(m[1]), deviceId: Number(m[2]), field: 'points' };
-  m = PTV_RESULT_KEY.exec(key);
-  if (m) return { list: 'ptv.results', entryId: Number(m[1]), field: m[2]! };
-  return null;
-}
-
-function fieldKeyOf(ref: FieldRef): string {
-  switch (ref.list) {
-    case 'ma.results':
-      return `ma.entry_${ref.entryId}.${ref.field}`;
-    case 'por.runs':
-    case 'por.balises':
-      return `por.run_${ref.runId}.${ref.field}`;
-    case 'por.run_troncons':
-      return `por.run_${ref.runId}.troncon_${ref.num}.${ref.field}`;
-    case 'ptv.results':
-      return `ptv.entry_${ref.entryId}.${ref.field}`;
-    case 'ptv.items':
-      return `ptv.entry_${ref.entryId}.device_${ref.deviceId}.points`;
-  }
-}
+/** The run fields kept in the run record itself, in the order of the field list. */
+const POR_RUN_RECORD_FIELDS = POR_RUN_FIELDS.filter((f): f is PorRunRecordField => !isPorBaliseField(f));
 
 /** The record a field belongs to, within its list: one text per record identity. */
 function recordKey(ref: FieldRef): string {
@@ -135,25 +82,31 @@ const LISTS: {
 
 const FIELDS_OF: Record<ListName, readonly string[]> = {
   'ma.results': MA_FIELDS,
-  'por.runs': POR_RUN_FIELDS,
+  'por.runs': POR_RUN_RECORD_FIELDS,
   'por.balises': POR_BALISE_FIELDS,
   'por.run_troncons': POR_TRONCON_FIELDS,
-  'ptv.results': PTV_RESULT_FIELDS,
+  'ptv.results': PTV_ENTRY_FIELDS,
   'ptv.items': ['points'],
 };
 
+/** The field `field` (one of `FIELDS_OF[list]`) of record `r` of `list`. */
 function refFor(list: ListName, r: JsonObject, field: string): FieldRef {
   switch (list) {
     case 'ma.results':
-      return { list, entryId: intVal(r.entry_id), field };
+      return { list, entryId: intVal(r.entry_id), field: field as MaField };
     case 'ptv.results':
-      return { list, entryId: intVal(r.entry_id), field };
+      return { list, entryId: intVal(r.entry_id), field: field as PtvEntryField };
     case 'por.runs':
-      return { list, runId: intVal(r.id), field };
+      return { list, runId: intVal(r.id), field: field as PorRunRecordField };
     case 'por.balises':
-      return { list, runId: intVal(r.por_run_id), field };
+      return { list, runId: intVal(r.por_run_id), field: field as PorBaliseField };
     case 'por.run_troncons':
-      return { list, runId: intVal(r.por_run_id), num: intVal(r.troncon_num), field };
+      return {
+        list,
+        runId: intVal(r.por_run_id),
+        num: intVal(r.troncon_num),
+        field: field as PorTronconField,
+      };
     case 'ptv.items':
       return { list, entryId: intVal(r.entry_id), deviceId: intVal(r.course_device_id), field: 'points' };
   }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { type JsonValue, parseJson, stringifyJson } from '../src/models/json_value';
 import { DEFAULT_VERSION } from '../src/models/mobile_data';
+import { timestampText } from '../src/models/time';
 
 export const DB_FILE = 'demo_server.db';
 const SCHEMA_VERSION = 1;
@@ -32,12 +33,6 @@ export interface Session {
   juryCode: string;
   deviceId: string;
   expiresAt: number;
-}
-
-/** Local wall-clock time as YYYY-MM-DD HH:MM:SS. */
-export function timestampText(d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
 /** The version after `current`: the current time when it is later, else the same time with a higher counter. */

@@ -2,7 +2,11 @@
 // over the real worker store and the demo server.
 import {
   type FieldKey,
+  MA_FIELDS,
   maEntryKey,
+  POR_RUN_FIELDS,
+  POR_TRONCON_FIELDS,
+  PTV_ENTRY_FIELDS,
   porRunKey,
   porTronconFieldKey,
   ptvDevicePointsKey,
@@ -17,27 +21,6 @@ import { DATABASE_FILE, type LocalStore, replaceStatements, timestampText } from
 import { SyncRepository } from '../services/sync_repository.ts';
 
 const HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
-const MA_FIELDS = [
-  'phase1',
-  'phase2',
-  'phase3',
-  'phase4',
-  'phase5',
-  'galop_time_sec',
-  'pas_time_sec',
-  'fault_details_json',
-] as const;
-const PTV_FIELDS = ['start_time', 'end_time', 'neutralized_total_sec', 'zero_ptv_reason'] as const;
-const POR_RUN_FIELDS = [
-  'por_status',
-  'pen_parcours',
-  'found_count',
-  'found_balises_json',
-  'false_count',
-  'false_balises_json',
-  'por_extra_penalties_json',
-] as const;
-const TRONCON_FIELDS = ['depart_time', 'arrive_time', 'control_missed', 'mc_penalty'] as const;
 
 /** Field keys of the data set's records, every key form; keys past its records name no record. */
 function fieldKeys(data: MobileData, count: number): FieldKey[] {
@@ -48,7 +31,7 @@ function fieldKeys(data: MobileData, count: number): FieldKey[] {
   for (const e of data.entries) {
     const id = intVal(e.id);
     for (const f of MA_FIELDS) keys.push(maEntryKey(id, f));
-    for (const f of PTV_FIELDS) keys.push(ptvEntryKey(id, f));
+    for (const f of PTV_ENTRY_FIELDS) keys.push(ptvEntryKey(id, f));
     for (const d of devices.filter((d) => intVal(d.class_id) === intVal(e.class_id)))
       keys.push(ptvDevicePointsKey(id, intVal(d.id)));
   }
@@ -56,7 +39,7 @@ function fieldKeys(data: MobileData, count: number): FieldKey[] {
     const id = intVal(r.id);
     for (const f of POR_RUN_FIELDS) keys.push(porRunKey(id, f));
     for (const t of troncons.filter((t) => intVal(t.class_id) === intVal(r.class_id)))
-      for (const f of TRONCON_FIELDS) keys.push(porTronconFieldKey(id, intVal(t.num), f));
+      for (const f of POR_TRONCON_FIELDS) keys.push(porTronconFieldKey(id, intVal(t.num), f));
   }
   const unique = new Set(keys);
   for (let extra = 1; unique.size < count; extra++) unique.add(maEntryKey(900000 + extra, 'phase1'));

@@ -5,6 +5,7 @@ import {
   parseJson,
   stringifyJson,
 } from '../models/json_value.ts';
+import { timestampText } from '../models/time.ts';
 import type { CredentialCipher } from '../platform/secrets.ts';
 import type { SqliteDatabase, SqliteService, SqlStatement, SqlValue } from '../platform/sqlite/port.ts';
 
@@ -15,6 +16,8 @@ export interface PendingChangeRecord {
   base_server_updated_at: string;
   mobile_updated_at: string;
 }
+
+export { timestampText };
 
 export const DATABASE_FILE = 'torvanel_trec_mobile.db';
 
@@ -36,16 +39,6 @@ const SESSION_KEYS = ['token', 'last_sync_at', 'pull_data', 'jury_code'];
 
 /** Well under SQLite's smallest default limit on bound arguments (999), with room for the id bound. */
 const KEYS_PER_UPDATE = 500;
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** Local wall-clock time, "YYYY-MM-DD HH:MM:SS". */
-export function timestampText(d: Date = new Date()): string {
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
-}
 
 /** Stored value text to a value; SQL NULL reads as JSON null, text that is not JSON as none (null). */
 function decodeStored(valueJson: SqlValue): JsonValue {

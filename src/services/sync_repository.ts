@@ -1,11 +1,10 @@
+import { ENDPOINT_PATH } from '../models/endpoint';
 import type { FieldKey } from '../models/field_keys';
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json_value';
 import { MobileData } from '../models/mobile_data';
 import { type ApiClient, jsonText } from './api_client';
 import { AppError } from './app_error';
 import type { LocalStore, PendingChangeRecord } from './local_store';
-
-const ENDPOINT_PATH = '/trec/api/mobile_sync.php';
 
 function configuredEndpoint(): string {
   // import.meta.env exists only under Vite and Vitest.

@@ -5,16 +5,16 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type DemoServer, MAX_BODY_BYTES, startDemoServer } from '../server/demo_server';
-import { DB_FILE } from '../server/field_store';
+import { type DemoServer, MAX_BODY_BYTES, startDemoServer } from '../../server/demo_server';
+import { DB_FILE } from '../../server/field_store';
 import {
   type JsonObject,
   JsonReal,
   type JsonValue,
   parseJson,
   stringifyJson,
-} from '../src/models/json_value';
-import { asListMap, asMap, DEFAULT_VERSION } from '../src/models/mobile_data';
+} from '../../src/models/json_value';
+import { asListMap, asMap, DEFAULT_VERSION } from '../../src/models/mobile_data';
 
 const BAD_SESSION = 'Session invalide ou expirée.';
 const NOT_JSON = 'Requête non JSON.';

@@ -6,12 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
-import { type DemoServer, startDemoServer } from '../server/demo_server';
-import { DB_FILE } from '../server/field_store';
-import { type JsonObject, type JsonValue, stringifyJson } from '../src/models/json_value';
-import { asListMap, asMap, DEFAULT_VERSION, intVal } from '../src/models/mobile_data';
-import { FetchHttp } from '../src/platform/http';
-import { ApiClient } from '../src/services/api_client';
+import { type DemoServer, startDemoServer } from '../../server/demo_server';
+import { DB_FILE } from '../../server/field_store';
+import { type JsonObject, type JsonValue, stringifyJson } from '../../src/models/json_value';
+import { asListMap, asMap, DEFAULT_VERSION, intVal } from '../../src/models/mobile_data';
+import { FetchHttp } from '../../src/platform/http';
+import { ApiClient } from '../../src/services/api_client';
 
 /** Seconds of load; TORVANEL_LOAD_SECONDS overrides (60 in CI, shorter by default elsewhere). */
 const LOAD_SECONDS = Number(process.env.TORVANEL_LOAD_SECONDS ?? (process.env.CI ? 60 : 15));
