@@ -463,9 +463,7 @@ describe('clearSession', () => {
     await store.addOrReplacePendingChange('a', 1, 'v');
     // The queue's delete fails after the session keys' deletes have run.
     const db = raw();
-    db.exec(
-      "CREATE TRIGGER keep BEFORE DELETE ON pending_changes BEGIN SELECT RAISE(ABORT, 'refused'); END",
-    );
+    db.exec("CREATE TRIGGER keep BEFORE DELETE ON pending_changes BEGIN SELECT RAISE(ABORT, 'refused'); END");
     db.close();
     await expect(store.clearSession()).rejects.toThrow(/refused/);
     expect(await store.getString('token')).toBe('t');

@@ -28,6 +28,7 @@ export function lazyChunk<M>(load: () => Promise<M>): LazyChunk<M> {
     preload,
     page(pick) {
       const Lazy = lazy(async () => ({ default: pick(await preload()) }));
+      // biome-ignore lint/correctness/noNestedComponentDefinitions: made once per route when the routes are defined, never during a render.
       return function ChunkPage() {
         if (loaded) {
           const Loaded = pick(loaded);
