@@ -75,8 +75,8 @@ export function TorvanelApp({
                 <Routes>
                   <Route path={HOME_PATH} element={<HomeScreen />} />
                   <Route path={LOGIN_PATH} element={<LoginScreen />} />
-                  {TRIAL_ROUTES.map(({ path, Page }) => (
-                    <Route key={path} path={path} element={<Page />} />
+                  {TRIAL_ROUTES.map(({ path, page }) => (
+                    <Route key={path} path={path} element={page} />
                   ))}
                   <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
                 </Routes>

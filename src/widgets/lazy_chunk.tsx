@@ -1,11 +1,38 @@
 // A trial's pages are one chunk, loaded on demand to keep the first download small; the home page preloads
 // it once it has drawn, so that opening a trial draws at once, without a loading state.
-import { type ComponentType, lazy, Suspense } from 'react';
+import {
+  type ComponentType,
+  createElement,
+  type LazyExoticComponent,
+  lazy,
+  type ReactElement,
+  Suspense,
+} from 'react';
 
 export interface LazyChunk<M> {
   preload(): Promise<M>;
-  /** One page of the chunk: drawn at once when the chunk is loaded, else through React.lazy. */
-  page(pick: (chunk: M) => ComponentType): ComponentType;
+  /** The element that draws one page of the chunk, made once per route. */
+  page(pick: (chunk: M) => ComponentType): ReactElement;
+}
+
+interface ChunkPageProps<M> {
+  loaded: () => M | null;
+  pick: (chunk: M) => ComponentType;
+  Lazy: LazyExoticComponent<ComponentType>;
+}
+
+/** Drawn at once when the chunk is loaded, else through React.lazy. */
+function ChunkPage<M>({ loaded, pick, Lazy }: ChunkPageProps<M>) {
+  const chunk = loaded();
+  if (chunk) {
+    const Loaded = pick(chunk);
+    return <Loaded />;
+  }
+  return (
+    <Suspense fallback={null}>
+      <Lazy />
+    </Suspense>
+  );
 }
 
 export function lazyChunk<M>(load: () => Promise<M>): LazyChunk<M> {
@@ -26,26 +53,17 @@ export function lazyChunk<M>(load: () => Promise<M>): LazyChunk<M> {
   };
   return {
     preload,
-    page(pick) {
-      const Lazy = lazy(async () => ({ default: pick(await preload()) }));
-      // biome-ignore lint/correctness/noNestedComponentDefinitions: made once per route when the routes are defined, never during a render.
-      return function ChunkPage() {
-        if (loaded) {
-          const Loaded = pick(loaded);
-          return <Loaded />;
-        }
-        return (
-          <Suspense fallback={null}>
-            <Lazy />
-          </Suspense>
-        );
-      };
-    },
+    page: (pick) =>
+      createElement(ChunkPage<M>, {
+        loaded: () => loaded,
+        pick,
+        Lazy: lazy(async () => ({ default: pick(await preload()) })),
+      }),
   };
 }
 
 /** A page's address pattern and the page drawn there. */
 export interface PageRoute {
   path: string;
-  Page: ComponentType;
+  page: ReactElement;
 }

@@ -16,7 +16,7 @@ export function PageLoading<T>({ load, children }: { load: PageLoad<T>; children
   if (load.state === 'failed') {
     return (
       <div className="tv-load-failed" role="alert">
-        <p>{load.message}</p>
+        <p className="tv-load-failed-text">{load.message}</p>
         <button type="button" className="tv-button" onClick={load.retry}>
           Réessayer
         </button>

@@ -5,6 +5,6 @@ import { MA_PATH } from '../paths';
 export const maChunk = lazyChunk(() => import('./ma_pages'));
 
 export const maRoutes: readonly PageRoute[] = [
-  { path: MA_PATH, Page: maChunk.page((m) => m.MaScreen) },
-  { path: '/ma/entry/:entryIndex', Page: maChunk.page((m) => m.MaEntryScreen) },
+  { path: MA_PATH, page: maChunk.page((m) => m.MaScreen) },
+  { path: '/ma/entry/:entryIndex', page: maChunk.page((m) => m.MaEntryScreen) },
 ];

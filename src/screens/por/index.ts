@@ -5,7 +5,7 @@ import { POR_PATH } from '../paths';
 export const porChunk = lazyChunk(() => import('./por_pages'));
 
 export const porRoutes: readonly PageRoute[] = [
-  { path: POR_PATH, Page: porChunk.page((m) => m.PorScreen) },
-  { path: '/por/troncon/:title', Page: porChunk.page((m) => m.PorTronconScreen) },
-  { path: '/por/run/:runIndex', Page: porChunk.page((m) => m.PorRunScreen) },
+  { path: POR_PATH, page: porChunk.page((m) => m.PorScreen) },
+  { path: '/por/troncon/:title', page: porChunk.page((m) => m.PorTronconScreen) },
+  { path: '/por/run/:runIndex', page: porChunk.page((m) => m.PorRunScreen) },
 ];

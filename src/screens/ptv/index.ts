@@ -5,7 +5,7 @@ import { PTV_PATH } from '../paths';
 export const ptvChunk = lazyChunk(() => import('./ptv_pages'));
 
 export const ptvRoutes: readonly PageRoute[] = [
-  { path: PTV_PATH, Page: ptvChunk.page((m) => m.PtvScreen) },
-  { path: '/ptv/device/:classIndex/:deviceIndex', Page: ptvChunk.page((m) => m.PtvDeviceScreen) },
-  { path: '/ptv/entry/:entryIndex', Page: ptvChunk.page((m) => m.PtvEntryScreen) },
+  { path: PTV_PATH, page: ptvChunk.page((m) => m.PtvScreen) },
+  { path: '/ptv/device/:classIndex/:deviceIndex', page: ptvChunk.page((m) => m.PtvDeviceScreen) },
+  { path: '/ptv/entry/:entryIndex', page: ptvChunk.page((m) => m.PtvEntryScreen) },
 ];
