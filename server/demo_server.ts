@@ -8,7 +8,7 @@ import { CompetitionModel } from './data_set';
 import { type CompetitionSource, DEMO_JURY_CODES, demoCompetition } from './demo_competition';
 import { Endpoint } from './endpoint';
 import { FieldStore } from './field_store';
-import { startHttp } from './http';
+import { MAX_BODY_BYTES, startHttp } from './http';
 import { Sessions } from './sessions';
 import { type Fault, TestControls } from './test_controls';
 
@@ -25,6 +25,8 @@ export interface DemoServerOptions {
   reset?: boolean;
   testControls?: boolean;
   competition?: 'demo' | 'large';
+  /** The largest request body the endpoint takes (413 above it), as a proxy in front of a real server would. */
+  maxBodyBytes?: number;
 }
 
 export interface DemoServer {
@@ -86,6 +88,7 @@ export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServ
     store,
     new Sessions(store, source.juryCodes),
     controls,
+    opts.maxBodyBytes ?? MAX_BODY_BYTES,
   );
   const server = await startHttp(
     {

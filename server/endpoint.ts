@@ -8,7 +8,7 @@ import { timestampText } from '../src/models/time';
 import type { CompetitionModel } from './data_set';
 import type { JuryCode } from './demo_competition';
 import { type FieldRow, type FieldStore, type FieldWrite, nextVersion } from './field_store';
-import { MAX_BODY_BYTES, parseBody, readBody, requirePost, sendJson } from './http';
+import { parseBody, readBody, requirePost, sendJson } from './http';
 import { badKey, MESSAGES, optionalText, RequestError, requireText } from './refusals';
 import type { Sessions } from './sessions';
 import { judgeChange, type KeyForm } from './sync_rules';
@@ -24,6 +24,7 @@ export class Endpoint {
     private readonly store: FieldStore,
     private readonly sessions: Sessions,
     private readonly controls: TestControls,
+    private readonly maxBodyBytes: number,
   ) {}
 
   /** The stored fields have changed behind the endpoint (a test reset). */
@@ -33,7 +34,7 @@ export class Endpoint {
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     requirePost(req, res);
-    const bytes = await readBody(req, MAX_BODY_BYTES);
+    const bytes = await readBody(req, this.maxBodyBytes);
     if (await this.controls.answerFault(req, res)) return;
     const request = parseBody(bytes);
     if (!isJsonObject(request)) throw new RequestError(400, MESSAGES.notObject);

@@ -439,3 +439,62 @@ describe('pending change announcements', () => {
     expect(told).toEqual(['saved']);
   });
 });
+
+describe('a queue too big for one request', () => {
+  async function limitedDevice(maxBodyBytes: number, budget: number) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'torvanel-demo-'));
+    const demo = await startDemoServer({ port: 0, dataDir, testControls: true, maxBodyBytes });
+    cleanups.push(async () => {
+      await demo.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    });
+    const store = await openStore();
+    const http = new RecordingHttp();
+    const repo = new SyncRepository(store, new ApiClient(http), demo.endpoint, budget);
+    await repo.login('JURY-TOUT', demo.endpoint);
+    const data = (await repo.cachedData())!;
+    return { demo, store, http, repo, data };
+  }
+
+  const bodyBytes = (request: JsonObject) => new TextEncoder().encode(JSON.stringify(request)).length;
+
+  it('goes in batches under the budget, each marked as it is answered, one download at the end', async () => {
+    const { http, repo, data } = await limitedDevice(1_000_000, 2_000);
+    const keys = maKeys(data).unversioned;
+    for (const [i, key] of keys.entries()) await repo.saveField(key, i, data);
+    const progress: string[] = [];
+    const answer = await repo.sync((p) => progress.push(`${p.batch}/${p.batches}`));
+    const syncs = http.sent.filter((r) => r.action === 'sync');
+    expect(syncs.length).toBeGreaterThan(1);
+    for (const request of syncs) expect(bodyBytes(request)).toBeLessThanOrEqual(2_000);
+    expect(syncs.flatMap((r) => (r.changes as JsonObject[]).map((c) => c.field_key))).toEqual(keys);
+    expect(progress).toEqual(syncs.map((_, i) => `${i + 1}/${syncs.length}`));
+    expect(http.actions().slice(-syncs.length - 1)).toEqual([...syncs.map(() => 'sync'), 'pull']);
+    expect((answer.push as JsonObject).accepted).toHaveLength(keys.length);
+    expect(await repo.pendingCount()).toBe(0);
+  });
+
+  it('a batch refused as too large is halved and sent again until it passes', async () => {
+    const { http, repo, data } = await limitedDevice(1_500, 5_000);
+    const keys = maKeys(data).unversioned;
+    for (const key of keys) await repo.saveField(key, 1, data);
+    const answer = await repo.sync();
+    expect((answer.push as JsonObject).accepted).toHaveLength(keys.length);
+    expect(await repo.pendingCount()).toBe(0);
+    const statuses = http.answers.map((a) => a.status);
+    expect(statuses).toContain(413);
+    const passed = http.sent.filter((r, i) => r.action === 'sync' && http.answers[i].status === 200);
+    for (const request of passed) expect(bodyBytes(request)).toBeLessThanOrEqual(1_500);
+  });
+
+  it('a single change still too large names its field; what was accepted before stays accepted', async () => {
+    const { repo, data } = await limitedDevice(3_000, 1_000_000);
+    const [small, big] = maKeys(data).unversioned;
+    await repo.saveField(small, 1, data);
+    await repo.saveField(big, 'x'.repeat(5_000), data);
+    const e = await failure(repo.sync());
+    expect(e.message).toBe(`Saisie trop volumineuse pour le serveur : ${big}.`);
+    expect(await repo.pendingCount()).toBe(1);
+    expect(await repo.pendingValue(big)).toBe('x'.repeat(5_000));
+  });
+});

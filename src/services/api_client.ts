@@ -98,19 +98,35 @@ function parsed(text: string): JsonValue | undefined {
   }
 }
 
+/** A failure that came with an HTTP answer: its status tells the repository what can be done next. */
+export class HttpAnswerError extends AppError {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
 function answerObject(response: HttpResponse): JsonObject {
   const text = decode(response.body, charsetOf(response.headers['content-type']));
   const value = text === null ? undefined : parsed(text);
   if (value === undefined) {
     // Bytes that are not valid in the chosen encoding are shown decoded as Latin-1.
-    throw new AppError(`Réponse non JSON (${response.status}) : ${text ?? decodeLatin1(response.body)}`);
+    throw new HttpAnswerError(
+      `Réponse non JSON (${response.status}) : ${text ?? decodeLatin1(response.body)}`,
+      response.status,
+    );
   }
-  if (!isJsonObject(value)) throw new AppError('Réponse API invalide.');
+  if (!isJsonObject(value)) throw new HttpAnswerError('Réponse API invalide.', response.status);
   if (response.status < 400) return value;
   const error = value.error;
   const message = error !== undefined && error !== null ? jsonText(error) : '';
   // A blank error text would leave the jury member with an empty message.
-  throw new AppError(message.trim() === '' ? `Erreur HTTP ${response.status}` : message);
+  throw new HttpAnswerError(
+    message.trim() === '' ? `Erreur HTTP ${response.status}` : message,
+    response.status,
+  );
 }
 
 /** The sync endpoint's three actions, each one POST of a JSON object; holds no state. */

@@ -1,10 +1,11 @@
 import { ENDPOINT_PATH } from '../models/endpoint';
 import type { FieldKey } from '../models/field_keys';
-import { isJsonObject, type JsonObject, type JsonValue } from '../models/json_value';
+import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '../models/json_value';
 import { MobileData } from '../models/mobile_data';
-import { type ApiClient, jsonText } from './api_client';
+import { type ApiClient, HttpAnswerError, jsonText } from './api_client';
 import { AppError } from './app_error';
-import type { LocalStore, PendingChangeRecord } from './local_store';
+import type { LocalStore } from './local_store';
+import { DEFAULT_SYNC_BUDGET_BYTES, splitIntoBatches, utf8Bytes } from './sync_batches';
 
 function configuredEndpoint(): string {
   // import.meta.env exists only under Vite and Vitest.
@@ -35,6 +36,20 @@ export interface StoredSession {
   pending: number;
 }
 
+/** Which request of a synchronisation in several is on its way. */
+export interface SyncProgress {
+  batch: number;
+  batches: number;
+}
+
+/** A change as the sync request carries it. */
+interface SentChange extends JsonObject {
+  field_key: string;
+  value: JsonValue;
+  base_server_updated_at: string;
+  mobile_updated_at: string;
+}
+
 /** What changed in the queue of pending changes: one field saved, or the whole queue (sync, logout). */
 export type PendingChange = { kind: 'saved'; key: string } | { kind: 'reset' };
 export type PendingListener = (change: PendingChange) => void;
@@ -47,6 +62,8 @@ export class SyncRepository {
     private readonly store: LocalStore,
     private readonly api: ApiClient,
     readonly defaultEndpoint: string,
+    /** The largest sync request body sent, in bytes (a lone change bigger than it still goes). */
+    readonly syncBudgetBytes = DEFAULT_SYNC_BUDGET_BYTES,
   ) {}
 
   async token(): Promise<string | null> {
@@ -153,41 +170,99 @@ export class SyncRepository {
     return new MobileData(answer);
   }
 
-  async sync(): Promise<JsonObject> {
+  /**
+   * Sends every pending change, in batches under the byte budget when the queue is too big for one
+   * request, marking what each answer accepts; then downloads the data set once. The answer gives the
+   * accepted and conflicting changes of every batch.
+   */
+  async sync(onProgress?: (progress: SyncProgress) => void): Promise<JsonObject> {
     try {
-      return await this.#sync();
+      return await this.#sync(onProgress);
     } finally {
       // Whatever the outcome, some keys may have been marked: followers read the queue again.
       this.#announce({ kind: 'reset' });
     }
   }
 
-  async #sync(): Promise<JsonObject> {
+  async #sync(onProgress?: (progress: SyncProgress) => void): Promise<JsonObject> {
     const token = await this.token();
     if (token === null) throw new AppError('Session absente.');
     const pending = await this.store.pendingChanges();
-    const changes: JsonObject[] = pending.map((c) => ({
+    const endpoint = await this.endpoint();
+    const deviceId = await this.deviceId();
+    const changes: SentChange[] = pending.map((c) => ({
       field_key: c.field_key,
       value: c.value,
       base_server_updated_at: c.base_server_updated_at,
       mobile_updated_at: c.mobile_updated_at,
     }));
-    const highestLocalId = pending.reduce((max, c) => Math.max(max, c.local_id), 0);
-    const endpoint = await this.endpoint();
-    const deviceId = await this.deviceId();
-    const lastSyncAt = await this.store.getString('last_sync_at');
-    const answer = await this.api.sync(changes, deviceId, endpoint, lastSyncAt, token);
-    if (answer.ok !== true) throw refusal(answer, 'Synchronisation refusée.');
+    const localIds = new Map<SentChange, number>(changes.map((c, i) => [c, pending[i].local_id]));
+    const envelope = utf8Bytes(
+      stringifyJson({
+        action: 'sync',
+        token,
+        device_id: deviceId,
+        last_sync_at: (await this.store.getString('last_sync_at')) ?? '',
+        changes: [],
+      }),
+    );
+    // Batches still to send, first first; a batch the server finds too large is halved in place.
+    const todo = changes.length === 0 ? [[]] : splitIntoBatches(changes, envelope, this.syncBudgetBytes);
+    const accepted: JsonValue[] = [];
+    const conflicts: JsonValue[] = [];
+    let answer: JsonObject = {};
+    let sentBatches = 0;
+    while (todo.length > 0) {
+      const batch = todo[0];
+      if (sentBatches + todo.length > 1)
+        onProgress?.({ batch: sentBatches + 1, batches: sentBatches + todo.length });
+      try {
+        answer = await this.#syncBatch(batch, localIds, deviceId, endpoint, token);
+      } catch (e) {
+        if (!(e instanceof HttpAnswerError && e.status === 413)) throw e;
+        if (batch.length < 2) {
+          throw new AppError(`Saisie trop volumineuse pour le serveur : ${batch[0]?.field_key ?? ''}.`);
+        }
+        const half = Math.ceil(batch.length / 2);
+        todo.splice(0, 1, batch.slice(0, half), batch.slice(half));
+        continue;
+      }
+      todo.shift();
+      sentBatches += 1;
+      const push = isJsonObject(answer.push) ? answer.push : {};
+      if (Array.isArray(push.accepted)) accepted.push(...push.accepted);
+      if (Array.isArray(push.conflicts)) conflicts.push(...push.conflicts);
+    }
+    await this.pull();
+    // One batch: the server's own answer. Several: their lists joined, under the last answer's marker.
+    return sentBatches === 1 ? answer : { ...answer, push: { accepted, conflicts } };
+  }
 
+  /** One request of the protocol's form; what it accepts is marked at once. */
+  async #syncBatch(
+    batch: SentChange[],
+    localIds: ReadonlyMap<SentChange, number>,
+    deviceId: string,
+    endpoint: string,
+    token: string,
+  ): Promise<JsonObject> {
+    const lastSyncAt = await this.store.getString('last_sync_at');
+    const answer = await this.api.sync(batch, deviceId, endpoint, lastSyncAt, token);
+    if (answer.ok !== true) throw refusal(answer, 'Synchronisation refusée.');
+    const sent = batch.map((c) => ({
+      local_id: localIds.get(c) ?? 0,
+      field_key: c.field_key,
+      base_server_updated_at: c.base_server_updated_at,
+    }));
+    const highestLocalId = sent.reduce((max, c) => Math.max(max, c.local_id), 0);
     const push = isJsonObject(answer.push) ? answer.push : {};
     const accepted = Array.isArray(push.accepted) ? push.accepted.filter(isJsonObject) : [];
     // Only keys that were sent are marked: a key the server lists without having received it names no change of ours.
-    const sent = new Set(pending.map((c) => c.field_key));
-    const keys = accepted.map((item) => jsonText(item.field_key)).filter((key) => sent.has(key));
+    const sentKeys = new Set(sent.map((c) => c.field_key));
+    const keys = accepted.map((item) => jsonText(item.field_key)).filter((key) => sentKeys.has(key));
     if (keys.length > 0) await this.store.markAccepted(keys, highestLocalId);
-    await this.rebaseLaterEdits(pending, accepted, highestLocalId);
+    await this.rebaseLaterEdits(sent, accepted, highestLocalId);
     await this.storeMarker(answer);
-    await this.pull();
     return answer;
   }
 
@@ -197,7 +272,7 @@ export class SyncRepository {
    * against our own value, so it moves onto the version the server gave, when the answer names one.
    */
   private async rebaseLaterEdits(
-    sent: PendingChangeRecord[],
+    sent: readonly { field_key: string; base_server_updated_at: string }[],
     accepted: JsonObject[],
     highestLocalId: number,
   ): Promise<void> {

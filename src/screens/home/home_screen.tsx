@@ -76,6 +76,8 @@ export function HomeScreen() {
   const pending = usePendingCount(start?.pending ?? null);
   const [loading, setLoading] = useState(start === null);
   const [busy, setBusy] = useState(false);
+  // "Envoi 2/5…" while a synchronisation goes in several requests.
+  const [progress, setProgress] = useState<string | null>(null);
 
   const load = useCallback(async () => {
     try {
@@ -133,7 +135,9 @@ export function HomeScreen() {
   const synchronise = async () => {
     setBusy(true);
     try {
-      const answer = await session.sync();
+      const answer = await session.sync((p) => {
+        if (shown.current) setProgress(`Envoi ${p.batch}/${p.batches}…`);
+      });
       const fresh = await session.cachedData();
       if (!shown.current) return;
       showWhole(fresh);
@@ -141,7 +145,10 @@ export function HomeScreen() {
     } catch (e) {
       if (shown.current) showMsg(errorText(e));
     } finally {
-      if (shown.current) setBusy(false);
+      if (shown.current) {
+        setBusy(false);
+        setProgress(null);
+      }
     }
   };
 
@@ -252,6 +259,11 @@ export function HomeScreen() {
             <PendingHint count={pending} />
           </IonCard>
           {busy && <IonProgressBar className="tv-home-progress" type="indeterminate" />}
+          {busy && progress !== null && (
+            <p className="tv-home-line" role="status">
+              {progress}
+            </p>
+          )}
           <div className="tv-trials">
             {TRIALS.filter(({ trial }) => data.permits(trial)).map(({ trial, label, icon }) => (
               <IonButton

@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { type StartState, useAppContext } from '../../app/app_context';
 import type { JsonObject } from '../../models/json_value';
 import type { MobileData } from '../../models/mobile_data';
+import type { SyncProgress } from '../../services/sync_repository';
 
 /** The session's operations, for the login and home pages. */
 export interface Session {
@@ -9,7 +10,7 @@ export interface Session {
   login(juryCode: string, endpoint: string): Promise<JsonObject>;
   pull(): Promise<MobileData>;
   /** Sends what is pending, after every field save still waiting has reached the store. */
-  sync(): Promise<JsonObject>;
+  sync(onProgress?: (progress: SyncProgress) => void): Promise<JsonObject>;
   logout(): Promise<void>;
   cachedData(): Promise<MobileData | null>;
   pendingCount(): Promise<number>;
@@ -24,9 +25,9 @@ export function useSession(): Session {
       defaultEndpoint: repository.defaultEndpoint,
       login: (juryCode, endpoint) => repository.login(juryCode, endpoint),
       pull: () => repository.pull(),
-      sync: async () => {
+      sync: async (onProgress) => {
         await saveQueue.settled();
-        return repository.sync();
+        return repository.sync(onProgress);
       },
       logout: () => repository.logout(),
       cachedData: () => repository.cachedData(),
