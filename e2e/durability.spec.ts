@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { type DemoServer, ENDPOINT_PATH, startDemoServer } from '../server/demo_server.ts';
+import { type Random, seededRandom } from '../tests/support/random.ts';
 import { expect, test } from './fixtures.ts';
 import { type ChromiumProcess, launchChromium } from './helpers/chromium_process.ts';
 import { type CutMoment, startCutProxy } from './helpers/cut_proxy.ts';
@@ -30,32 +31,6 @@ import {
 
 const SEED = Number(process.env.TORVANEL_CRASH_SEED ?? 20250614);
 const STATIC_DIR = process.env.TORVANEL_OUT_DIR ?? 'dist';
-
-/** Small seeded generator (mulberry32): the same seed gives the same kill moments and values. */
-function seeded(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1));
-  return {
-    int,
-    pick: <T>(xs: readonly T[]): T => xs[int(0, xs.length - 1)],
-    shuffle<T>(xs: readonly T[]): T[] {
-      const out = [...xs];
-      for (let i = out.length - 1; i > 0; i--) {
-        const j = int(0, i);
-        [out[i], out[j]] = [out[j], out[i]];
-      }
-      return out;
-    },
-  };
-}
-type Random = ReturnType<typeof seeded>;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -203,7 +178,7 @@ interface CrashFigures {
 for (const [planIndex, plan] of PLANS.entries()) {
   test(`browser killed during edits on the ${plan.name}: every completed save is still pending`, async () => {
     test.setTimeout(150_000);
-    const random = seeded(SEED + planIndex);
+    const random = seededRandom(SEED + planIndex);
     const { server, dataDir } = await tempServer();
     const profile = mkdtempSync(join(tmpdir(), 'torvanel-crash-profile-'));
     const figures: CrashFigures = {
@@ -463,7 +438,7 @@ test('connection cut in the middle of a synchronisation: nothing is marked synce
   try {
     await syncTrials(
       page,
-      { origin: proxy.url, dataDir, random: seeded(SEED + 10) },
+      { origin: proxy.url, dataDir, random: seededRandom(SEED + 10) },
       figures,
       12,
       async (p, trial) => {
@@ -490,7 +465,7 @@ test('demo server stopped in the middle of a synchronisation and started again o
   test.setTimeout(150_000);
   let { server, dataDir } = await tempServer();
   const port = server.port;
-  const random = seeded(SEED + 20);
+  const random = seededRandom(SEED + 20);
   const figures = syncFigures('demo server stopped while the sync or its pull is in flight');
   let completedAnyway = 0;
   try {

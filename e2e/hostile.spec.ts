@@ -8,7 +8,7 @@ import { type Browser, test as base, devices, expect, type Locator, type Page } 
 import { demoCompetition } from '../server/demo_competition';
 import { type DemoServer, startDemoServer } from '../server/demo_server';
 import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '../src/models/json_value';
-import { hostileDataSet } from '../tests/fixtures/hostile_dataset';
+import { hostileDataSet } from '../tests/support/hostile_dataset';
 
 const SEEDS_PER_TEST = 10;
 const TESTS = 20;
