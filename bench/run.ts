@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { TEST_BUILD_DIR } from '../e2e/helpers/test_build.ts';
 import { startDemoServer } from '../server/demo_server.ts';
 import { login } from './app_driver.ts';
 import { type BenchContext, type Competition, type Figure, median } from './figure.ts';
@@ -22,7 +23,7 @@ const cpuThrottle = Number(option('throttle') ?? process.env.BENCH_CPU_THROTTLE 
 const pageThrottle = Number(option('page-throttle') ?? process.env.BENCH_PAGE_THROTTLE ?? 4);
 const only = option('only')?.split(',');
 const jsonOut = option('json');
-const outDir = process.env.TORVANEL_OUT_DIR ?? 'dist';
+const outDir = TEST_BUILD_DIR;
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 interface Row {

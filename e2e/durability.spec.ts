@@ -28,15 +28,15 @@ import {
   readServerFields,
   unsyncedByKey,
 } from './helpers/store_probe.ts';
+import { TEST_BUILD_DIR } from './helpers/test_build.ts';
 
 const SEED = Number(process.env.TORVANEL_CRASH_SEED ?? 20250614);
-const STATIC_DIR = process.env.TORVANEL_OUT_DIR ?? 'dist';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function tempServer(): Promise<{ server: DemoServer; dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvanel-crash-server-'));
-  const server = await startDemoServer({ port: 0, dataDir, staticDir: STATIC_DIR, testControls: true });
+  const server = await startDemoServer({ port: 0, dataDir, staticDir: TEST_BUILD_DIR, testControls: true });
   return { server, dataDir };
 }
 
@@ -480,7 +480,7 @@ test('demo server stopped in the middle of a synchronisation and started again o
       // Within the sync's delay the server has not applied it; past it, the sync is applied and its pull waits.
       await sleep(random.int(0, 2 * delayMs - 50));
       await server.close();
-      server = await startDemoServer({ port, dataDir, staticDir: STATIC_DIR, testControls: true });
+      server = await startDemoServer({ port, dataDir, staticDir: TEST_BUILD_DIR, testControls: true });
       // A pull that reached the new server in time makes a whole sync: its success is then the truth.
       if (syncCounts(await message) !== null) completedAnyway++;
     });

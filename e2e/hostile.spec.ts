@@ -9,6 +9,7 @@ import { demoCompetition } from '../server/demo_competition';
 import { type DemoServer, startDemoServer } from '../server/demo_server';
 import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '../src/models/json_value';
 import { hostileDataSet } from '../tests/support/hostile_dataset';
+import { TEST_BUILD_DIR } from './helpers/test_build';
 
 const SEEDS_PER_TEST = 10;
 const TESTS = 20;
@@ -38,7 +39,7 @@ async function openJury(browser: Browser): Promise<{ jury: Jury; close: () => Pr
   const server = await startDemoServer({
     port: 0,
     dataDir,
-    staticDir: process.env.TORVANEL_OUT_DIR ?? 'dist',
+    staticDir: TEST_BUILD_DIR,
     testControls: true,
   });
   const { defaultBrowserType: _, ...pixel } = devices['Pixel 7'];

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import type { Harness } from '../src/harness/harness.ts';
 import { expect, test } from './fixtures.ts';
+import type { Harness } from './harness/harness.ts';
 
 const COMPETITION = 'TREC de la Vallée du Torvanel';
 const LOGIN_BUTTON = 'Connexion / téléchargement';

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import config, { chromiumPath } from '../playwright.config.ts';
-import type { Harness } from '../src/harness/harness.ts';
 import { expect, test } from './fixtures.ts';
+import type { Harness } from './harness/harness.ts';
 
 const ALREADY_OPEN = "L'application est déjà ouverte dans un autre onglet.";
 
