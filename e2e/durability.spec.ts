@@ -199,7 +199,7 @@ for (const [planIndex, plan] of PLANS.entries()) {
     let chrome = await launchChromium(profile);
     try {
       await watchSaves(chrome, (key) => completed.add(key));
-      await login(chrome.page, server.url);
+      await login(chrome.page, { origin: server.url });
       for (let round = 0; round < KILLS_PER_PAGE; round++) {
         const page = chrome.page;
         await plan.open(page, round);
@@ -389,7 +389,7 @@ async function syncTrials(
   const { origin, dataDir, random } = target;
   const problems: string[] = [];
   try {
-    await login(page, origin);
+    await login(page, { origin });
     for (let trial = 0; trial < trials; trial++) {
       await editScores(page, trial, random);
       await breakSync(page, trial, figures);
@@ -505,7 +505,7 @@ test('a second tab is refused and changes nothing; the first works on; closing i
     await readLocalStore(page, demo.url);
     return page.evaluate(() => window.torvanelHarness.call('getString', 'device_id'));
   })();
-  await login(page, demo.url);
+  await login(page, { origin: demo.url });
 
   const second = await context.newPage();
   await second.goto(new URL('/', demo.url).href);

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { openTestPage } from './helpers/test_pages';
 
 const COMPETITION = 'TREC de la Vallée du Torvanel';
 const JURY_CODE = 'JURY-TOUT';
@@ -210,8 +211,7 @@ test('the token and the jury code are never in the clear in storage, URLs or the
 
   // The raw files of the origin-private file system (database, journals, pool slots), read once the
   // app has let them go, then the database file as SQLite exports it.
-  await page.goto('/harness.html');
-  await page.waitForFunction(() => document.body.dataset.harness === 'ready');
+  await openTestPage(page, '/harness.html');
   const rawFiles = await page.evaluate(async () => {
     const files: string[] = [];
     const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {

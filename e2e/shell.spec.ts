@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import type { Harness } from './harness/harness.ts';
+import { storeCall as call, openHarnessStore } from './helpers/test_pages.ts';
 
 const COMPETITION = 'TREC de la Vallée du Torvanel';
 const LOGIN_BUTTON = 'Connexion / téléchargement';
@@ -8,13 +8,7 @@ const SEED_VERSION = '2025-06-14 07:30:00';
 
 /** Opens the store test page in this tab (the app must not be open: one tab holds the database). */
 async function openHarness(page: Page) {
-  await page.goto('/harness.html');
-  await page.waitForFunction(() => document.body.dataset.harness === 'ready');
-  expect(await page.evaluate(() => window.torvanelHarness.openStore())).toEqual({ ok: true });
-}
-
-function call(page: Page, ...args: Parameters<Harness['call']>) {
-  return page.evaluate(([op, ...rest]) => window.torvanelHarness.call(op, ...rest), args);
+  expect(await openHarnessStore(page)).toEqual({ ok: true });
 }
 
 const loginButton = (page: Page) => page.getByRole('button', { name: LOGIN_BUTTON });

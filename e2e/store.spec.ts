@@ -1,22 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { type BrowserContext, chromium } from '@playwright/test';
 import config, { chromiumPath } from '../playwright.config.ts';
 import { expect, test } from './fixtures.ts';
-import type { Harness } from './harness/harness.ts';
+import { storeCall as call, openHarnessStore as openHarness, testPageReady } from './helpers/test_pages.ts';
 
 const ALREADY_OPEN = "L'application est déjà ouverte dans un autre onglet.";
-
-async function openHarness(page: Page, origin: string) {
-  await page.goto(new URL('/harness.html', origin).href);
-  await page.waitForFunction(() => document.body.dataset.harness === 'ready');
-  return page.evaluate(() => window.torvanelHarness.openStore());
-}
-
-function call(page: Page, ...args: Parameters<Harness['call']>) {
-  return page.evaluate(([op, ...rest]) => window.torvanelHarness.call(op, ...rest), args);
-}
 
 test('the device id and saved changes survive a reload', async ({ page, baseURL }) => {
   expect(await openHarness(page, baseURL!)).toEqual({ ok: true });
@@ -25,7 +15,7 @@ test('the device id and saved changes survive a reload', async ({ page, baseURL 
   await call(page, 'addOrReplacePendingChange', 'ma.entry_3.phase2', 7, '2024-05-01 10:00:00');
 
   await page.reload();
-  await page.waitForFunction(() => document.body.dataset.harness === 'ready');
+  await testPageReady(page);
   expect(await page.evaluate(() => window.torvanelHarness.openStore())).toEqual({ ok: true });
   expect(await call(page, 'getString', 'device_id')).toBe(deviceId);
   expect(await call(page, 'pendingValueFor', 'ma.entry_3.phase2')).toBe(7);
