@@ -17,6 +17,7 @@ import {
   openPorGroup,
   openPtvDevice,
   PTV_DEVICES,
+  pendingMark,
   syncButton,
   syncCounts,
   synchronise,
@@ -331,7 +332,7 @@ async function editScores(page: Page, trial: number, random: Random): Promise<vo
   for (const f of found) {
     const field = page.locator(`.tv-input[data-crash-key="${f.key}"]`);
     await field.locator('input').fill(plan.text(f.current, random));
-    await expect(field).toHaveClass(/tv-field-pending/);
+    await pendingMark(field);
   }
   await backHome(page, 2);
 }

@@ -4,9 +4,8 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium } from '@playwright/test';
 import config, { chromiumPath } from '../playwright.config.ts';
 import { expect, test } from './fixtures.ts';
+import { ALREADY_OPEN, login } from './helpers/jury_ui.ts';
 import { storeCall as call, openHarnessStore as openHarness, testPageReady } from './helpers/test_pages.ts';
-
-const ALREADY_OPEN = "L'application est déjà ouverte dans un autre onglet.";
 
 test('the device id and saved changes survive a reload', async ({ page, baseURL }) => {
   expect(await openHarness(page, baseURL!)).toEqual({ ok: true });
@@ -123,10 +122,7 @@ test('a database file still busy when the app starts: it waits for it, gives up 
   context,
   baseURL,
 }) => {
-  await page.goto('/');
-  await page.getByLabel('Code jury').fill('JURY-TOUT');
-  await page.getByRole('button', { name: 'Connexion / téléchargement' }).click();
-  await expect(page.locator('.tv-home h2')).toBeVisible();
+  await login(page);
 
   // A page of the origin keeps one of the pool's free files open for writing, as a worker that is still
   // shutting down keeps its handles, while the app starts in another page.

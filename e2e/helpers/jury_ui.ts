@@ -91,6 +91,11 @@ export const field = (scope: Page | Locator, label: string): Locator =>
 
 export const input = (f: Locator): Locator => f.locator('input');
 
+/** Waits for a field to carry the mark of a change saved on the device and not yet synchronised. */
+export async function pendingMark(f: Locator): Promise<void> {
+  await expect(f).toHaveClass(/tv-field-pending/);
+}
+
 /** A tick box of the top page (a page given) or of a part of it, by its label. */
 export const tick = (scope: Page | Locator, label: string): Locator =>
   ('goto' in scope ? activePage(scope) : scope).getByRole('checkbox', { name: label, exact: true });
@@ -145,14 +150,22 @@ export async function openMaEntry(page: Page, entry: { title: string }): Promise
   await expect(activePage(page).locator('.ma-entry-title')).toHaveText(entry.title);
 }
 
+/** The line of a troncon group on the POR list, by its exact title. */
+export const tronconGroupLine = (page: Page, groupTitle: string): Locator =>
+  activePage(page)
+    .locator('.tv-line')
+    .filter({ has: page.locator('.tv-line-title', { hasText: new RegExp(`^${groupTitle}$`) }) });
+
+/** On the POR list, opens the troncon group's page. */
+export async function openTronconGroup(page: Page, groupTitle: string): Promise<void> {
+  await tronconGroupLine(page, groupTitle).click();
+  await expect(activePage(page).getByText('Saisie par tronçon / contrôle')).toBeVisible();
+}
+
 /** Home -> POR -> the troncon group's page, one page above home. */
 export async function openPorGroup(page: Page, groupTitle: string): Promise<void> {
   await openTrial(page, 'POR');
-  await activePage(page)
-    .locator('.tv-line')
-    .filter({ has: page.locator('.tv-line-title', { hasText: new RegExp(`^${groupTitle}$`) }) })
-    .click();
-  await expect(activePage(page).getByText('Saisie par tronçon / contrôle')).toBeVisible();
+  await openTronconGroup(page, groupTitle);
 }
 
 /** Presses "Synchroniser" and waits for the message this press brings (not an earlier one). */
