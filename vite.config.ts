@@ -1,8 +1,7 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-const outDir = process.env.TORVANEL_OUT_DIR ?? 'dist';
 const demoServer = process.env.TORVANEL_DEMO_SERVER ?? 'http://localhost:8080';
 
 /**
@@ -37,9 +36,33 @@ function startDatabaseEarly(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [
-    react(),
+// Pages that browser tests and the bench drive, built apart (`--mode test`) beside an app build that is
+// exactly the shipped one (scripts/build_for_tests.mjs): they never shape its chunks or its precache.
+const TEST_PAGES = { harness: 'e2e/harness/harness.html', harness_forms: 'e2e/harness/harness_forms.html' };
+
+/** The test pages are served at the root, where the tests and the demo server look for them. */
+function testPagesAtRoot(): Plugin {
+  return {
+    name: 'torvanel-test-pages-at-root',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const page of Object.values(TEST_PAGES)) {
+        const file = bundle[page];
+        if (file?.type !== 'asset') continue;
+        delete bundle[page];
+        this.emitFile({
+          type: 'asset',
+          fileName: page.slice(page.lastIndexOf('/') + 1),
+          source: file.source,
+        });
+      }
+    },
+  };
+}
+
+function appPlugins(): PluginOption[] {
+  return [
     startDatabaseEarly(),
     VitePWA({
       // A new version waits until the app is closed: it never reloads a page under a jury member's fingers.
@@ -62,13 +85,17 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,webmanifest}'],
-        globIgnores: ['**/harness*', 'assets/harness*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // The test pages, beside the app in the test build, are fetched rather than answered with the app.
         navigateFallbackDenylist: [/^\/trec\//, /^\/__test/, /harness/],
       },
     }),
-  ],
+  ];
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), ...(mode === 'test' ? [testPagesAtRoot()] : appPlugins())],
   // @ionic/react-router ships its own nested @ionic/react: one copy only, or its router context is not seen.
   resolve: {
     dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'],
@@ -76,11 +103,12 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
-    outDir,
-    emptyOutDir: true,
+    outDir: process.env.TORVANEL_OUT_DIR ?? (mode === 'test' ? 'dist-test' : 'dist'),
+    // The test pages are added to the app already built there.
+    emptyOutDir: mode !== 'test',
     target: 'es2022',
     rollupOptions: {
-      input: { index: 'index.html', harness: 'harness.html', harness_forms: 'harness_forms.html' },
+      input: mode === 'test' ? TEST_PAGES : { index: 'index.html' },
       // Ionic's per-component modules only define classes; registration happens when a component is used.
       // Declaring them free of side effects lets unused components (datetime, searchbar, ...) drop out.
       treeshake: {
@@ -92,4 +120,4 @@ export default defineConfig({
   server: {
     proxy: { '/trec': demoServer },
   },
-});
+}));

@@ -1,17 +1,8 @@
-// Drives the built app in a bench page: logging in, moving between pages and timing what is drawn.
+// Drives the built app in a bench page: moving between pages and timing what is drawn.
 import type { Locator, Page } from '@playwright/test';
-
-/** The page on top of the stack (pages below stay in the DOM, hidden). */
-export const top = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
+import { activePage } from '../e2e/helpers/jury_ui.ts';
 
 export const HOME_DRAWN = '.tv-home h2';
-
-/** Logs in with JURY-TOUT from the login page and waits for the home page of the downloaded data set. */
-export async function login(page: Page): Promise<void> {
-  await page.getByLabel('Code jury').fill('JURY-TOUT');
-  await page.getByRole('button', { name: /Connexion/ }).click();
-  await page.locator(HOME_DRAWN).waitFor({ timeout: 120_000 });
-}
 
 export interface Opened {
   /** From the click to the first paint after the new page's content is in the DOM. */
@@ -49,8 +40,8 @@ export async function timedOpen(target: Locator, ready: string): Promise<Opened>
 
 /** Goes back one page and waits until the page below is on top again and settled. */
 export async function back(page: Page, below: string): Promise<void> {
-  await top(page).locator('ion-back-button').click();
-  await top(page).locator(below).first().waitFor();
+  await activePage(page).locator('ion-back-button').click();
+  await activePage(page).locator(below).first().waitFor();
   await settle(page);
 }
 
@@ -65,7 +56,7 @@ export async function settle(page: Page): Promise<void> {
 /** Opens a closed accordion group of the top page, by its header's text. */
 export async function openGroup(page: Page, header: Locator): Promise<void> {
   await header.click();
-  await top(page).locator('ion-accordion.accordion-expanded').first().waitFor();
+  await activePage(page).locator('ion-accordion.accordion-expanded').first().waitFor();
   await settle(page);
 }
 

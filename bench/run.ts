@@ -6,8 +6,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { login } from '../e2e/helpers/jury_ui.ts';
+import { TEST_BUILD_DIR } from '../e2e/helpers/test_build.ts';
+import { openTestPage } from '../e2e/helpers/test_pages.ts';
 import { startDemoServer } from '../server/demo_server.ts';
-import { login } from './app_driver.ts';
 import { type BenchContext, type Competition, type Figure, median } from './figure.ts';
 import { FIGURES } from './figures/index.ts';
 
@@ -22,7 +24,7 @@ const cpuThrottle = Number(option('throttle') ?? process.env.BENCH_CPU_THROTTLE 
 const pageThrottle = Number(option('page-throttle') ?? process.env.BENCH_PAGE_THROTTLE ?? 4);
 const only = option('only')?.split(',');
 const jsonOut = option('json');
-const outDir = process.env.TORVANEL_OUT_DIR ?? 'dist';
+const outDir = TEST_BUILD_DIR;
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 interface Row {
@@ -162,8 +164,8 @@ async function main(): Promise<void> {
   const makeSession = async (competition: Competition): Promise<BrowserContext> => {
     const context = await newContext();
     const page = await context.newPage();
-    await page.goto(competition === 'large' ? large.url : server.url);
-    await login(page);
+    // A large competition's download takes long on a throttled page.
+    await login(page, { origin: competition === 'large' ? large.url : server.url, timeout: 120_000 });
     // Installed service worker: later starts of this context can be offline.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -183,9 +185,8 @@ async function main(): Promise<void> {
       const context = await newContext();
       const page = await context.newPage();
       await throttleAt(page, pageLevel ? pageThrottle : cpuThrottle);
-      await page.goto(origin + path);
-      if (path.includes('harness'))
-        await page.waitForFunction(() => document.body.dataset.harness === 'ready');
+      if (path.includes('harness')) await openTestPage(page, path, origin);
+      else await page.goto(origin + path);
       return { context, page };
     },
     session(competition: Competition): Promise<BrowserContext> {

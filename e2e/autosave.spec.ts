@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { openTestPage } from './helpers/test_pages.ts';
 
 // The field under fake time on a test page whose save action records "start:<text>" and "end:<text>"
 // (or "fail:<text>") and takes `saveMs` of fake time.
 async function openField(page: Page, setup: { saveMs?: number; failing?: boolean } = {}) {
   await page.clock.install({ time: 0 });
-  await page.goto('/harness_forms.html');
-  await page.waitForFunction(() => document.body.dataset.harness === 'ready');
+  await openTestPage(page, '/harness_forms.html');
   // From here on, fake time moves only when the test says so.
   await page.clock.pauseAt(60_000);
   await page.evaluate((s) => Object.assign(window.formsHarness, s), setup);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { type DemoServer, ENDPOINT_PATH, startDemoServer } from '../server/demo_server.ts';
+import { type Random, seededRandom } from '../tests/support/random.ts';
 import { expect, test } from './fixtures.ts';
 import { type ChromiumProcess, launchChromium } from './helpers/chromium_process.ts';
 import { type CutMoment, startCutProxy } from './helpers/cut_proxy.ts';
@@ -16,6 +17,7 @@ import {
   openPorGroup,
   openPtvDevice,
   PTV_DEVICES,
+  pendingMark,
   syncButton,
   syncCounts,
   synchronise,
@@ -27,41 +29,15 @@ import {
   readServerFields,
   unsyncedByKey,
 } from './helpers/store_probe.ts';
+import { TEST_BUILD_DIR } from './helpers/test_build.ts';
 
 const SEED = Number(process.env.TORVANEL_CRASH_SEED ?? 20250614);
-const STATIC_DIR = process.env.TORVANEL_OUT_DIR ?? 'dist';
-
-/** Small seeded generator (mulberry32): the same seed gives the same kill moments and values. */
-function seeded(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1));
-  return {
-    int,
-    pick: <T>(xs: readonly T[]): T => xs[int(0, xs.length - 1)],
-    shuffle<T>(xs: readonly T[]): T[] {
-      const out = [...xs];
-      for (let i = out.length - 1; i > 0; i--) {
-        const j = int(0, i);
-        [out[i], out[j]] = [out[j], out[i]];
-      }
-      return out;
-    },
-  };
-}
-type Random = ReturnType<typeof seeded>;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function tempServer(): Promise<{ server: DemoServer; dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'torvanel-crash-server-'));
-  const server = await startDemoServer({ port: 0, dataDir, staticDir: STATIC_DIR, testControls: true });
+  const server = await startDemoServer({ port: 0, dataDir, staticDir: TEST_BUILD_DIR, testControls: true });
   return { server, dataDir };
 }
 
@@ -203,7 +179,7 @@ interface CrashFigures {
 for (const [planIndex, plan] of PLANS.entries()) {
   test(`browser killed during edits on the ${plan.name}: every completed save is still pending`, async () => {
     test.setTimeout(150_000);
-    const random = seeded(SEED + planIndex);
+    const random = seededRandom(SEED + planIndex);
     const { server, dataDir } = await tempServer();
     const profile = mkdtempSync(join(tmpdir(), 'torvanel-crash-profile-'));
     const figures: CrashFigures = {
@@ -224,7 +200,7 @@ for (const [planIndex, plan] of PLANS.entries()) {
     let chrome = await launchChromium(profile);
     try {
       await watchSaves(chrome, (key) => completed.add(key));
-      await login(chrome.page, server.url);
+      await login(chrome.page, { origin: server.url });
       for (let round = 0; round < KILLS_PER_PAGE; round++) {
         const page = chrome.page;
         await plan.open(page, round);
@@ -356,7 +332,7 @@ async function editScores(page: Page, trial: number, random: Random): Promise<vo
   for (const f of found) {
     const field = page.locator(`.tv-input[data-crash-key="${f.key}"]`);
     await field.locator('input').fill(plan.text(f.current, random));
-    await expect(field).toHaveClass(/tv-field-pending/);
+    await pendingMark(field);
   }
   await backHome(page, 2);
 }
@@ -414,7 +390,7 @@ async function syncTrials(
   const { origin, dataDir, random } = target;
   const problems: string[] = [];
   try {
-    await login(page, origin);
+    await login(page, { origin });
     for (let trial = 0; trial < trials; trial++) {
       await editScores(page, trial, random);
       await breakSync(page, trial, figures);
@@ -463,7 +439,7 @@ test('connection cut in the middle of a synchronisation: nothing is marked synce
   try {
     await syncTrials(
       page,
-      { origin: proxy.url, dataDir, random: seeded(SEED + 10) },
+      { origin: proxy.url, dataDir, random: seededRandom(SEED + 10) },
       figures,
       12,
       async (p, trial) => {
@@ -490,7 +466,7 @@ test('demo server stopped in the middle of a synchronisation and started again o
   test.setTimeout(150_000);
   let { server, dataDir } = await tempServer();
   const port = server.port;
-  const random = seeded(SEED + 20);
+  const random = seededRandom(SEED + 20);
   const figures = syncFigures('demo server stopped while the sync or its pull is in flight');
   let completedAnyway = 0;
   try {
@@ -505,7 +481,7 @@ test('demo server stopped in the middle of a synchronisation and started again o
       // Within the sync's delay the server has not applied it; past it, the sync is applied and its pull waits.
       await sleep(random.int(0, 2 * delayMs - 50));
       await server.close();
-      server = await startDemoServer({ port, dataDir, staticDir: STATIC_DIR, testControls: true });
+      server = await startDemoServer({ port, dataDir, staticDir: TEST_BUILD_DIR, testControls: true });
       // A pull that reached the new server in time makes a whole sync: its success is then the truth.
       if (syncCounts(await message) !== null) completedAnyway++;
     });
@@ -530,7 +506,7 @@ test('a second tab is refused and changes nothing; the first works on; closing i
     await readLocalStore(page, demo.url);
     return page.evaluate(() => window.torvanelHarness.call('getString', 'device_id'));
   })();
-  await login(page, demo.url);
+  await login(page, { origin: demo.url });
 
   const second = await context.newPage();
   await second.goto(new URL('/', demo.url).href);

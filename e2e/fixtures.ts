@@ -1,10 +1,11 @@
 // Every browser test gets its own demo server: fresh data folder, ephemeral port, test controls on,
-// the built app from TORVANEL_OUT_DIR (or dist). `test.use({ competition: 'large' })` serves the championship.
+// the test build. `test.use({ competition: 'large' })` serves the championship.
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { type DemoServer, startDemoServer } from '../server/demo_server';
+import { TEST_BUILD_DIR } from './helpers/test_build';
 
 export interface DemoOptions {
   competition: 'demo' | 'large';
@@ -17,7 +18,7 @@ export const test = base.extend<{ demo: DemoServer }, DemoOptions>({
     const server = await startDemoServer({
       port: 0,
       dataDir,
-      staticDir: process.env.TORVANEL_OUT_DIR ?? 'dist',
+      staticDir: TEST_BUILD_DIR,
       testControls: true,
       competition,
     });

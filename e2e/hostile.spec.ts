@@ -8,7 +8,9 @@ import { type Browser, test as base, devices, expect, type Locator, type Page } 
 import { demoCompetition } from '../server/demo_competition';
 import { type DemoServer, startDemoServer } from '../server/demo_server';
 import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '../src/models/json_value';
-import { hostileDataSet } from '../tests/fixtures/hostile_dataset';
+import { hostileDataSet } from '../tests/support/hostile_dataset';
+import { activePage, back, barTitle, login, openTrial, tab } from './helpers/jury_ui';
+import { TEST_BUILD_DIR } from './helpers/test_build';
 
 const SEEDS_PER_TEST = 10;
 const TESTS = 20;
@@ -38,7 +40,7 @@ async function openJury(browser: Browser): Promise<{ jury: Jury; close: () => Pr
   const server = await startDemoServer({
     port: 0,
     dataDir,
-    staticDir: process.env.TORVANEL_OUT_DIR ?? 'dist',
+    staticDir: TEST_BUILD_DIR,
     testControls: true,
   });
   const { defaultBrowserType: _, ...pixel } = devices['Pixel 7'];
@@ -81,10 +83,7 @@ async function openJury(browser: Browser): Promise<{ jury: Jury; close: () => Pr
       return out;
     },
   };
-  await page.goto('/');
-  await page.getByLabel('Code jury').fill('JURY-TOUT');
-  await page.getByRole('button', { name: /Connexion/ }).click();
-  await expect(page.getByRole('button', { name: 'Synchroniser' })).toBeVisible();
+  await login(page);
   return {
     jury,
     close: async () => {
@@ -106,9 +105,6 @@ const test = base.extend<object, { jury: Jury }>({
     { scope: 'worker' },
   ],
 });
-
-const activePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const barTitle = (page: Page) => activePage(page).locator('.tv-bar-title-text');
 
 async function serve(jury: Jury, data: JsonValue): Promise<void> {
   const r = await fetch(`${jury.server.url}/__test/dataset`, { method: 'POST', body: stringifyJson(data) });
@@ -134,8 +130,8 @@ async function dismissToasts(page: Page): Promise<void> {
   await expect(page.locator('ion-toast')).toHaveCount(0);
 }
 
-async function back(page: Page, to: string): Promise<void> {
-  await activePage(page).locator('ion-back-button').click();
+async function backTo(page: Page, to: string): Promise<void> {
+  await back(page);
   await expect(barTitle(page)).toHaveText(to, { timeout: STEP_MS });
 }
 
@@ -215,26 +211,15 @@ async function openRows(
     await enterOnPage(page);
     await check(`${kind} ${i}`);
     walk.opened[kind] = (walk.opened[kind] ?? 0) + 1;
-    await back(page, listTitle);
+    await backTo(page, listTitle);
   }
-}
-
-/** Opens a trial from the home page. */
-async function openTrial(page: Page, label: string, title: string): Promise<void> {
-  await activePage(page).getByRole('button', { name: label, exact: true }).click();
-  await expect(barTitle(page)).toHaveText(title, { timeout: STEP_MS });
-}
-
-async function tab(page: Page, label: string): Promise<void> {
-  await activePage(page).locator('ion-segment-button').filter({ hasText: label }).click();
-  await expect(activePage(page).locator('ion-segment-button.segment-button-checked')).toHaveText(label);
 }
 
 /** Home, then every trial list and the chosen pages under it, back to home. */
 async function walkApp(page: Page, check: Check, walk: Walk): Promise<void> {
   await check('home');
 
-  await openTrial(page, 'MA', 'Saisie MA');
+  await openTrial(page, 'MA', { timeout: STEP_MS });
   await expandAll(page);
   await check('MA list');
   await openRows(
@@ -246,9 +231,9 @@ async function walkApp(page: Page, check: Check, walk: Walk): Promise<void> {
     check,
     walk,
   );
-  await back(page, HOME_TITLE);
+  await backTo(page, HOME_TITLE);
 
-  await openTrial(page, 'POR', 'Saisie POR');
+  await openTrial(page, 'POR', { timeout: STEP_MS });
   await check('POR troncon list');
   const porRows = () => activePage(page).locator('.tv-lines > .tv-line');
   const porDrawn = (p: Page) => activePage(p).locator('.tv-por');
@@ -256,9 +241,9 @@ async function walkApp(page: Page, check: Check, walk: Walk): Promise<void> {
   await tab(page, 'Par participant');
   await check('POR run list');
   await openRows(page, porRows(), 'run', 'Saisie POR', porDrawn, check, walk);
-  await back(page, HOME_TITLE);
+  await backTo(page, HOME_TITLE);
 
-  await openTrial(page, 'PTV', 'Saisie PTV');
+  await openTrial(page, 'PTV', { timeout: STEP_MS });
   await expandAll(page);
   await check('PTV device list');
   const ptvRows = () => activePage(page).locator('ion-accordion [slot="content"] > .tv-line:not(:disabled)');
@@ -283,7 +268,7 @@ async function walkApp(page: Page, check: Check, walk: Walk): Promise<void> {
     check,
     walk,
   );
-  await back(page, HOME_TITLE);
+  await backTo(page, HOME_TITLE);
 }
 
 /** After each step: nothing thrown or logged, no error page, no markup run. */
@@ -392,15 +377,15 @@ test('a page that throws while drawing shows the error page, and home opens agai
   (por.troncons as JsonValue[]).push({ class_id: 1, num: 9, name: breaking });
   await serve(jury, data);
   await receive(page);
-  await openTrial(page, 'MA', 'Saisie MA');
+  await openTrial(page, 'MA', { timeout: STEP_MS });
   await expandAll(page);
   await activePage(page).locator('.ma-entry:not(:disabled)').first().click();
   const first = activePage(page).locator('.tv-input').first();
   await first.locator('input').fill('7');
   // The jury is the worker's: earlier tests may have left other fields of this entry pending.
   await expect(first).toHaveClass(/tv-field-pending/);
-  await back(page, 'Saisie MA');
-  await back(page, HOME_TITLE);
+  await backTo(page, 'Saisie MA');
+  await backTo(page, HOME_TITLE);
   const pending = (await page.locator('.tv-pending-hint').textContent()) ?? '';
   expect(pending).toMatch(/^\d+ saisie\(s\) locale\(s\)/);
   jury.take();
@@ -422,8 +407,8 @@ test('a page that throws while drawing shows the error page, and home opens agai
   await expect(barTitle(page)).toHaveText(HOME_TITLE);
   expect(new URL(page.url()).pathname).toBe('/');
   await expect(page.locator('.tv-pending-hint')).toHaveText(pending);
-  await openTrial(page, 'PTV', 'Saisie PTV');
-  await back(page, HOME_TITLE);
+  await openTrial(page, 'PTV', { timeout: STEP_MS });
+  await backTo(page, HOME_TITLE);
 
   // A promise that fails with nobody waiting is reported, not lost.
   await page.evaluate(() => {

@@ -1,5 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import {
+  activePage,
+  back,
+  field,
+  fieldFill,
+  group,
+  input,
+  login,
+  openGroup,
+  openTrial,
+  tick,
+} from './helpers/jury_ui';
 
 // Demo competition: class 1 "Club Élite" (club_elite, timed, 3 faults per gait), class 2 "Amateur 2"
 // (timed, 4 per gait), class 4 "Club 2 — Équipes" (club2, zones). Entry ids: bib 101 = 1, bib 202 = 12.
@@ -13,32 +25,6 @@ const E401 = '#401 — Clara François / Alezan';
 const E403 = '#403 — Anna Legrand / Cannelle';
 const PENDING_FILL = 'rgb(255, 244, 214)';
 
-async function login(page: Page) {
-  await page.goto('/');
-  await page.getByLabel('Code jury').fill('JURY-TOUT');
-  await page.getByRole('button', { name: /Connexion/ }).click();
-  await expect(page.getByRole('button', { name: 'Synchroniser' })).toBeVisible();
-}
-
-async function openMa(page: Page) {
-  await page.getByRole('button', { name: 'MA', exact: true }).click();
-  await expect(page.locator('ion-title, .tv-bar-title-text').filter({ hasText: 'Saisie MA' })).toBeVisible();
-}
-
-const activePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-function group(page: Page, title: string): Locator {
-  return activePage(page)
-    .locator('ion-accordion')
-    .filter({ has: page.getByText(title, { exact: true }) });
-}
-
-async function openGroup(page: Page, title: string) {
-  const g = group(page, title);
-  await g.locator('ion-item[slot="header"]').click();
-  await expect(g).toHaveClass(/accordion-expanded/);
-}
-
 function row(page: Page, title: string): Locator {
   return activePage(page).locator('.ma-entry').filter({ hasText: title });
 }
@@ -47,25 +33,6 @@ async function openEntry(page: Page, title: string, bib: string) {
   await row(page, title).click();
   await expect(activePage(page).locator('.tv-bar-title-text')).toHaveText(`MA ${bib}`);
   await expect(activePage(page).locator('.ma-entry-title')).toHaveText(title);
-}
-
-function field(page: Page, label: string): Locator {
-  return activePage(page).locator('.tv-input').filter({ hasText: label });
-}
-
-const input = (f: Locator) => f.locator('input');
-
-/** The background drawn behind an outlined field's text: its outline's fill. */
-async function fieldFill(f: Locator): Promise<string> {
-  return f.locator('.tv-input-outline').evaluate((el) => getComputedStyle(el).backgroundColor);
-}
-
-function tick(page: Page, label: string, nth = 0): Locator {
-  return activePage(page).getByRole('checkbox', { name: label, exact: true }).nth(nth);
-}
-
-async function back(page: Page) {
-  await activePage(page).locator('ion-back-button').click();
 }
 
 async function pendingHint(page: Page): Promise<string> {
@@ -79,7 +46,7 @@ test('timed and zone entries: saves turn yellow, mark the list, raise the count 
   await login(page);
   const before = await pendingHint(page);
   expect(before).toBe('');
-  await openMa(page);
+  await openTrial(page, 'MA');
 
   // Groups are closed at first and count every entry.
   await expect(group(page, CLUB_ELITE)).toContainText('10 engagé(s)');
@@ -110,8 +77,8 @@ test('timed and zone entries: saves turn yellow, mark the list, raise the count 
   await expect(pas).toHaveClass(/tv-field-pending/);
 
   // Two quick ticks: the later faults text is the one that stays.
-  await tick(page, 'Couloir', 1).click();
-  await tick(page, 'Rupture', 0).click();
+  await tick(page, 'Couloir').nth(1).click();
+  await tick(page, 'Rupture').nth(0).click();
   const tickRow = activePage(page).locator('.tv-tick').first();
   await expect(tickRow).toHaveClass(/tv-tint/);
   await expect(tickRow).toHaveCSS('background-color', 'rgb(255, 248, 232)');
@@ -124,9 +91,9 @@ test('timed and zone entries: saves turn yellow, mark the list, raise the count 
   // Reopen: the pending values are shown, the later faults text included.
   await openEntry(page, E103, '103');
   await expect(input(field(page, 'Temps galop (secondes)'))).toHaveValue('42,5');
-  await expect(tick(page, 'Rupture', 0)).toBeChecked();
-  await expect(tick(page, 'Couloir', 1)).toBeChecked();
-  await expect(tick(page, 'Couloir', 0)).not.toBeChecked();
+  await expect(tick(page, 'Rupture').nth(0)).toBeChecked();
+  await expect(tick(page, 'Couloir').nth(1)).toBeChecked();
+  await expect(tick(page, 'Couloir').nth(0)).not.toBeChecked();
   await back(page);
 
   // Zone class: five zone fields, no time.
@@ -160,28 +127,28 @@ test('timed and zone entries: saves turn yellow, mark the list, raise the count 
   await expect.poll(() => pendingHint(page)).toBe('');
 
   // Reopened after the sync: the server's values, nothing pending.
-  await openMa(page);
+  await openTrial(page, 'MA');
   await openGroup(page, CLUB_ELITE);
   await expect(row(page, E103)).not.toContainText('saisie locale');
   await openEntry(page, E103, '103');
   const galopAfter = field(page, 'Temps galop (secondes)');
   await expect(input(galopAfter)).toHaveValue('42,5');
   await expect(galopAfter).not.toHaveClass(/tv-field-pending/);
-  await expect(tick(page, 'Rupture', 0)).toBeChecked();
+  await expect(tick(page, 'Rupture').nth(0)).toBeChecked();
   await expect(activePage(page).locator('.tv-tick.tv-tint')).toHaveCount(0);
 });
 
 test("entry 12's keys do not mark entry 1; inactive entries are greyed and do not open", async ({ page }) => {
   await login(page);
-  await openMa(page);
+  await openTrial(page, 'MA');
   await openGroup(page, CLUB_ELITE);
   await openGroup(page, AMATEUR2);
 
   // Amateur level: four options per gait.
   await openEntry(page, E202, '202');
   await expect(activePage(page).getByRole('checkbox')).toHaveCount(8);
-  await expect(tick(page, 'Désuni / traquenard / aubin')).toBeVisible();
-  await expect(tick(page, 'Traquenard / aubin')).toBeVisible();
+  await expect(tick(page, 'Désuni / traquenard / aubin').first()).toBeVisible();
+  await expect(tick(page, 'Traquenard / aubin').first()).toBeVisible();
   await input(field(page, 'Temps galop (secondes)')).fill('30');
   await expect(field(page, 'Temps galop (secondes)')).toHaveClass(/tv-field-pending/);
   await back(page);
@@ -209,7 +176,7 @@ test("entry 12's keys do not mark entry 1; inactive entries are greyed and do no
 
 test('a cleared zone shows the server value again and stays pending', async ({ page }) => {
   await login(page);
-  await openMa(page);
+  await openTrial(page, 'MA');
   await openGroup(page, CLUB2);
   await openEntry(page, E401, '401');
   const zone1 = field(page, 'Zone 1 (0 ou 10)');
@@ -227,7 +194,7 @@ test('a cleared zone shows the server value again and stays pending', async ({ p
 
 test('a value typed just before going back is kept', async ({ page }) => {
   await login(page);
-  await openMa(page);
+  await openTrial(page, 'MA');
   await openGroup(page, CLUB2);
   await openEntry(page, E403, '403');
   await input(field(page, 'Zone 2 (0 ou 10)')).fill('0');
@@ -240,7 +207,7 @@ test('a value typed just before going back is kept', async ({ page }) => {
 
 test('reopened after a download, the list shows the new data set', async ({ page }) => {
   await login(page);
-  await openMa(page);
+  await openTrial(page, 'MA');
   await openGroup(page, CLUB_ELITE);
   await expect(row(page, E101)).toBeVisible();
   await back(page);
@@ -257,7 +224,7 @@ test('reopened after a download, the list shows the new data set', async ({ page
   await page.getByRole('button', { name: 'Recevoir' }).click();
   await expect(page.getByText('Données reçues.')).toBeVisible();
 
-  await openMa(page);
+  await openTrial(page, 'MA');
   await expect(group(page, CLUB_ELITE)).not.toHaveClass(/accordion-expanded/);
   await openGroup(page, CLUB_ELITE);
   const renamed = '#101 — Camille Martin-Leroux / Quartz du Val';

@@ -2,44 +2,26 @@ import type { Locator, Page, Request } from '@playwright/test';
 import { demoCompetition } from '../server/demo_competition';
 import { type JsonObject, parseJson } from '../src/models/json_value';
 import { expect, test } from './fixtures';
+import {
+  activePage,
+  back,
+  field,
+  input,
+  login,
+  openTrial,
+  openTronconGroup,
+  syncButton,
+  tab,
+  tick,
+  tronconGroupLine,
+} from './helpers/jury_ui';
 
 const TINT = 'rgb(255, 248, 232)';
 const FILL = '#fff4d6';
 
-/** The page on top of the stack (pages below stay in the DOM, hidden). */
-const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-async function login(page: Page) {
-  await page.goto('/');
-  await page.getByLabel('Code jury').fill('JURY-TOUT');
-  await page.getByRole('button', { name: 'Connexion / téléchargement' }).click();
-  await expect(page.getByRole('button', { name: 'POR' })).toBeVisible();
-}
-
-async function openPor(page: Page) {
-  await top(page).getByRole('button', { name: 'POR' }).click();
-  await expect(top(page).locator('.tv-bar-title-text')).toHaveText('Saisie POR');
-}
-
-async function back(page: Page) {
-  await top(page).locator('ion-back-button').click();
-}
-
-const groupLine = (page: Page, title: string) =>
-  top(page)
-    .locator('.tv-line')
-    .filter({ has: page.locator('.tv-line-title', { hasText: new RegExp(`^${title}$`) }) });
-
-async function openGroup(page: Page, title: string) {
-  await groupLine(page, title).click();
-  await expect(top(page).getByText('Saisie par tronçon / contrôle')).toBeVisible();
-}
-
-const slot = (page: Page, tronconKey: string) => top(page).locator(`[data-troncon-key="${tronconKey}"]`);
+const slot = (page: Page, tronconKey: string) =>
+  activePage(page).locator(`[data-troncon-key="${tronconKey}"]`);
 const card = (page: Page, tronconKey: string) => slot(page, tronconKey).locator('.tv-card');
-const tick = (scope: Locator, label: string) => scope.getByRole('checkbox', { name: label, exact: true });
-const field = (scope: Locator, label: string) =>
-  scope.locator('.tv-input', { hasText: label }).locator('input');
 
 /** Picks an option of a drop-down and waits for its menu to close. */
 async function choose(page: Page, scope: Locator, label: string, option: string) {
@@ -72,7 +54,7 @@ test('troncon groups in natural order with their counts; runs with their partici
   page,
 }) => {
   await login(page);
-  await openPor(page);
+  await openTrial(page, 'POR');
   const byClass = demoRunsByClass();
   const count = (...classes: number[]) => classes.reduce((n, c) => n + (byClass.get(c)?.length ?? 0), 0);
   const expected = [
@@ -83,15 +65,15 @@ test('troncon groups in natural order with their counts; runs with their partici
     ['Tronçon 3', count(2, 3)],
     ['Tronçon 10', count(2, 3)],
   ];
-  const lines = top(page).locator('.tv-line');
+  const lines = activePage(page).locator('.tv-line');
   await expect(lines.locator('.tv-line-title')).toHaveText(expected.map(([t]) => String(t)));
   await expect(lines.locator('.tv-line-sub')).toHaveText(
     expected.map(([, n]) => `${n} départ(s) / équipe(s)`),
   );
   for (const l of await lines.all()) expect(await background(l)).not.toBe(TINT);
 
-  await top(page).locator('ion-segment-button', { hasText: 'Par participant' }).click();
-  const runs = top(page).locator('.tv-line');
+  await tab(page, 'Par participant');
+  const runs = activePage(page).locator('.tv-line');
   await expect(runs).toHaveCount(count(1, 2, 3, 4, 5));
   await expect(runs.first().locator('.tv-line-title')).toHaveText('#101 Camille Martin');
   await expect(runs.first().locator('.tv-line-sub')).toHaveText('Club Élite');
@@ -102,16 +84,16 @@ test('troncon groups in natural order with their counts; runs with their partici
 
   // A double tap opens one page: one step back is the list again.
   await runs.first().dblclick();
-  await expect(top(page).locator('.tv-bar-title-text')).toHaveText(/^POR run #\d+$/);
+  await expect(activePage(page).locator('.tv-bar-title-text')).toHaveText(/^POR run #\d+$/);
   await back(page);
-  await expect(top(page).locator('.tv-bar-title-text')).toHaveText('Saisie POR');
+  await expect(activePage(page).locator('.tv-bar-title-text')).toHaveText('Saisie POR');
   await expect(page.locator('.ion-page .tv-bar-title-text', { hasText: 'POR run #' })).toHaveCount(0);
 });
 
 test('a group shared by two classes uses each class troncon number in its keys', async ({ page }) => {
   await login(page);
-  await openPor(page);
-  await openGroup(page, 'Boucle des étangs');
+  await openTrial(page, 'POR');
+  await openTronconGroup(page, 'Boucle des étangs');
   const troncons = (demoCompetition().data.por as JsonObject).troncons as JsonObject[];
   const numOf = (classId: number) =>
     Number(troncons.find((t) => Number(t.class_id) === classId && t.name === 'Boucle des étangs')?.num);
@@ -121,10 +103,10 @@ test('a group shared by two classes uses each class troncon number in its keys',
     ...(byClass.get(4) ?? []).map((id) => `por.run_${id}.troncon_${numOf(4)}`),
     ...(byClass.get(5) ?? []).map((id) => `por.run_${id}.troncon_${numOf(5)}`),
   ];
-  const slots = top(page).locator('[data-troncon-key]');
+  const slots = activePage(page).locator('[data-troncon-key]');
   await expect(slots).toHaveCount(keys.length);
   expect(await slots.evaluateAll((cs) => cs.map((c) => (c as HTMLElement).dataset.tronconKey))).toEqual(keys);
-  await expect(top(page).locator('.tv-card').first().locator('h3')).toHaveText(
+  await expect(activePage(page).locator('.tv-card').first().locator('h3')).toHaveText(
     '#401 — Clara François / #402 — Maël Martinez',
   );
   // Cards further down are built when they are scrolled to, and can be entered like the others.
@@ -139,10 +121,10 @@ test('troncon and run entries are saved, tinted, synchronised and shown from the
   page,
 }) => {
   await login(page);
-  await openPor(page);
-  await openGroup(page, 'Tronçon 1');
+  await openTrial(page, 'POR');
+  await openTronconGroup(page, 'Tronçon 1');
   await expect(
-    top(page).getByText('Les champs jaunes sont sauvegardés localement et non encore synchronisés.'),
+    activePage(page).getByText('Les champs jaunes sont sauvegardés localement et non encore synchronisés.'),
   ).toBeVisible();
 
   // Run 1002 took the wrong path on troncon 1; ticking the missed control clears and disables it.
@@ -156,32 +138,32 @@ test('troncon and run entries are saved, tinted, synchronised and shown from the
 
   // A time typed with blanks around it.
   const c1001 = card(page, 'por.run_1001.troncon_1');
-  const depart = field(c1001, 'Départ (HH:MM)');
+  const depart = input(field(c1001, 'Départ (HH:MM)'));
   await expect(depart).toHaveValue('09:00');
   await depart.fill('  10:15  ');
   await expect(c1001.locator('.tv-input.tv-field-pending', { hasText: 'Départ (HH:MM)' })).toBeVisible();
-  await expect(field(c1001, 'Arrivée (HH:MM)')).toHaveValue('09:42');
+  await expect(input(field(c1001, 'Arrivée (HH:MM)'))).toHaveValue('09:42');
 
   await back(page);
-  await expect.poll(() => background(groupLine(page, 'Tronçon 1'))).toBe(TINT);
-  expect(await background(groupLine(page, 'Tronçon 2'))).not.toBe(TINT);
-  await top(page).locator('ion-segment-button', { hasText: 'Par participant' }).click();
-  const runLine = (title: string) => top(page).locator('.tv-line', { hasText: title });
+  await expect.poll(() => background(tronconGroupLine(page, 'Tronçon 1'))).toBe(TINT);
+  expect(await background(tronconGroupLine(page, 'Tronçon 2'))).not.toBe(TINT);
+  await tab(page, 'Par participant');
+  const runLine = (title: string) => activePage(page).locator('.tv-line', { hasText: title });
   await expect.poll(() => background(runLine('#101 Camille Martin'))).toBe(TINT);
   await expect.poll(() => background(runLine('#102 Lucas Bernard'))).toBe(TINT);
   expect(await background(runLine('#103 Chloé Dubois'))).not.toBe(TINT);
 
   // The run page of run 1003: status, manual penalty, beacons and regulation penalties.
   await runLine('#103 Chloé Dubois').click();
-  await expect(top(page).locator('.tv-bar-title-text')).toHaveText('POR run #1003');
-  const run = top(page);
+  await expect(activePage(page).locator('.tv-bar-title-text')).toHaveText('POR run #1003');
+  const run = activePage(page);
   await expect(run.getByText('Balises', { exact: true })).toBeVisible();
-  await expect(field(run, 'Balises trouvées (ex: 1,2,3)')).toHaveValue('2,4,6');
+  await expect(input(field(run, 'Balises trouvées (ex: 1,2,3)'))).toHaveValue('2,4,6');
   await choose(page, run, 'Statut POR', 'Carnet de route perdu');
-  await field(run, 'Pénalité manuelle parcours').fill('12');
-  await field(run, 'Balises trouvées (ex: 1,2,3)').fill('3, 1,x,3,0,-2, 12');
-  await field(run, 'Nombre balises trouvées').fill('abc');
-  await field(run, 'Nombre fausses balises').fill('abc');
+  await input(field(run, 'Pénalité manuelle parcours')).fill('12');
+  await input(field(run, 'Balises trouvées (ex: 1,2,3)')).fill('3, 1,x,3,0,-2, 12');
+  await input(field(run, 'Nombre balises trouvées')).fill('abc');
+  await input(field(run, 'Nombre fausses balises')).fill('abc');
   await tick(run, 'Enveloppe cachetée ouverte — 50 pts').click();
   await tick(run, 'Non-pointage à un contrôle de passage — 30 pts').click();
   await choose(page, run, 'Matériel manquant', '2');
@@ -197,17 +179,17 @@ test('troncon and run entries are saved, tinted, synchronised and shown from the
   await back(page);
   await expect.poll(() => background(runLine('#103 Chloé Dubois'))).toBe(TINT);
   // Run fields tint the run, not the groups it rides.
-  await top(page).locator('ion-segment-button', { hasText: 'Par tronçon' }).click();
-  expect(await background(groupLine(page, 'Tronçon 2'))).not.toBe(TINT);
-  expect(await background(groupLine(page, 'Liaison'))).not.toBe(TINT);
+  await tab(page, 'Par tronçon');
+  expect(await background(tronconGroupLine(page, 'Tronçon 2'))).not.toBe(TINT);
+  expect(await background(tronconGroupLine(page, 'Liaison'))).not.toBe(TINT);
 
   // Left on the second tab; the list is reopened afresh below.
-  await top(page).locator('ion-segment-button', { hasText: 'Par participant' }).click();
+  await tab(page, 'Par participant');
   await back(page);
   const syncRequest = page.waitForRequest(
     (r) => r.method() === 'POST' && (r.postData() ?? '').includes('"sync"'),
   );
-  await top(page).getByRole('button', { name: 'Synchroniser' }).click();
+  await syncButton(page).click();
   const changes = changesOf(await syncRequest);
   const byKey = new Map(changes.map((c) => [c.field_key, c.value]));
   expect(Object.fromEntries(byKey)).toEqual({
@@ -229,21 +211,25 @@ test('troncon and run entries are saved, tinted, synchronised and shown from the
   await expect(page.getByText(/^Sync OK : \d+ accepté\(s\), 0 conflit\(s\)\.$/)).toBeVisible();
 
   // Reopened after the sync: the first tab, the server's values, and no marks anywhere.
-  await openPor(page);
-  await expect(top(page).locator('ion-segment-button.segment-button-checked')).toHaveText('Par tronçon');
-  for (const l of await top(page).locator('.tv-line').all()) expect(await background(l)).not.toBe(TINT);
-  await openGroup(page, 'Tronçon 1');
-  await expect(field(card(page, 'por.run_1001.troncon_1'), 'Départ (HH:MM)')).toHaveValue('10:15');
+  await openTrial(page, 'POR');
+  await expect(activePage(page).locator('ion-segment-button.segment-button-checked')).toHaveText(
+    'Par tronçon',
+  );
+  for (const l of await activePage(page).locator('.tv-line').all())
+    expect(await background(l)).not.toBe(TINT);
+  await openTronconGroup(page, 'Tronçon 1');
+  await expect(input(field(card(page, 'por.run_1001.troncon_1'), 'Départ (HH:MM)'))).toHaveValue('10:15');
   await expect(tick(card(page, 'por.run_1002.troncon_1'), 'Contrôle manqué')).toBeChecked();
-  await expect(top(page).locator('.tv-input.tv-field-pending')).toHaveCount(0);
+  await expect(activePage(page).locator('.tv-input.tv-field-pending')).toHaveCount(0);
   expect(await background(card(page, 'por.run_1002.troncon_1'))).not.toBe(TINT);
   await back(page);
-  await top(page).locator('ion-segment-button', { hasText: 'Par participant' }).click();
-  for (const l of await top(page).locator('.tv-line').all()) expect(await background(l)).not.toBe(TINT);
+  await tab(page, 'Par participant');
+  for (const l of await activePage(page).locator('.tv-line').all())
+    expect(await background(l)).not.toBe(TINT);
   await runLine('#103 Chloé Dubois').click();
-  const again = top(page);
-  await expect(field(again, 'Balises trouvées (ex: 1,2,3)')).toHaveValue('1,3,12');
-  await expect(field(again, 'Pénalité manuelle parcours')).toHaveValue('12');
+  const again = activePage(page);
+  await expect(input(field(again, 'Balises trouvées (ex: 1,2,3)'))).toHaveValue('1,3,12');
+  await expect(input(field(again, 'Pénalité manuelle parcours'))).toHaveValue('12');
   await expect(tick(again, 'Enveloppe cachetée ouverte — 50 pts')).toBeChecked();
   await expect(tick(again, 'Ne reste pas droit et en avant à la vue du contrôle — 30 pts')).not.toBeChecked();
   await expect(again.locator('ion-select', { hasText: 'Statut POR' })).toContainText('Carnet de route perdu');

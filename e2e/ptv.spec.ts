@@ -1,6 +1,20 @@
 import type { Locator, Page } from '@playwright/test';
 import { isJsonObject, JsonReal, type JsonValue, parseJson } from '../src/models/json_value';
 import { expect, test } from './fixtures';
+import {
+  activePage,
+  back,
+  barTitle,
+  field,
+  fieldFill,
+  group,
+  input,
+  login,
+  openGroup,
+  openTrial,
+  syncButton,
+  tab,
+} from './helpers/jury_ui';
 
 // Demo competition: class 1 "Club Élite" has 8 devices (ids 101-108) and 10 entries (ids 1-10, bibs 101-110),
 // bib 104 cancelled and bib 107 eliminated; class 8 has only inactive entries; class 4 has two devices with id 401.
@@ -13,38 +27,6 @@ const PENDING_FILL = 'rgb(255, 244, 214)';
 const PENDING_TINT = 'rgb(255, 248, 232)';
 const MARK = 'Saisie locale non synchronisée';
 
-const activePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const title = (page: Page) => activePage(page).locator('.tv-bar-title-text');
-
-async function login(page: Page) {
-  await page.goto('/');
-  await page.getByLabel('Code jury').fill('JURY-TOUT');
-  await page.getByRole('button', { name: /Connexion/ }).click();
-  await expect(page.getByRole('button', { name: 'Synchroniser' })).toBeVisible();
-}
-
-async function openPtv(page: Page) {
-  await page.getByRole('button', { name: 'PTV', exact: true }).click();
-  await expect(title(page)).toHaveText('Saisie PTV');
-}
-
-async function tab(page: Page, name: 'Par dispositif' | 'Par cavalier') {
-  await activePage(page).locator('ion-segment-button').filter({ hasText: name }).click();
-  await expect(activePage(page).locator('ion-segment-button.segment-button-checked')).toHaveText(name);
-}
-
-function group(page: Page, classTitle: string): Locator {
-  return activePage(page)
-    .locator('ion-accordion')
-    .filter({ has: page.locator('ion-item[slot="header"]').getByText(classTitle, { exact: true }) });
-}
-
-async function openGroup(page: Page, classTitle: string) {
-  const g = group(page, classTitle);
-  await g.locator('ion-item[slot="header"]').click();
-  await expect(g).toHaveClass(/accordion-expanded/);
-}
-
 function tile(page: Page, classTitle: string, text: string): Locator {
   return group(page, classTitle).locator('.tv-line').filter({ hasText: text });
 }
@@ -53,37 +35,10 @@ function card(page: Page, entryShortTitle: string): Locator {
   return activePage(page).locator('.tv-card').filter({ hasText: entryShortTitle });
 }
 
-function field(scope: Locator, label: string): Locator {
-  return scope.locator('.tv-input').filter({ hasText: label });
-}
-
-const input = (f: Locator) => f.locator('input');
-
-/**
- * The fill drawn behind a field's text: a text field's outline, or else the first painted background of
- * the element or its parts (a select draws it in its shadow).
- */
-async function fieldFill(f: Locator): Promise<string> {
-  return f.evaluate((el) => {
-    const outline = el.querySelector('.tv-input-outline');
-    const parts = outline
-      ? [outline]
-      : [el, ...el.querySelectorAll('*'), ...(el.shadowRoot?.querySelectorAll('*') ?? [])];
-    const painted = parts
-      .map((p) => getComputedStyle(p).backgroundColor)
-      .find((c) => c !== '' && c !== 'rgba(0, 0, 0, 0)');
-    return painted ?? 'none';
-  });
-}
-
-async function back(page: Page) {
-  await activePage(page).locator('ion-back-button').click();
-}
-
 /** Presses "Synchroniser" and returns the values the sync request carried, decoded with number kinds kept. */
 async function syncAndCapture(page: Page): Promise<Map<string, JsonValue>> {
   const request = page.waitForRequest((r) => (r.postData() ?? '').includes('"action":"sync"'));
-  await page.getByRole('button', { name: 'Synchroniser' }).click();
+  await syncButton(page).click();
   const body = parseJson((await request).postData() ?? '{}');
   const changes = isJsonObject(body) && Array.isArray(body.changes) ? body.changes : [];
   await expect(page.getByText(/^Sync OK : /)).toBeVisible();
@@ -94,7 +49,7 @@ test('device page: active riders only, integer scores saved, marks follow, sync 
   page,
 }) => {
   await login(page);
-  await openPtv(page);
+  await openTrial(page, 'PTV');
 
   await expect(group(page, CLUB_ELITE)).toContainText('8 dispositif(s) — 8 participant(s)');
   await expect(group(page, CLUB_ELITE)).not.toHaveClass(/accordion-expanded/);
@@ -103,7 +58,7 @@ test('device page: active riders only, integer scores saved, marks follow, sync 
   await expect(tile(page, CLUB_ELITE, MONTOIR)).not.toContainText(MARK);
 
   await tile(page, CLUB_ELITE, MONTOIR).click();
-  await expect(title(page)).toHaveText(`PTV ${MONTOIR}`);
+  await expect(barTitle(page)).toHaveText(`PTV ${MONTOIR}`);
   await expect(activePage(page).getByRole('heading', { name: CLUB_ELITE })).toBeVisible();
   await expect(
     activePage(page).getByText('Saisie automatique : chaque note est sauvegardée en local dès la frappe.'),
@@ -169,7 +124,7 @@ test('device page: active riders only, integer scores saved, marks follow, sync 
   expect(sent.size).toBe(3);
 
   // Opened again from the home page: a fresh page, first tab, groups closed, no marks.
-  await openPtv(page);
+  await openTrial(page, 'PTV');
   await expect(activePage(page).locator('ion-segment-button.segment-button-checked')).toHaveText(
     'Par dispositif',
   );
@@ -187,13 +142,13 @@ test('entry page: times, neutralisation as a number, zero reason back to none, d
   page,
 }) => {
   await login(page);
-  await openPtv(page);
+  await openTrial(page, 'PTV');
   await tab(page, 'Par cavalier');
   await openGroup(page, CLUB_ELITE);
   await tile(page, CLUB_ELITE, '#102').click();
 
   const p = activePage(page);
-  await expect(title(page)).toHaveText('PTV 102');
+  await expect(barTitle(page)).toHaveText('PTV 102');
   await expect(p.getByRole('heading', { name: '#102 — Lucas Bernard / Rafale de Loire' })).toBeVisible();
   await expect(
     p.getByText('Saisie automatique locale. Les champs jaunes ne sont pas encore synchronisés.'),
@@ -259,7 +214,7 @@ test('entry page: times, neutralisation as a number, zero reason back to none, d
   expect(sent.get('ptv.entry_2.device_102.points')).toBe(9);
   expect(sent.size).toBe(4);
 
-  await openPtv(page);
+  await openTrial(page, 'PTV');
   await tab(page, 'Par cavalier');
   await openGroup(page, CLUB_ELITE);
   await expect(tile(page, CLUB_ELITE, '#102')).not.toContainText('saisie locale');
@@ -274,7 +229,7 @@ test('entry page: times, neutralisation as a number, zero reason back to none, d
 
 test('whole neutralisation kinds reach the wire: "8.0" a real, "30" an integer', async ({ page }) => {
   await login(page);
-  await openPtv(page);
+  await openTrial(page, 'PTV');
   await tab(page, 'Par cavalier');
   await openGroup(page, CLUB_ELITE);
   for (const [bib, text] of [
@@ -299,11 +254,11 @@ test('a class of inactive riders shows no card and no marks; inactive riders do 
   page,
 }) => {
   await login(page);
-  await openPtv(page);
+  await openTrial(page, 'PTV');
   await expect(group(page, PONEY)).toContainText('3 dispositif(s) — 0 participant(s)');
   await openGroup(page, PONEY);
   await tile(page, PONEY, MONTOIR).click();
-  await expect(title(page)).toHaveText(`PTV ${MONTOIR}`);
+  await expect(barTitle(page)).toHaveText(`PTV ${MONTOIR}`);
   await expect(activePage(page).getByRole('heading', { name: PONEY })).toBeVisible();
   await expect(
     activePage(page).getByText('Saisie automatique : chaque note est sauvegardée en local dès la frappe.'),
@@ -319,7 +274,7 @@ test('a class of inactive riders shows no card and no marks; inactive riders do 
   const inactive = tile(page, PONEY, '#801 — Alix Duval (NP) / Grelot');
   await expect(inactive).toBeDisabled();
   await inactive.click({ force: true });
-  await expect(title(page)).toHaveText('Saisie PTV');
+  await expect(barTitle(page)).toHaveText('Saisie PTV');
   await expect(tile(page, PONEY, '#802 — Sam Joly (EL) / Houblon')).toBeDisabled();
 
   // Two course devices with one id share one field: class 4 lists 5 devices, its rider page shows 4 fields.

@@ -1,5 +1,18 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import {
+  activePage,
+  back,
+  barTitle,
+  field,
+  input,
+  login,
+  openGroup,
+  openTrial,
+  pendingMark,
+  syncButton,
+} from './helpers/jury_ui';
+import { openTestPage } from './helpers/test_pages';
 
 const COMPETITION = 'TREC de la Vallée du Torvanel';
 const JURY_CODE = 'JURY-TOUT';
@@ -34,44 +47,34 @@ async function recordViolations(context: BrowserContext): Promise<string[]> {
   return seen;
 }
 
-async function login(page: Page): Promise<string> {
+/** Logs in and gives the session token the server answered with. */
+async function loginForToken(page: Page): Promise<string> {
   const answer = page.waitForResponse(
     (r) => r.url().includes('/trec/api/') && (r.request().postData() ?? '').includes('"login"'),
   );
-  await page.goto('/');
-  await page.getByLabel('Code jury').fill(JURY_CODE);
-  await page.getByRole('button', { name: /Connexion/ }).click();
+  await login(page, { code: JURY_CODE });
   const token = ((await (await answer).json()) as { token: string }).token;
   await expect(page.getByText(COMPETITION)).toBeVisible();
   expect(token.length).toBeGreaterThan(20);
   return token;
 }
 
-const activePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const field = (page: Page, label: string) =>
-  activePage(page).locator('.tv-input').filter({ hasText: label }).locator('input');
-
 /** Saves in the MA entry page of bib 103 (class 1), then back home. */
 async function saveMa(page: Page, galop: string, pas: string) {
-  await page.getByRole('button', { name: 'MA', exact: true }).click();
-  const group = activePage(page)
-    .locator('ion-accordion')
-    .filter({ has: page.getByText('#1 — Club Élite', { exact: true }) });
-  await group.locator('ion-item[slot="header"]').click();
+  await openTrial(page, 'MA');
+  await openGroup(page, '#1 — Club Élite');
   await activePage(page).locator('.ma-entry').filter({ hasText: '#103 — ' }).click();
-  await expect(activePage(page).locator('.tv-bar-title-text')).toHaveText('MA 103');
+  await expect(barTitle(page)).toHaveText('MA 103');
   for (const [label, value] of [
     ['Temps galop (secondes)', galop],
     ['Temps pas (secondes)', pas],
   ] as const) {
-    await field(page, label).fill(value);
-    await expect(activePage(page).locator('.tv-input').filter({ hasText: label })).toHaveClass(
-      /tv-field-pending/,
-    );
+    await input(field(page, label)).fill(value);
+    await pendingMark(field(page, label));
   }
-  await activePage(page).locator('ion-back-button').click();
-  await activePage(page).locator('ion-back-button').click();
-  await expect(page.getByRole('button', { name: 'Synchroniser' })).toBeVisible();
+  await back(page);
+  await back(page);
+  await expect(syncButton(page)).toBeVisible();
 }
 
 function directives(policy: string | undefined): Map<string, string[]> {
@@ -133,7 +136,7 @@ test('under the policy the app starts, logs in, saves, syncs and runs its servic
 }) => {
   const seen = watch(context);
   const violations = await recordViolations(context);
-  await login(page);
+  await loginForToken(page);
   await saveMa(page, '40', '60');
   await page.getByRole('button', { name: 'Synchroniser' }).click();
   await expect(page.getByText(/Sync OK : 2 accepté\(s\), 0 conflit\(s\)\./)).toBeVisible();
@@ -162,7 +165,7 @@ test('the token and the jury code are never in the clear in storage, URLs or the
   context,
 }) => {
   const seen = watch(context);
-  const token = await login(page);
+  const token = await loginForToken(page);
   await saveMa(page, '41', '62');
   await page.getByRole('button', { name: 'Synchroniser' }).click();
   await expect(page.getByText(/Sync OK : 2 accepté\(s\), 0 conflit\(s\)\./)).toBeVisible();
@@ -210,8 +213,7 @@ test('the token and the jury code are never in the clear in storage, URLs or the
 
   // The raw files of the origin-private file system (database, journals, pool slots), read once the
   // app has let them go, then the database file as SQLite exports it.
-  await page.goto('/harness.html');
-  await page.waitForFunction(() => document.body.dataset.harness === 'ready');
+  await openTestPage(page, '/harness.html');
   const rawFiles = await page.evaluate(async () => {
     const files: string[] = [];
     const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import type { Harness } from '../src/harness/harness.ts';
 import { expect, test } from './fixtures.ts';
+import { login } from './helpers/jury_ui.ts';
+import { storeCall as call, openHarnessStore } from './helpers/test_pages.ts';
 
 const COMPETITION = 'TREC de la Vallée du Torvanel';
 const LOGIN_BUTTON = 'Connexion / téléchargement';
@@ -8,21 +9,13 @@ const SEED_VERSION = '2025-06-14 07:30:00';
 
 /** Opens the store test page in this tab (the app must not be open: one tab holds the database). */
 async function openHarness(page: Page) {
-  await page.goto('/harness.html');
-  await page.waitForFunction(() => document.body.dataset.harness === 'ready');
-  expect(await page.evaluate(() => window.torvanelHarness.openStore())).toEqual({ ok: true });
-}
-
-function call(page: Page, ...args: Parameters<Harness['call']>) {
-  return page.evaluate(([op, ...rest]) => window.torvanelHarness.call(op, ...rest), args);
+  expect(await openHarnessStore(page)).toEqual({ ok: true });
 }
 
 const loginButton = (page: Page) => page.getByRole('button', { name: LOGIN_BUTTON });
 
-async function login(page: Page, code: string) {
-  await page.goto('/');
-  await page.getByLabel('Code jury').fill(code);
-  await loginButton(page).click();
+async function loginAs(page: Page, code: string) {
+  await login(page, { code });
   await expect(page.getByText(COMPETITION)).toBeVisible();
 }
 
@@ -63,7 +56,7 @@ test.describe('session gate', () => {
   }
 
   test('a second tab shows why it cannot start', async ({ page, context }) => {
-    await login(page, 'JURY-MA');
+    await loginAs(page, 'JURY-MA');
     const second = await context.newPage();
     await second.goto('/');
     await expect(second.getByRole('alert')).toHaveText(
@@ -75,7 +68,7 @@ test.describe('session gate', () => {
 test('a stored data set that SQLite reads but the app cannot decode: home shows it, a trial asks for a new download', async ({
   page,
 }) => {
-  await login(page, 'JURY-TOUT');
+  await loginAs(page, 'JURY-TOUT');
   // An out-of-range number is valid JSON text to SQLite, which reads the home page's preview from it.
   await openHarness(page);
   await call(
@@ -176,7 +169,7 @@ test.describe('home page', () => {
   ];
   for (const { code, buttons } of cases) {
     test(`${code} shows the trial buttons ${buttons.join(', ')}`, async ({ page }) => {
-      await login(page, code);
+      await loginAs(page, code);
       const trials = page.locator('.tv-trial-button');
       await expect(trials).toHaveText(buttons);
     });
@@ -185,7 +178,7 @@ test.describe('home page', () => {
   test('permissions that are not exactly true show no button; a missing place and date show " — "', async ({
     page,
   }) => {
-    await login(page, 'JURY-TOUT');
+    await loginAs(page, 'JURY-TOUT');
     await openHarness(page);
     const data = (await call(page, 'getJson')) as Record<string, Record<string, unknown>>;
     data.permissions = { ma: 1, por: 'true' };
@@ -200,7 +193,7 @@ test.describe('home page', () => {
   });
 
   test('download shows "Données reçues."; sync with nothing pending shows zero counts', async ({ page }) => {
-    await login(page, 'JURY-MA');
+    await loginAs(page, 'JURY-MA');
     const actions = watchActions(page);
     await page.getByRole('button', { name: 'Recevoir' }).click();
     await expect(page.getByText('Données reçues.')).toBeVisible();
@@ -210,7 +203,7 @@ test.describe('home page', () => {
   });
 
   test('a failed download shows the error and keeps the page', async ({ page, demo }) => {
-    await login(page, 'JURY-MA');
+    await loginAs(page, 'JURY-MA');
     demo.setFault({ mode: 'okfalse' });
     await page.getByRole('button', { name: 'Recevoir' }).click();
     await expect(page.getByText(/^Exception: /)).toBeVisible();
@@ -219,7 +212,7 @@ test.describe('home page', () => {
   });
 
   test('an error carrying a huge page shows only its start', async ({ page }) => {
-    await login(page, 'JURY-MA');
+    await loginAs(page, 'JURY-MA');
     // A captive portal's page in place of the answer.
     const portal = `<html><body>${'Connectez-vous au Wi-Fi. '.repeat(40_000)}</body></html>`;
     await page.route('**/trec/api/**', (route) =>
@@ -234,7 +227,7 @@ test.describe('home page', () => {
   });
 
   test('pending changes show in the hint, sync sends them, and the hint goes', async ({ page }) => {
-    await login(page, 'JURY-TOUT');
+    await loginAs(page, 'JURY-TOUT');
     await openHarness(page);
     await call(page, 'addOrReplacePendingChange', 'ma.entry_29.phase1', 9, SEED_VERSION);
     await call(page, 'addOrReplacePendingChange', 'ma.entry_29.phase2', 6, SEED_VERSION);
@@ -247,7 +240,7 @@ test.describe('home page', () => {
   });
 
   test('logout with nothing pending goes straight to the login page', async ({ page }) => {
-    await login(page, 'JURY-MA');
+    await loginAs(page, 'JURY-MA');
     await page.getByRole('button', { name: 'Déconnexion' }).click();
     await expect(page.getByText('Jury terrain')).toBeVisible();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
@@ -259,7 +252,7 @@ test.describe('home page', () => {
   test('logout with pending changes asks first; cancel keeps them, confirm deletes them', async ({
     page,
   }) => {
-    await login(page, 'JURY-TOUT');
+    await loginAs(page, 'JURY-TOUT');
     await openHarness(page);
     await call(page, 'addOrReplacePendingChange', 'ptv.entry_1.device_101.points', 4, SEED_VERSION);
     await page.goto('/');
@@ -285,7 +278,7 @@ test.describe('home page', () => {
 });
 
 test('after one visit the app starts offline and shows the stored competition', async ({ page, context }) => {
-  await login(page, 'JURY-TOUT');
+  await loginAs(page, 'JURY-TOUT');
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -301,7 +294,7 @@ test('after one visit the app starts offline and shows the stored competition', 
 });
 
 test('browser back from a trial returns to home, which reloads its pending count', async ({ page }) => {
-  await login(page, 'JURY-TOUT');
+  await loginAs(page, 'JURY-TOUT');
   await expect(page.getByRole('status')).toHaveCount(0);
   await page.getByRole('button', { name: 'MA', exact: true }).click();
   const shown = page.locator('.ion-page:not(.ion-page-hidden)').last();

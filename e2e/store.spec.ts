@@ -1,22 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { type BrowserContext, chromium } from '@playwright/test';
 import config, { chromiumPath } from '../playwright.config.ts';
-import type { Harness } from '../src/harness/harness.ts';
 import { expect, test } from './fixtures.ts';
-
-const ALREADY_OPEN = "L'application est déjà ouverte dans un autre onglet.";
-
-async function openHarness(page: Page, origin: string) {
-  await page.goto(new URL('/harness.html', origin).href);
-  await page.waitForFunction(() => document.body.dataset.harness === 'ready');
-  return page.evaluate(() => window.torvanelHarness.openStore());
-}
-
-function call(page: Page, ...args: Parameters<Harness['call']>) {
-  return page.evaluate(([op, ...rest]) => window.torvanelHarness.call(op, ...rest), args);
-}
+import { ALREADY_OPEN, login } from './helpers/jury_ui.ts';
+import { storeCall as call, openHarnessStore as openHarness, testPageReady } from './helpers/test_pages.ts';
 
 test('the device id and saved changes survive a reload', async ({ page, baseURL }) => {
   expect(await openHarness(page, baseURL!)).toEqual({ ok: true });
@@ -25,7 +14,7 @@ test('the device id and saved changes survive a reload', async ({ page, baseURL 
   await call(page, 'addOrReplacePendingChange', 'ma.entry_3.phase2', 7, '2024-05-01 10:00:00');
 
   await page.reload();
-  await page.waitForFunction(() => document.body.dataset.harness === 'ready');
+  await testPageReady(page);
   expect(await page.evaluate(() => window.torvanelHarness.openStore())).toEqual({ ok: true });
   expect(await call(page, 'getString', 'device_id')).toBe(deviceId);
   expect(await call(page, 'pendingValueFor', 'ma.entry_3.phase2')).toBe(7);
@@ -133,10 +122,7 @@ test('a database file still busy when the app starts: it waits for it, gives up 
   context,
   baseURL,
 }) => {
-  await page.goto('/');
-  await page.getByLabel('Code jury').fill('JURY-TOUT');
-  await page.getByRole('button', { name: 'Connexion / téléchargement' }).click();
-  await expect(page.locator('.tv-home h2')).toBeVisible();
+  await login(page);
 
   // A page of the origin keeps one of the pool's free files open for writing, as a worker that is still
   // shutting down keeps its handles, while the app starts in another page.

@@ -9,15 +9,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const staticArg = args.indexOf('--static');
 const outDir = path.resolve(root, staticArg >= 0 && args[staticArg + 1] ? args[staticArg + 1] : 'dist');
-const SOURCES = [
-  'src',
-  'public',
-  'index.html',
-  'harness.html',
-  'vite.config.ts',
-  'package.json',
-  'package-lock.json',
-];
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json'];
 
 function newestMtime(p) {
   let st;

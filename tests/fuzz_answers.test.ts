@@ -25,15 +25,16 @@ import {
 } from '../src/models/json_value';
 import { MobileData } from '../src/models/mobile_data';
 import { FetchHttp } from '../src/platform/http';
-import { MemoryKeyStore, WebCryptoCipher } from '../src/platform/secrets';
+import { WebCryptoCipher } from '../src/platform/secrets';
 import { NodeSqliteService } from '../src/platform/sqlite/node';
 import type { SqliteDatabase, SqlRow } from '../src/platform/sqlite/port';
 import { ApiClient, jsonText } from '../src/services/api_client';
 import { AppError } from '../src/services/app_error';
 import { DATABASE_FILE, LocalStore } from '../src/services/local_store';
 import { SyncRepository } from '../src/services/sync_repository';
-import { anyJsonValue, firstDifference, hostileDataSet } from './fixtures/hostile_dataset';
-import { type Random, seededRandom } from './fixtures/random';
+import { anyJsonValue, firstDifference, hostileDataSet } from './support/hostile_dataset';
+import { MemoryKeyStore } from './support/memory_key_store';
+import { type Random, seededRandom } from './support/random';
 
 type Op = 'login' | 'pull' | 'sync';
 

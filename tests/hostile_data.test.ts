@@ -28,7 +28,7 @@ import {
 import * as ma from '../src/screens/ma/ma_rules';
 import * as por from '../src/screens/por/por_rules';
 import * as ptv from '../src/screens/ptv/ptv_rules';
-import { firstDifference, hostileDataSet } from './fixtures/hostile_dataset';
+import { firstDifference, hostileDataSet } from './support/hostile_dataset';
 
 const SEEDS = Array.from({ length: 200 }, (_, i) => i + 1);
 

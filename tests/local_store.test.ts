@@ -5,10 +5,11 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonReal } from '../src/models/json_value.ts';
 import { MobileData } from '../src/models/mobile_data.ts';
-import { MemoryKeyStore, WebCryptoCipher } from '../src/platform/secrets.ts';
+import { WebCryptoCipher } from '../src/platform/secrets.ts';
 import { NodeSqliteService } from '../src/platform/sqlite/node.ts';
 import type { SqliteDatabase, SqliteService, SqlStatement } from '../src/platform/sqlite/port.ts';
 import { DATABASE_FILE, LocalStore } from '../src/services/local_store.ts';
+import { MemoryKeyStore } from './support/memory_key_store.ts';
 
 /** Records every statement the store submits, in submission order. */
 class RecordingService implements SqliteService {

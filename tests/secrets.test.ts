@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyStore, WebCryptoCipher } from '../src/platform/secrets.ts';
+import { WebCryptoCipher } from '../src/platform/secrets.ts';
+import { MemoryKeyStore } from './support/memory_key_store.ts';
 
 describe('WebCryptoCipher', () => {
   it('round-trips text in the v1 form, with a fresh IV each time and a key that cannot be exported', async () => {

@@ -10,12 +10,13 @@ import { type FieldKey, maEntryKey } from '../src/models/field_keys';
 import { type JsonObject, parseJson } from '../src/models/json_value';
 import { intVal, isEntryInactive, type MobileData } from '../src/models/mobile_data';
 import { FetchHttp, type HttpPort, type HttpResponse } from '../src/platform/http';
-import { MemoryKeyStore, WebCryptoCipher } from '../src/platform/secrets';
+import { WebCryptoCipher } from '../src/platform/secrets';
 import { NodeSqliteService } from '../src/platform/sqlite/node';
 import { ApiClient } from '../src/services/api_client';
 import { AppError } from '../src/services/app_error';
 import { LocalStore } from '../src/services/local_store';
 import { defaultEndpoint, SyncRepository } from '../src/services/sync_repository';
+import { MemoryKeyStore } from './support/memory_key_store';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

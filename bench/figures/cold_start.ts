@@ -4,7 +4,7 @@ import { HOME_DRAWN } from '../app_driver.ts';
 import type { BenchContext, Figure } from '../figure.ts';
 
 /** The scripts index.html loads at start (entry and preloaded chunks), as absolute paths. */
-export function initialScripts(outDir = process.env.TORVANEL_OUT_DIR ?? 'dist'): string[] {
+export function initialScripts(outDir: string): string[] {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const out: string[] = [];
   for (const m of html.matchAll(/<(script|link)\b[^>]*>/g)) {

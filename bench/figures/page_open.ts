@@ -1,26 +1,18 @@
 import type { Page } from '@playwright/test';
-import {
-  back,
-  HOME_DRAWN,
-  largestBy,
-  type Opened,
-  openGroup,
-  settle,
-  timedOpen,
-  top,
-} from '../app_driver.ts';
+import { activePage, tab as pickTab } from '../../e2e/helpers/jury_ui.ts';
+import { back, HOME_DRAWN, largestBy, type Opened, openGroup, settle, timedOpen } from '../app_driver.ts';
 import type { BenchContext, Competition, Figure, Part } from '../figure.ts';
 
 const trialButton = (page: Page, label: string) =>
-  top(page)
+  activePage(page)
     .locator('ion-button.tv-trial-button')
     .filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) });
-const headers = (page: Page) => top(page).locator('ion-accordion ion-item[slot="header"]');
+const headers = (page: Page) => activePage(page).locator('ion-accordion ion-item[slot="header"]');
 const expandedRows = (page: Page) =>
-  top(page).locator('ion-accordion.accordion-expanded .tv-line:not(:disabled)');
+  activePage(page).locator('ion-accordion.accordion-expanded .tv-line:not(:disabled)');
 
 async function tab(page: Page, label: string): Promise<void> {
-  await top(page).locator('ion-segment-button').filter({ hasText: label }).click();
+  await pickTab(page, label);
   await settle(page);
 }
 
@@ -52,13 +44,13 @@ export async function walkPages(page: Page): Promise<Map<string, Opened>> {
   await back(page, HOME_DRAWN);
 
   await open('POR list', timedOpen(trialButton(page, 'POR'), '.tv-line'));
-  const groups = top(page)
+  const groups = activePage(page)
     .locator('.tv-line')
     .filter({ hasText: /départ\(s\)/ });
   await open('POR troncon page', timedOpen((await largestBy(groups, /(\d+) départ/)).header, '.tv-card'));
   await back(page, 'ion-segment');
   await tab(page, 'Par participant');
-  await open('POR run page', timedOpen(top(page).locator('.tv-line').first(), '.tv-por-form'));
+  await open('POR run page', timedOpen(activePage(page).locator('.tv-line').first(), '.tv-por-form'));
   await back(page, 'ion-segment');
   await back(page, HOME_DRAWN);
   return out;

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { largestBy, openGroup, settle, timedOpen, top } from '../app_driver.ts';
+import { activePage } from '../../e2e/helpers/jury_ui.ts';
+import { largestBy, openGroup, settle, timedOpen } from '../app_driver.ts';
 import type { Figure } from '../figure.ts';
 import { homePage } from './page_open.ts';
 
@@ -60,24 +61,24 @@ async function typingOn(
 ): Promise<{ value: number; baseline: number }> {
   const page = await homePage(ctx, 'large');
   try {
-    await top(page).locator('ion-button.tv-trial-button').filter({ hasText: trial }).click();
+    await activePage(page).locator('ion-button.tv-trial-button').filter({ hasText: trial }).click();
     if (trial === 'PTV') {
-      await top(page).locator('ion-accordion').first().waitFor();
+      await activePage(page).locator('ion-accordion').first().waitFor();
       await settle(page);
-      const headers = top(page).locator('ion-accordion ion-item[slot="header"]');
+      const headers = activePage(page).locator('ion-accordion ion-item[slot="header"]');
       await openGroup(page, (await largestBy(headers, /(\d+) participant/)).header);
-      const tile = top(page).locator('ion-accordion.accordion-expanded .tv-line').first();
+      const tile = activePage(page).locator('ion-accordion.accordion-expanded .tv-line').first();
       await timedOpen(tile, '.tv-card');
     } else {
-      await top(page).locator('.tv-line').first().waitFor();
+      await activePage(page).locator('.tv-line').first().waitFor();
       await settle(page);
-      const groups = top(page)
+      const groups = activePage(page)
         .locator('.tv-line')
         .filter({ hasText: /départ\(s\)/ });
       await timedOpen((await largestBy(groups, /(\d+) départ/)).header, '.tv-card');
     }
     await settle(page);
-    const latencies = await typeDown(page, top(page).locator('.tv-card'));
+    const latencies = await typeDown(page, activePage(page).locator('.tv-card'));
     if (latencies.length === 0) throw new Error('no key reached the page');
     return { value: p95(latencies), baseline: INSTANT_MS };
   } finally {

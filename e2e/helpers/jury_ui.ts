@@ -1,4 +1,5 @@
-// The steps a jury member takes through the application, shared by the durability tests.
+// The steps a jury member takes through the application and the parts of its pages, shared by the browser
+// tests and the bench.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { demoCompetition } from '../../server/demo_competition.ts';
 import type { JsonObject } from '../../src/models/json_value.ts';
@@ -15,15 +16,27 @@ const SYNC_OK = /^Sync OK : (\d+) accepté\(s\), (\d+) conflit\(s\)\.$/;
 
 /** The page on top of Ionic's stack (the pages below stay in the DOM, hidden). */
 export const activePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const barTitle = (page: Page) => activePage(page).locator('.tv-bar-title-text');
+export const barTitle = (page: Page) => activePage(page).locator('.tv-bar-title-text');
 
 export const syncButton = (page: Page) => page.getByRole('button', { name: 'Synchroniser' });
 
-export async function login(page: Page, origin: string): Promise<void> {
-  await page.goto(new URL('/', origin).href);
-  await page.getByLabel('Code jury').fill('JURY-TOUT');
+export interface LoginOptions {
+  /** The app's origin; the test's base URL when left out. */
+  origin?: string;
+  code?: string;
+  /** How long the download may take (a large competition on a slow page). */
+  timeout?: number;
+}
+
+/** Opens the app, logs in with `code` (JURY-TOUT) and waits for the home page of the downloaded data set. */
+export async function login(
+  page: Page,
+  { origin, code = 'JURY-TOUT', timeout }: LoginOptions = {},
+): Promise<void> {
+  await page.goto(origin === undefined ? '/' : new URL('/', origin).href);
+  await page.getByLabel('Code jury').fill(code);
   await page.getByRole('button', { name: /Connexion/ }).click();
-  await expect(syncButton(page)).toBeVisible();
+  await expect(syncButton(page)).toBeVisible({ timeout });
 }
 
 /** Opens the application and waits for its home page: the start-up a jury member sees. */
@@ -42,22 +55,66 @@ export async function backHome(page: Page, depth: number): Promise<void> {
   await expect(barTitle(page)).toHaveText('Torvanel TREC');
 }
 
-async function openTrial(page: Page, label: 'PTV' | 'MA' | 'POR', title: string): Promise<void> {
-  await activePage(page).getByRole('button', { name: label, exact: true }).click();
-  await expect(barTitle(page)).toHaveText(title);
+/** Opens a trial's list from the home page: "PTV", "MA" or "POR". */
+export async function openTrial(
+  page: Page,
+  trial: string,
+  { timeout }: { timeout?: number } = {},
+): Promise<void> {
+  await activePage(page).getByRole('button', { name: trial, exact: true }).click();
+  await expect(barTitle(page)).toHaveText(`Saisie ${trial}`, { timeout });
 }
 
-function accordion(page: Page, heading: string): Locator {
+/** Picks a tab of the top page ("Par dispositif", "Par cavalier"...). */
+export async function tab(page: Page, label: string): Promise<void> {
+  await activePage(page).locator('ion-segment-button').filter({ hasText: label }).click();
+  await expect(activePage(page).locator('ion-segment-button.segment-button-checked')).toHaveText(label);
+}
+
+/** The accordion group of the top page whose header reads `heading`. */
+export function group(page: Page, heading: string): Locator {
   return activePage(page)
     .locator('ion-accordion')
     .filter({ has: page.locator('ion-item[slot="header"]').getByText(heading, { exact: true }) });
 }
 
-async function expand(page: Page, heading: string): Promise<Locator> {
-  const group = accordion(page, heading);
-  await group.locator('ion-item[slot="header"]').click();
-  await expect(group).toHaveClass(/accordion-expanded/);
-  return group;
+export async function openGroup(page: Page, heading: string): Promise<Locator> {
+  const g = group(page, heading);
+  await g.locator('ion-item[slot="header"]').click();
+  await expect(g).toHaveClass(/accordion-expanded/);
+  return g;
+}
+
+/** A field of the top page (a page given) or of a part of it, by its label: the outlined box around its input. */
+export const field = (scope: Page | Locator, label: string): Locator =>
+  ('goto' in scope ? activePage(scope) : scope).locator('.tv-input').filter({ hasText: label });
+
+export const input = (f: Locator): Locator => f.locator('input');
+
+/** Waits for a field to carry the mark of a change saved on the device and not yet synchronised. */
+export async function pendingMark(f: Locator): Promise<void> {
+  await expect(f).toHaveClass(/tv-field-pending/);
+}
+
+/** A tick box of the top page (a page given) or of a part of it, by its label. */
+export const tick = (scope: Page | Locator, label: string): Locator =>
+  ('goto' in scope ? activePage(scope) : scope).getByRole('checkbox', { name: label, exact: true });
+
+/**
+ * The fill drawn behind a field's text: a text field's outline, or else the first painted background of
+ * the element or its parts (a select draws it in its shadow).
+ */
+export async function fieldFill(f: Locator): Promise<string> {
+  return f.evaluate((el) => {
+    const outline = el.querySelector('.tv-input-outline');
+    const parts = outline
+      ? [outline]
+      : [el, ...el.querySelectorAll('*'), ...(el.shadowRoot?.querySelectorAll('*') ?? [])];
+    const painted = parts
+      .map((p) => getComputedStyle(p).backgroundColor)
+      .find((c) => c !== '' && c !== 'rgba(0, 0, 0, 0)');
+    return painted ?? 'none';
+  });
 }
 
 const demo = demoCompetition().data;
@@ -78,29 +135,37 @@ const classHeading = (id: number) => classTitle(classes.find((c) => intVal(c.id)
 
 /** Home -> PTV -> class 1 -> the device's page, two pages above home. */
 export async function openPtvDevice(page: Page, device: { title: string }): Promise<void> {
-  await openTrial(page, 'PTV', 'Saisie PTV');
-  const group = await expand(page, classHeading(1));
-  await group.locator('.tv-line').filter({ hasText: device.title }).click();
+  await openTrial(page, 'PTV');
+  const g = await openGroup(page, classHeading(1));
+  await g.locator('.tv-line').filter({ hasText: device.title }).click();
   await expect(barTitle(page)).toHaveText(`PTV ${device.title}`);
   await expect(activePage(page).locator('.tv-card[data-entry-id] .tv-input').first()).toBeVisible();
 }
 
 /** Home -> MA -> class 4 -> the entry's page, two pages above home. */
 export async function openMaEntry(page: Page, entry: { title: string }): Promise<void> {
-  await openTrial(page, 'MA', 'Saisie MA');
-  const group = await expand(page, classHeading(4));
-  await group.locator('.ma-entry').filter({ hasText: entry.title }).click();
+  await openTrial(page, 'MA');
+  const g = await openGroup(page, classHeading(4));
+  await g.locator('.ma-entry').filter({ hasText: entry.title }).click();
   await expect(activePage(page).locator('.ma-entry-title')).toHaveText(entry.title);
+}
+
+/** The line of a troncon group on the POR list, by its exact title. */
+export const tronconGroupLine = (page: Page, groupTitle: string): Locator =>
+  activePage(page)
+    .locator('.tv-line')
+    .filter({ has: page.locator('.tv-line-title', { hasText: new RegExp(`^${groupTitle}$`) }) });
+
+/** On the POR list, opens the troncon group's page. */
+export async function openTronconGroup(page: Page, groupTitle: string): Promise<void> {
+  await tronconGroupLine(page, groupTitle).click();
+  await expect(activePage(page).getByText('Saisie par tronçon / contrôle')).toBeVisible();
 }
 
 /** Home -> POR -> the troncon group's page, one page above home. */
 export async function openPorGroup(page: Page, groupTitle: string): Promise<void> {
-  await openTrial(page, 'POR', 'Saisie POR');
-  await activePage(page)
-    .locator('.tv-line')
-    .filter({ has: page.locator('.tv-line-title', { hasText: new RegExp(`^${groupTitle}$`) }) })
-    .click();
-  await expect(activePage(page).getByText('Saisie par tronçon / contrôle')).toBeVisible();
+  await openTrial(page, 'POR');
+  await openTronconGroup(page, groupTitle);
 }
 
 /** Presses "Synchroniser" and waits for the message this press brings (not an earlier one). */

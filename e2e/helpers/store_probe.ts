@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { DB_FILE } from '../../server/field_store.ts';
+import { openHarnessStore } from './test_pages.ts';
 
 export interface LocalRow {
   id: number;
@@ -22,9 +23,7 @@ export interface LocalReading {
  * it holds the database) and reads every change row and the integrity check.
  */
 export async function readLocalStore(page: Page, origin: string): Promise<LocalReading> {
-  await page.goto(new URL('/harness.html', origin).href);
-  await page.waitForFunction(() => document.body.dataset.harness === 'ready');
-  const opened = await page.evaluate(() => window.torvanelHarness.openStore());
+  const opened = await openHarnessStore(page, origin);
   if (!opened.ok) throw new Error(`store did not open: ${opened.message}`);
   return page.evaluate(async () => {
     const h = window.torvanelHarness;

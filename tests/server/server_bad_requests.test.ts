@@ -15,6 +15,7 @@ import {
   stringifyJson,
 } from '../../src/models/json_value';
 import { asListMap, asMap, DEFAULT_VERSION } from '../../src/models/mobile_data';
+import { seededRandom } from '../support/random';
 
 const BAD_SESSION = 'Session invalide ou expirée.';
 const NOT_JSON = 'Requête non JSON.';
@@ -116,20 +117,6 @@ const syncBody = (token: string, changes: JsonValue = [probe()], device = 'devic
   last_sync_at: '2025-06-14 08:00:00',
   changes,
 });
-
-/** Deterministic pseudo-random numbers (mulberry32), so a failing case can be run again. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  return { next, int, pick: <T>(xs: readonly T[]): T => xs[int(xs.length)]! };
-}
 
 /** One value of each JSON type and shape. */
 const EVERY_TYPE: [string, JsonValue][] = [
@@ -268,19 +255,19 @@ describe('malformed and oversized bodies', () => {
     const seeds = 400;
     const statuses = new Map<number, number>();
     for (let seed = 1; seed <= seeds; seed++) {
-      const r = random(seed);
+      const r = seededRandom(seed);
       let body: Buffer;
       switch (seed % 4) {
         case 0: // cut short
-          body = valid.subarray(0, r.int(valid.length));
+          body = valid.subarray(0, r.int(0, valid.length - 1));
           break;
         case 1: // random bytes
-          body = Buffer.from(Array.from({ length: r.int(300) }, () => r.int(256)));
+          body = Buffer.from(Array.from({ length: r.int(0, 299) }, () => r.int(0, 255)));
           break;
         case 2: {
           // a few bytes changed, anywhere
           body = Buffer.from(valid);
-          for (let n = 1 + r.int(3); n > 0; n--) body[r.int(body.length)] = r.int(256);
+          for (let n = 1 + r.int(0, 2); n > 0; n--) body[r.int(0, body.length - 1)] = r.int(0, 255);
           break;
         }
         default: {
@@ -301,7 +288,7 @@ describe('malformed and oversized bodies', () => {
             '"action"',
             ' ',
           ];
-          body = Buffer.from(Array.from({ length: 1 + r.int(40) }, () => r.pick(parts)).join(''), 'utf8');
+          body = Buffer.from(Array.from({ length: 1 + r.int(0, 39) }, () => r.pick(parts)).join(''), 'utf8');
         }
       }
       const a = await post(env, new Uint8Array(body));
@@ -349,7 +336,7 @@ describe('field keys', () => {
   it('lists every key that names no field among the conflicts, in order, and writes none', async () => {
     const env = await open();
     const token = await login(env);
-    const r = random(7);
+    const r = seededRandom(7);
     const junk = [
       '',
       ' ma.entry_5.phase1',
@@ -368,8 +355,8 @@ describe('field keys', () => {
       'ptv.entry_1.device_101.points\n',
       'ma.entry_5.phase1'.repeat(5000),
       ...Array.from({ length: 40 }, () =>
-        Array.from({ length: 1 + r.int(30) }, () =>
-          String.fromCodePoint(r.pick([0x2e, 0x5f, 0x61, 0xe9, 0x1f600, 0x202e, 0x30 + r.int(10)])),
+        Array.from({ length: 1 + r.int(0, 29) }, () =>
+          String.fromCodePoint(r.pick([0x2e, 0x5f, 0x61, 0xe9, 0x1f600, 0x202e, 0x30 + r.int(0, 9)])),
         ).join(''),
       ),
     ];
@@ -398,7 +385,7 @@ describe('tokens', () => {
     const env = await open();
     const token = await login(env, 'device-a');
     const other = await login(env, 'device-b');
-    const r = random(11);
+    const r = seededRandom(11);
     const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
     const forged = [
       '',

@@ -12,6 +12,7 @@ import { type JsonObject, type JsonValue, stringifyJson } from '../../src/models
 import { asListMap, asMap, DEFAULT_VERSION, intVal } from '../../src/models/mobile_data';
 import { FetchHttp } from '../../src/platform/http';
 import { ApiClient } from '../../src/services/api_client';
+import { seededRandom } from '../support/random';
 
 /** Seconds of load; TORVANEL_LOAD_SECONDS overrides (60 in CI, shorter by default elsewhere). */
 const LOAD_SECONDS = Number(process.env.TORVANEL_LOAD_SECONDS ?? (process.env.CI ? 60 : 15));
@@ -33,17 +34,6 @@ afterAll(async () => {
   await server?.close();
   if (dataDir) await fs.rm(dataDir, { recursive: true, force: true });
 });
-
-function random(seed: number) {
-  let a = seed >>> 0;
-  return (n: number) => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n);
-  };
-}
 
 interface Pulled {
   versions: Map<string, string>;
@@ -108,7 +98,7 @@ it(
 
     const device = async (n: number) => {
       const id = `load-device-${n}`;
-      const rnd = random(1000 + n);
+      const rnd = seededRandom(1000 + n);
       const login = await call(`${id} login`, () => api.login(id, endpoint, 'JURY-TOUT'));
       if (!login) return;
       const token = String(login.token);
@@ -117,8 +107,8 @@ it(
       if (!first) return;
       let view = readPull(first);
       for (let round = 0; round < MAX_ROUNDS && performance.now() < deadline; round++) {
-        const keys = [...new Set(Array.from({ length: 1 + rnd(3) }, () => SHARED[rnd(SHARED.length)]!))];
-        if (rnd(2) === 0) keys.push(ownKey(n));
+        const keys = [...new Set(Array.from({ length: 1 + rnd.int(0, 2) }, () => rnd.pick(SHARED)))];
+        if (rnd.int(0, 1) === 0) keys.push(ownKey(n));
         // Values unique to this device and round: an accepted write can be told from every other one.
         const changes: JsonObject[] = keys.map((key, i) => ({
           field_key: key,
@@ -152,7 +142,7 @@ it(
             version: view.versions.get(a.key) ?? '',
             value: view.values.get(a.key) ?? null,
           });
-        await new Promise((r) => setTimeout(r, rnd(20)));
+        await new Promise((r) => setTimeout(r, rnd.int(0, 19)));
       }
     };
     await Promise.all(Array.from({ length: DEVICES }, (_, n) => device(n)));

@@ -10,7 +10,8 @@ const change = (i: number, value = 'x'): JsonObject => ({
 });
 
 /** The exact body a batch makes: the envelope with its list filled. */
-const body = (batch: JsonObject[]) => utf8Bytes(stringifyJson({ action: 'sync', token: 't', changes: batch }));
+const body = (batch: JsonObject[]) =>
+  utf8Bytes(stringifyJson({ action: 'sync', token: 't', changes: batch }));
 const ENVELOPE = body([]);
 
 describe('sync batches', () => {

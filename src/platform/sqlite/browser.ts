@@ -1,7 +1,7 @@
 import type { SqliteDatabase, SqliteService, SqlRow, SqlStatement, SqlValue } from './port.ts';
-import type { WorkerRequest, WorkerResponse } from './worker.ts';
+import type { WorkerRequest, WorkerResponse } from './serve_database.ts';
 
-type Body<R> = R extends WorkerRequest ? Omit<R, 'id'> : never;
+type Body<R> = R extends { id: number } ? Omit<R, 'id'> : never;
 
 interface Waiting {
   resolve(value: unknown): void;
@@ -16,7 +16,7 @@ function errorFrom(res: { name: string; message: string }): Error {
 
 class BrowserSqliteDatabase implements SqliteDatabase {
   constructor(
-    private readonly service: BrowserSqliteService,
+    private readonly service: BrowserSqliteService<WorkerRequest>,
     private readonly file: string,
   ) {}
 
@@ -50,50 +50,43 @@ function takeEarlyWorker(): Worker | null {
   return null;
 }
 
-/** SQLite in a module worker on the opfs-sahpool VFS; one worker, held for the page's life. */
-export class BrowserSqliteService implements SqliteService {
+/** The app's database worker: the one its page started early, else a new one. */
+const startAppWorker = (): Worker =>
+  takeEarlyWorker() ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+
+/**
+ * SQLite in a module worker on the opfs-sahpool VFS; one worker, held for the page's life. R are the
+ * requests that worker answers (the test pages' worker answers more than the app's).
+ */
+export class BrowserSqliteService<R extends { id: number; op: string } = WorkerRequest>
+  implements SqliteService
+{
   #worker: Worker | null = null;
   #broken: Error | null = null;
   #nextId = 1;
   #waiting = new Map<number, Waiting>();
-  #file: string | null = null;
+
+  constructor(private readonly startWorker: () => Worker = startAppWorker) {}
 
   async open(fileName: string): Promise<SqliteDatabase> {
     await this.call({ op: 'open', file: fileName });
-    this.#file = fileName;
     return new BrowserSqliteDatabase(this, fileName);
   }
 
-  /** The bytes of the open database file, read through the VFS. */
-  exportDatabase(): Promise<Uint8Array> {
-    return this.call({ op: 'export', file: this.#opened() }) as Promise<Uint8Array>;
-  }
-
-  /** Runs the transaction `times` times inside the worker and gives each one's duration in ms. */
-  timeTransaction(statements: SqlStatement[], times: number): Promise<number[]> {
-    return this.call({ op: 'timeTransaction', file: this.#opened(), statements, times }) as Promise<number[]>;
-  }
-
-  #opened(): string {
-    if (this.#file === null) throw new Error('Database is not open');
-    return this.#file;
-  }
-
   /** Posts the request at once (no await before postMessage) and settles with the worker's answer. */
-  call(body: Body<WorkerRequest>): Promise<unknown> {
+  call(body: Body<WorkerRequest | R>): Promise<unknown> {
     if (this.#broken) return Promise.reject(this.#broken);
     const worker = this.#ensureWorker();
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#waiting.set(id, { resolve, reject });
-      worker.postMessage({ ...body, id } as WorkerRequest);
+      worker.postMessage({ ...body, id });
     });
   }
 
   #ensureWorker(): Worker {
     if (this.#worker) return this.#worker;
-    const worker =
-      takeEarlyWorker() ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    const worker = this.startWorker();
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const res = event.data;
       const waiting = this.#waiting.get(res.id);

@@ -11,14 +11,19 @@ import {
   porTronconFieldKey,
   ptvDevicePointsKey,
   ptvEntryKey,
-} from '../models/field_keys.ts';
-import { type JsonObject, parseJson, stringifyJson } from '../models/json_value.ts';
-import { asListMap, asMap, intVal, MobileData } from '../models/mobile_data.ts';
-import { FetchHttp } from '../platform/http.ts';
-import type { BrowserSqliteService } from '../platform/sqlite/browser.ts';
-import { ApiClient } from '../services/api_client.ts';
-import { DATABASE_FILE, type LocalStore, replaceStatements, timestampText } from '../services/local_store.ts';
-import { SyncRepository } from '../services/sync_repository.ts';
+} from '../../src/models/field_keys.ts';
+import { type JsonObject, parseJson, stringifyJson } from '../../src/models/json_value.ts';
+import { asListMap, asMap, intVal, MobileData } from '../../src/models/mobile_data.ts';
+import { FetchHttp } from '../../src/platform/http.ts';
+import { ApiClient } from '../../src/services/api_client.ts';
+import {
+  DATABASE_FILE,
+  type LocalStore,
+  replaceStatements,
+  timestampText,
+} from '../../src/services/local_store.ts';
+import { SyncRepository } from '../../src/services/sync_repository.ts';
+import type { HarnessSqliteService } from './harness_sqlite.ts';
 
 const HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 
@@ -58,7 +63,7 @@ export interface SyncBenchResult {
  */
 export async function benchSync(
   store: LocalStore,
-  sqlite: BrowserSqliteService,
+  sqlite: HarnessSqliteService,
   endpoint: string,
   juryCode: string,
   count: number,

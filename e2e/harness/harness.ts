@@ -1,20 +1,25 @@
 // Test and bench entry point: functions that browser tests and the bench call through page.evaluate.
-// Served only by the demo server in test mode; never part of the application bundle.
-import { type JsonValue, parseJson } from '../models/json_value.ts';
-import { IndexedDbKeyStore, WebCryptoCipher } from '../platform/secrets.ts';
-import { BrowserSqliteService } from '../platform/sqlite/browser.ts';
-import type { SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/port.ts';
-import { DATABASE_FILE, LocalStore, replaceStatements, timestampText } from '../services/local_store.ts';
+// Built only by the test build and served only by the demo server with test controls on.
+import { type JsonValue, parseJson } from '../../src/models/json_value.ts';
+import { IndexedDbKeyStore, WebCryptoCipher } from '../../src/platform/secrets.ts';
+import type { SqlRow, SqlStatement, SqlValue } from '../../src/platform/sqlite/port.ts';
+import {
+  DATABASE_FILE,
+  LocalStore,
+  replaceStatements,
+  timestampText,
+} from '../../src/services/local_store.ts';
+import { HarnessSqliteService } from './harness_sqlite.ts';
 import { benchSync, type SyncBenchResult } from './sync_bench.ts';
 
 type StoreOp = {
   [K in keyof LocalStore]: LocalStore[K] extends (...args: never[]) => Promise<unknown> ? K : never;
 }[keyof LocalStore];
 
-let sqlite: BrowserSqliteService | null = null;
+let sqlite: HarnessSqliteService | null = null;
 let store: LocalStore | null = null;
 
-function opened(): { sqlite: BrowserSqliteService; store: LocalStore } {
+function opened(): { sqlite: HarnessSqliteService; store: LocalStore } {
   if (!sqlite || !store) throw new Error('openStore first');
   return { sqlite, store };
 }
@@ -34,7 +39,7 @@ function toBase64(bytes: Uint8Array): string {
 const harness = {
   /** Opens the real store (worker, OPFS, Web Lock); gives the error's message instead of throwing. */
   async openStore(): Promise<{ ok: true } | { ok: false; message: string }> {
-    const service = new BrowserSqliteService();
+    const service = new HarnessSqliteService();
     const s = new LocalStore(service, new WebCryptoCipher(new IndexedDbKeyStore()));
     try {
       await s.init();

@@ -1,12 +1,12 @@
 // Test page for the shared form pieces: one AutoSaveTextField whose saves are recorded, and controls
-// that browser tests drive through page.evaluate. Served only by the demo server in test mode.
+// that browser tests drive through page.evaluate. Built only by the test build, served only with test controls.
 import '@ionic/react/css/core.css';
-import '../app/theme.css';
+import '../../src/app/theme.css';
 import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { AutoSaveTextField, TextController } from '../widgets/common_forms';
+import { AutoSaveTextField, TextController } from '../../src/widgets/common_forms';
 
 interface FormsHarness {
   /** Events in order: "start:<text>", "end:<text>", "fail:<text>". */

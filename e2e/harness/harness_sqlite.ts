@@ -1,0 +1,36 @@
+import { BrowserSqliteService } from '../../src/platform/sqlite/browser.ts';
+import type { SqliteDatabase, SqlStatement } from '../../src/platform/sqlite/port.ts';
+import type { HarnessRequest } from './harness_worker.ts';
+
+const startHarnessWorker = () =>
+  new Worker(new URL('./harness_worker.ts', import.meta.url), { type: 'module' });
+
+/** The app's SQLite service over the test pages' worker, with its extra operations on the open file. */
+export class HarnessSqliteService extends BrowserSqliteService<HarnessRequest> {
+  #file: string | null = null;
+
+  constructor() {
+    super(startHarnessWorker);
+  }
+
+  override async open(fileName: string): Promise<SqliteDatabase> {
+    const db = await super.open(fileName);
+    this.#file = fileName;
+    return db;
+  }
+
+  /** The bytes of the open database file, read through the VFS. */
+  exportDatabase(): Promise<Uint8Array> {
+    return this.call({ op: 'export', file: this.#opened() }) as Promise<Uint8Array>;
+  }
+
+  /** Runs the transaction `times` times inside the worker and gives each one's duration in ms. */
+  timeTransaction(statements: SqlStatement[], times: number): Promise<number[]> {
+    return this.call({ op: 'timeTransaction', file: this.#opened(), statements, times }) as Promise<number[]>;
+  }
+
+  #opened(): string {
+    if (this.#file === null) throw new Error('Database is not open');
+    return this.#file;
+  }
+}

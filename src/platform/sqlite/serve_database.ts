@@ -1,0 +1,244 @@
+// The database lives in one module worker that holds the opfs-sahpool VFS for the page's life: its
+// databases and the loop that answers the page's requests, for the app's worker and the test pages' one.
+import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlStatement, SqlValue } from './port.ts';
+
+const ALREADY_OPEN_MESSAGE = "L'application est déjà ouverte dans un autre onglet.";
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; file: string }
+  | { id: number; op: 'run'; file: string; sql: string; params?: SqlValue[] }
+  | { id: number; op: 'query'; file: string; sql: string; params?: SqlValue[] }
+  | { id: number; op: 'transaction'; file: string; statements: SqlStatement[] };
+
+/** A request of any worker serving the database: the core ones or a test worker's own. */
+type AnyRequest = { id: number; op: string };
+
+export type WorkerResponse =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; name: string; message: string };
+
+const POOL_LOCK = 'torvanel-sqlite-pool';
+// Database, its rollback journal and temporary files, with room to spare.
+const POOL_CAPACITY = 8;
+// How long a page waits for another page's worker to let the database go before saying it is open elsewhere.
+const LOCK_WAIT_MS = 1200;
+
+// The project's type libraries are the page's; only these two members of the worker scope are used.
+interface WorkerScope {
+  postMessage(message: WorkerResponse, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<AnyRequest>) => void) | null;
+}
+const scope = self as unknown as WorkerScope;
+
+let pool: Promise<SAHPoolUtil> | null = null;
+const databases = new Map<string, Database>();
+
+let lockHeld = false;
+
+/**
+ * Takes the pool's lock for the worker's life. A reloading page may still hold it for a moment while its
+ * old worker shuts down: the request waits for it, up to a bound, and is granted the moment it is free.
+ */
+async function acquireLock(): Promise<void> {
+  // Kept after a failed open, so that a retry in this worker does not compete with itself.
+  if (lockHeld) return;
+  const granted = await new Promise<boolean>((resolve, reject) => {
+    navigator.locks
+      .request(POOL_LOCK, { mode: 'exclusive', signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve(true);
+        // Held until the worker ends, that is for the page's life.
+        return new Promise<never>(() => {});
+      })
+      .catch((e: unknown) => {
+        if (e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError'))
+          resolve(false);
+        else reject(e);
+      });
+  });
+  if (!granted) throw new Error(ALREADY_OPEN_MESSAGE);
+  lockHeld = true;
+}
+
+// A wasm module that cannot be compiled (a blocked or corrupt file) never settles: give up with a message
+// rather than leave the jury on a loading page. Far above what a slow phone needs.
+const LOAD_LIMIT_MS = 30_000;
+
+function loadSqlite(): ReturnType<typeof sqlite3InitModule> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error("La base de données locale n'a pas pu démarrer sur cet appareil.")),
+      LOAD_LIMIT_MS,
+    );
+  });
+  return Promise.race([sqlite3InitModule(), limit]).finally(() => clearTimeout(timer));
+}
+
+// The lock can pass to this worker a moment before the browser has closed the file handles of the worker
+// that held it (a page reloaded or left): how long a busy file is tried again before giving up.
+const HANDLES_WAIT_MS = 3000;
+const HANDLES_RETRY_MS = 100;
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type InstallOptions = Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0];
+
+const isBusyFile = (e: unknown) => e instanceof DOMException && e.name === 'NoModificationAllowedError';
+
+async function installVfs(sqlite3: Sqlite3): Promise<SAHPoolUtil> {
+  const deadline = performance.now() + HANDLES_WAIT_MS;
+  for (;;) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        initialCapacity: POOL_CAPACITY,
+        // By default a failed install removes the pool's folder, that is the jury's database.
+        preserveOnInitFailure: true,
+        // Without it a failed install is remembered and every later attempt fails the same way.
+        // (Read by the library though missing from its type declarations.)
+        forceReinitIfPreviouslyFailed: true,
+      } as InstallOptions);
+    } catch (e) {
+      if (!isBusyFile(e)) throw e;
+      if (performance.now() >= deadline) throw new Error(ALREADY_OPEN_MESSAGE);
+      await new Promise((r) => setTimeout(r, HANDLES_RETRY_MS));
+    }
+  }
+}
+
+async function installPool(): Promise<SAHPoolUtil> {
+  await acquireLock();
+  const sqlite3 = await loadSqlite();
+  const util = await installVfs(sqlite3);
+  // initialCapacity only applies to a new pool; an older, smaller one is grown here.
+  await util.reserveMinimumCapacity(POOL_CAPACITY);
+  return util;
+}
+
+export const poolPath = (file: string) => (file.startsWith('/') ? file : `/${file}`);
+
+/** The VFS of the open databases. */
+export function openPool(): Promise<SAHPoolUtil> {
+  if (!pool) throw new Error('No database is open');
+  return pool;
+}
+
+async function open(file: string): Promise<void> {
+  if (databases.has(file)) return;
+  pool ??= installPool();
+  let util: SAHPoolUtil;
+  try {
+    util = await pool;
+  } catch (e) {
+    pool = null;
+    throw e;
+  }
+  const db = new util.OpfsSAHPoolDb(poolPath(file));
+  try {
+    db.exec('PRAGMA locking_mode=EXCLUSIVE');
+    db.exec('PRAGMA synchronous=FULL');
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  databases.set(file, db);
+}
+
+export function database(file: string): Database {
+  const db = databases.get(file);
+  if (!db) throw new Error(`Database ${file} is not open`);
+  return db;
+}
+
+function exec(db: Database, sql: string, params?: SqlValue[]): void {
+  if (params && params.length > 0) db.exec(sql, { bind: params });
+  else db.exec(sql);
+}
+
+function query(db: Database, sql: string, params?: SqlValue[]): SqlRow[] {
+  return db.exec(sql, {
+    bind: params && params.length > 0 ? params : undefined,
+    rowMode: 'object',
+    returnValue: 'resultRows',
+  }) as SqlRow[];
+}
+
+export function transaction(db: Database, statements: SqlStatement[]): void {
+  db.exec('BEGIN');
+  try {
+    for (const s of statements) exec(db, s.sql, s.params);
+    db.exec('COMMIT');
+  } catch (e) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // SQLite already rolled back on its own (e.g. after an I/O error); the first error is the one to report.
+    }
+    throw e;
+  }
+}
+
+/** How one operation is answered; `queued` ones may wait (an open waits for the VFS), the rest run at once. */
+export interface Operation<R> {
+  queued?: boolean;
+  run(req: R): unknown;
+}
+
+/** One operation for each `op` of the requests R. */
+export type Operations<R extends { op: string }> = { [K in R['op']]: Operation<Extract<R, { op: K }>> };
+
+const CORE: Operations<WorkerRequest> = {
+  open: { queued: true, run: (req) => open(req.file) },
+  run: { run: (req) => exec(database(req.file), req.sql, req.params) },
+  query: { run: (req) => query(database(req.file), req.sql, req.params) },
+  transaction: { run: (req) => transaction(database(req.file), req.statements) },
+};
+
+function reply(res: WorkerResponse): void {
+  if (res.ok && res.result instanceof Uint8Array) scope.postMessage(res, [res.result.buffer as ArrayBuffer]);
+  else scope.postMessage(res);
+}
+
+function answer(req: AnyRequest, run: () => unknown): void {
+  try {
+    reply({ id: req.id, ok: true, result: run() });
+  } catch (e) {
+    const err = e instanceof Error ? e : new Error(String(e));
+    reply({ id: req.id, ok: false, name: err.name, message: err.message });
+  }
+}
+
+/**
+ * Answers the page's requests, the core ones and `more`. They run one at a time in arrival order: while
+ * a queued one (an open waiting for the VFS) is pending the rest queue behind it; otherwise a request
+ * runs at once, in the same task as its message.
+ */
+export function serveDatabase<R extends AnyRequest = never>(more: Operations<R>): void {
+  const operations = { ...CORE, ...more } as unknown as Record<string, Operation<AnyRequest>>;
+  const operation = (req: AnyRequest): Operation<AnyRequest> => {
+    const found = operations[req.op];
+    if (!found) throw new Error(`Unknown database operation ${req.op}`);
+    return found;
+  };
+  let queue: Promise<void> = Promise.resolve();
+  let queued = 0;
+
+  scope.onmessage = (event: MessageEvent<AnyRequest>) => {
+    const req = event.data;
+    if (queued === 0 && !operations[req.op]?.queued) {
+      answer(req, () => operation(req).run(req));
+      return;
+    }
+    queued++;
+    queue = queue.then(async () => {
+      try {
+        const result = await operation(req).run(req);
+        queued--;
+        answer(req, () => result);
+      } catch (e) {
+        queued--;
+        answer(req, () => {
+          throw e;
+        });
+      }
+    });
+  };
+}
