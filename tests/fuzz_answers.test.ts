@@ -31,7 +31,7 @@ import type { SqliteDatabase, SqlRow } from '../src/platform/sqlite/port';
 import { ApiClient, jsonText } from '../src/services/api_client';
 import { AppError } from '../src/services/app_error';
 import { DATABASE_FILE, LocalStore } from '../src/services/local_store';
-import { SyncRepository } from '../src/services/sync_repository';
+import { DownloadAfterSyncError, SyncRepository } from '../src/services/sync_repository';
 import { anyJsonValue, firstDifference, hostileDataSet } from './support/hostile_dataset';
 import { MemoryKeyStore } from './support/memory_key_store';
 import { type Random, seededRandom } from './support/random';
@@ -605,7 +605,14 @@ describe('random endpoint answers', () => {
       if (storedData !== dataBefore) faults.push('a refused download changed the data set');
       if (outcome.ok) faults.push('a refused download gave a result');
       else if (!pullByClient.ok) {
-        const f = sameError(outcome, pullByClient);
+        // After a sync the push went through: the download's own error comes with the sync's answer.
+        let got = outcome;
+        if (op === 'sync') {
+          if (outcome.error instanceof DownloadAfterSyncError)
+            got = { ok: false, error: outcome.error.cause };
+          else faults.push('a download failing after a sync did not say the changes went');
+        }
+        const f = sameError(got, pullByClient);
         if (f) faults.push(`repository ${f}`);
       } else if (!(outcome.error instanceof AppError))
         faults.push('a refused download did not give an AppError');

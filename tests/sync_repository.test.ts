@@ -15,7 +15,7 @@ import { NodeSqliteService } from '../src/platform/sqlite/node';
 import { ApiClient } from '../src/services/api_client';
 import { AppError } from '../src/services/app_error';
 import { LocalStore } from '../src/services/local_store';
-import { defaultEndpoint, SyncRepository } from '../src/services/sync_repository';
+import { DownloadAfterSyncError, defaultEndpoint, SyncRepository } from '../src/services/sync_repository';
 import { MemoryKeyStore } from './support/memory_key_store';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -497,5 +497,34 @@ describe('a queue too big for one request', () => {
     expect(e.message).toBe(`Saisie trop volumineuse pour le serveur : ${big}.`);
     expect(await repo.pendingCount()).toBe(1);
     expect(await repo.pendingValue(big)).toBe('x'.repeat(5_000));
+  });
+});
+
+describe('accepted, then the download failed', () => {
+  it('the accepted values are still shown (not as pending) until a download replaces the data set', async () => {
+    const demo = await demoServer();
+    const { http, repo, data } = await juryDevice(demo);
+    const [k1, k2] = maKeys(data).unversioned;
+    const prefix = k1.slice(0, k1.lastIndexOf('.') + 1);
+    await repo.saveField(k1, 7, data);
+    await repo.saveField(k2, 8, data);
+    http.onPost = (request) => {
+      if (request.action === 'pull') demo.setFault({ mode: 'html500' });
+    };
+    const e = await repo.sync().catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(DownloadAfterSyncError);
+    expect(((e as DownloadAfterSyncError).answer.push as JsonObject).accepted).toHaveLength(2);
+    expect(await repo.pendingCount()).toBe(0);
+    expect(await repo.pendingFieldKeys(prefix)).toEqual(new Set());
+    expect((await repo.pendingValues(prefix)).get(k1)).toBe(7);
+    // Typed again: the pending value wins over the accepted one.
+    await repo.saveField(k1, 9, data);
+    expect((await repo.pendingValues(prefix)).get(k1)).toBe(9);
+
+    http.onPost = null;
+    demo.setFault({ mode: 'none' });
+    const fresh = await repo.pull();
+    expect(fresh.fieldVersions[k2]).toBeDefined();
+    expect([...(await repo.pendingValues(prefix)).keys()]).toEqual([k1]);
   });
 });

@@ -67,6 +67,11 @@ export function replaceStatements(
   ];
 }
 
+const kvWrite = (key: string, value: string): SqlStatement => ({
+  sql: 'INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)',
+  params: [key, value],
+});
+
 const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
 
 // The stored text is the writer's own strict JSON with no repeated member, which SQLite reads alike; a text
@@ -210,14 +215,18 @@ export class LocalStore {
   }
 
   /**
-   * Every unsynced field key under the prefix with its pending value, in one query. The keys are checked
-   * again in plain text: LIKE would also let "_" in the prefix match any character.
+   * Every unsynced field key under the prefix with its pending value, in one query; under them, the values
+   * the server accepted that no stored download holds yet (a sync whose download failed), so a page never
+   * shows an accepted result as if it had vanished. The keys are checked again in plain text: LIKE would
+   * also let "_" in the prefix match any character.
    */
   async pendingValuesUnder(prefix: string): Promise<Map<string, JsonValue>> {
     const db = this.#database();
     const rows = await this.#inOrder(() =>
       db.query(
-        'SELECT field_key, value_json FROM pending_changes WHERE synced = 0 AND field_key LIKE ? ORDER BY id ASC',
+        'SELECT field_key, value_json, synced FROM pending_changes WHERE field_key LIKE ? AND (synced = 0 OR id > ' +
+          "COALESCE((SELECT CAST(value AS INTEGER) FROM kv WHERE key = 'accepted_through'), " +
+          '(SELECT MAX(id) FROM pending_changes WHERE synced = 1))) ORDER BY synced DESC, id ASC',
         [`${prefix}%`],
       ),
     );
@@ -274,9 +283,12 @@ export class LocalStore {
     return this.#inOrder(() => db.transaction(statements));
   }
 
-  async markAccepted(keys: string[], highestLocalId: number): Promise<void> {
+  /**
+   * Marks the accepted keys; with a marker, the server's new `last_sync_at` is stored in the same
+   * transaction, so that a kill never leaves the one without the other.
+   */
+  async markAccepted(keys: string[], highestLocalId: number, marker: string | null = null): Promise<void> {
     const db = this.#database();
-    if (keys.length === 0) return;
     const statements: SqlStatement[] = [];
     for (let start = 0; start < keys.length; start += KEYS_PER_UPDATE) {
       const chunk = keys.slice(start, start + KEYS_PER_UPDATE);
@@ -285,10 +297,28 @@ export class LocalStore {
         params: [...chunk, highestLocalId],
       });
     }
-    // All chunks in one transaction: a failure leaves no half-marked list.
+    if (marker !== null) statements.push(kvWrite('last_sync_at', marker));
+    if (statements.length === 0) return;
+    // All in one transaction: a failure leaves no half-marked list.
     return this.#inOrder(() =>
       statements.length === 1 ? db.run(statements[0].sql, statements[0].params) : db.transaction(statements),
     );
+  }
+
+  /**
+   * Stores a download whole: the data set, the server's marker when it sent one, and how far the accepted
+   * changes are now in the data set (the accepted values shown until then, see pendingValuesUnder).
+   */
+  async storeDownload(obj: JsonObject, marker: string | null): Promise<void> {
+    const db = this.#database();
+    const statements = [kvWrite('pull_data', stringifyJson(obj))];
+    if (marker !== null) statements.push(kvWrite('last_sync_at', marker));
+    statements.push({
+      sql:
+        "INSERT OR REPLACE INTO kv (key, value) VALUES ('accepted_through', " +
+        '(SELECT CAST(COALESCE(MAX(id), 0) AS TEXT) FROM pending_changes WHERE synced = 1))',
+    });
+    return this.#inOrder(() => db.transaction(statements));
   }
 
   /**

@@ -21,6 +21,12 @@ export function defaultEndpoint(origin?: string): string {
   return base + ENDPOINT_PATH;
 }
 
+/** The server's new synchronisation marker, when its answer has one. */
+function markerOf(answer: JsonObject): string | null {
+  const marker = answer.last_sync_at;
+  return marker === undefined || marker === null ? null : jsonText(marker);
+}
+
 function refusal(answer: JsonObject, fallback: string): AppError {
   const error = answer.error;
   const message = error !== undefined && error !== null ? jsonText(error) : '';
@@ -34,6 +40,19 @@ export interface StoredSession {
   /** The stored data set's competition and permissions only (see LocalStore.getJsonPreview). */
   preview: MobileData | null;
   pending: number;
+}
+
+/**
+ * The changes were sent and the answer's accepted ones marked, but the download after them failed: what was
+ * accepted is not to be reported as lost. Its message is the download's.
+ */
+export class DownloadAfterSyncError extends AppError {
+  constructor(
+    readonly answer: JsonObject,
+    override readonly cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause));
+  }
 }
 
 /** Which request of a synchronisation in several is on its way. */
@@ -165,8 +184,7 @@ export class SyncRepository {
     const lastSyncAt = await this.store.getString('last_sync_at');
     const answer = await this.api.pull(deviceId, endpoint, lastSyncAt, token);
     if (answer.ok !== true) throw refusal(answer, 'Pull refusé.');
-    await this.store.setJson(answer);
-    await this.storeMarker(answer);
+    await this.store.storeDownload(answer, markerOf(answer));
     return new MobileData(answer);
   }
 
@@ -233,9 +251,14 @@ export class SyncRepository {
       if (Array.isArray(push.accepted)) accepted.push(...push.accepted);
       if (Array.isArray(push.conflicts)) conflicts.push(...push.conflicts);
     }
-    await this.pull();
     // One batch: the server's own answer. Several: their lists joined, under the last answer's marker.
-    return sentBatches === 1 ? answer : { ...answer, push: { accepted, conflicts } };
+    const summed = sentBatches === 1 ? answer : { ...answer, push: { accepted, conflicts } };
+    try {
+      await this.pull();
+    } catch (e) {
+      throw new DownloadAfterSyncError(summed, e);
+    }
+    return summed;
   }
 
   /** One request of the protocol's form; what it accepts is marked at once. */
@@ -260,9 +283,8 @@ export class SyncRepository {
     // Only keys that were sent are marked: a key the server lists without having received it names no change of ours.
     const sentKeys = new Set(sent.map((c) => c.field_key));
     const keys = accepted.map((item) => jsonText(item.field_key)).filter((key) => sentKeys.has(key));
-    if (keys.length > 0) await this.store.markAccepted(keys, highestLocalId);
+    await this.store.markAccepted(keys, highestLocalId, markerOf(answer));
     await this.rebaseLaterEdits(sent, accepted, highestLocalId);
-    await this.storeMarker(answer);
     return answer;
   }
 
@@ -299,10 +321,5 @@ export class SyncRepository {
     } finally {
       this.#announce({ kind: 'reset' });
     }
-  }
-
-  private async storeMarker(answer: JsonObject): Promise<void> {
-    const marker = answer.last_sync_at;
-    if (marker !== undefined && marker !== null) await this.store.setString('last_sync_at', jsonText(marker));
   }
 }

@@ -47,6 +47,9 @@ function listLength(v: JsonObject[string] | undefined): number {
   return Array.isArray(v) ? v.length : 0;
 }
 
+const DOWNLOAD_AFTER_SYNC_FAILED =
+  'Les nouvelles données ne sont pas arrivées (bouton Recevoir pour réessayer) : ';
+
 const UNREADABLE_DATA =
   "Les données enregistrées sur l'appareil sont illisibles : recevez-les à nouveau (bouton Recevoir).";
 
@@ -135,13 +138,17 @@ export function HomeScreen() {
   const synchronise = async () => {
     setBusy(true);
     try {
-      const answer = await session.sync((p) => {
+      const { answer, downloadFailure } = await session.sync((p) => {
         if (shown.current) setProgress(`Envoi ${p.batch}/${p.batches}…`);
       });
       const fresh = await session.cachedData();
       if (!shown.current) return;
       showWhole(fresh);
-      showMsg(syncSummary(answer));
+      showMsg(
+        downloadFailure === null
+          ? syncSummary(answer)
+          : `${syncSummary(answer)} ${DOWNLOAD_AFTER_SYNC_FAILED}${downloadFailure}`,
+      );
     } catch (e) {
       if (shown.current) showMsg(errorText(e));
     } finally {

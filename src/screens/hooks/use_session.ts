@@ -2,7 +2,15 @@ import { useMemo, useState } from 'react';
 import { type StartState, useAppContext } from '../../app/app_context';
 import type { JsonObject } from '../../models/json_value';
 import type { MobileData } from '../../models/mobile_data';
-import type { SyncProgress } from '../../services/sync_repository';
+import { errorText } from '../../services/app_error';
+import { DownloadAfterSyncError, type SyncProgress } from '../../services/sync_repository';
+
+/** A synchronisation that sent its changes; the download after it may still have failed. */
+export interface SyncOutcome {
+  answer: JsonObject;
+  /** The download's error text, when the changes went but the new data set did not come. */
+  downloadFailure: string | null;
+}
 
 /** The session's operations, for the login and home pages. */
 export interface Session {
@@ -10,7 +18,7 @@ export interface Session {
   login(juryCode: string, endpoint: string): Promise<JsonObject>;
   pull(): Promise<MobileData>;
   /** Sends what is pending, after every field save still waiting has reached the store. */
-  sync(onProgress?: (progress: SyncProgress) => void): Promise<JsonObject>;
+  sync(onProgress?: (progress: SyncProgress) => void): Promise<SyncOutcome>;
   logout(): Promise<void>;
   cachedData(): Promise<MobileData | null>;
   pendingCount(): Promise<number>;
@@ -27,7 +35,13 @@ export function useSession(): Session {
       pull: () => repository.pull(),
       sync: async (onProgress) => {
         await saveQueue.settled();
-        return repository.sync(onProgress);
+        try {
+          return { answer: await repository.sync(onProgress), downloadFailure: null };
+        } catch (e) {
+          if (!(e instanceof DownloadAfterSyncError)) throw e;
+          console.debug('Download after sync failed', e.cause);
+          return { answer: e.answer, downloadFailure: errorText(e.cause) };
+        }
       },
       logout: () => repository.logout(),
       cachedData: () => repository.cachedData(),
