@@ -1,7 +1,16 @@
 import { IonAccordion, IonItem, IonLabel } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { classTitle } from '../../models/mobile_data';
+import type { OpenPath } from '../hooks/use_open_page';
 import type { ClassLines } from './ptv_list_model';
+
+/** What a group of either tab is drawn from; `marked` names the lines to mark, by their indexes. */
+export interface GroupProps {
+  lines: ClassLines;
+  open: boolean;
+  marked: ReadonlySet<number>;
+  onOpen: OpenPath;
+}
 
 /** A class of a list tab: its title and count in the header, its lines drawn only while it is open. */
 export function ClassGroup({

@@ -4,22 +4,11 @@ import { ptvDeviceTitle, str } from '../../models/mobile_data';
 import { ListLine } from '../../widgets/list_line';
 import type { OpenPath } from '../hooks/use_open_page';
 import { ptvDevicePath } from '../paths';
-import { ClassGroup } from './class_group';
-import type { ClassLines } from './ptv_list_model';
+import { ClassGroup, type GroupProps } from './class_group';
 import './ptv.css';
 
-/** A class on the "by device" tab; `marked` names the device lines to mark. */
-export const DeviceGroup = memo(function DeviceGroup({
-  lines,
-  open,
-  marked,
-  onOpen,
-}: {
-  lines: ClassLines;
-  open: boolean;
-  marked: ReadonlySet<number>;
-  onOpen: OpenPath;
-}) {
+/** A class on the "by device" tab. */
+export const DeviceGroup = memo(function DeviceGroup({ lines, open, marked, onOpen }: GroupProps) {
   return (
     <ClassGroup
       lines={lines}

@@ -4,21 +4,10 @@ import { entryTitle, isEntryInactive, str } from '../../models/mobile_data';
 import { ListLine } from '../../widgets/list_line';
 import type { OpenPath } from '../hooks/use_open_page';
 import { ptvEntryPath } from '../paths';
-import { ClassGroup } from './class_group';
-import type { ClassLines } from './ptv_list_model';
+import { ClassGroup, type GroupProps } from './class_group';
 
-/** A class on the "by rider" tab; `marked` names the rider lines to mark. */
-export const RiderGroup = memo(function RiderGroup({
-  lines,
-  open,
-  marked,
-  onOpen,
-}: {
-  lines: ClassLines;
-  open: boolean;
-  marked: ReadonlySet<number>;
-  onOpen: OpenPath;
-}) {
+/** A class on the "by rider" tab. */
+export const RiderGroup = memo(function RiderGroup({ lines, open, marked, onOpen }: GroupProps) {
   return (
     <ClassGroup lines={lines} summary={`${lines.entries.length} engagé(s)`} open={open}>
       {() =>
