@@ -288,3 +288,60 @@ test('a class of inactive riders shows no card and no marks; inactive riders do 
   await expect(input(field(p, MONTOIR))).toHaveValue('7');
   await expect(field(p, '5. Fossé — moyen')).toHaveCount(0);
 });
+
+// Makes the reading of the pending values fail in the database worker while `__unreadable` is set.
+const UNREADABLE_VALUES = () => {
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+    const m = message as { op?: string; sql?: string };
+    const failing = (window as unknown as { __unreadable?: boolean }).__unreadable;
+    if (
+      failing &&
+      m.op === 'query' &&
+      m.sql?.startsWith('SELECT field_key, value_json FROM pending_changes')
+    ) {
+      return post.call(this, { ...m, sql: 'SELECT * FROM unreadable_pending_values' }, ...rest);
+    }
+    return post.call(this, message, ...rest);
+  } as typeof post;
+};
+const setUnreadable = (page: Page, on: boolean) =>
+  page.evaluate((v) => {
+    (window as unknown as { __unreadable?: boolean }).__unreadable = v;
+  }, on);
+
+test('a page whose values cannot be read says why and reads them again on "Réessayer"', async ({ page }) => {
+  await page.addInitScript(UNREADABLE_VALUES);
+  await login(page);
+  await openPtv(page);
+  await openGroup(page, CLUB_ELITE);
+  const opens: [string, () => Promise<void>, Locator][] = [
+    [
+      'device page',
+      () => tile(page, CLUB_ELITE, MONTOIR).click(),
+      field(card(page, '#101'), 'Note dispositif'),
+    ],
+    [
+      'entry page',
+      async () => {
+        await tab(page, 'Par cavalier');
+        await openGroup(page, CLUB_ELITE);
+        await tile(page, CLUB_ELITE, '#102').click();
+      },
+      field(activePage(page), 'Départ PTV (HH:MM)'),
+    ],
+  ];
+  for (const [name, open, shown] of opens) {
+    await setUnreadable(page, true);
+    await open();
+    const p = activePage(page);
+    await expect(p.getByRole('alert'), name).toContainText('unreadable_pending_values');
+    await expect(p.getByLabel('Chargement'), name).toHaveCount(0);
+    await expect(p.locator('.tv-input'), name).toHaveCount(0);
+    await setUnreadable(page, false);
+    await p.getByRole('button', { name: 'Réessayer' }).click();
+    await expect(input(shown), name).toBeVisible();
+    await expect(p.getByRole('alert'), name).toHaveCount(0);
+    await back(page);
+  }
+});

@@ -408,7 +408,8 @@ function checkPtv(p: Probe, data: MobileData, values: readonly JsonValue[]): voi
         () => true,
       );
       for (const id of riderIds) {
-        p.call('ptv.pointsText', () => ptv.pointsText(byEntry?.get(id)), isText);
+        const pendingPoints = pendingFrom(values, id)(`device_${deviceId}`);
+        p.call('ptv.pointsShown', () => ptv.pointsShown(pendingPoints, byEntry?.get(id)), isText);
       }
     }
     for (const rider of riders) {
@@ -420,20 +421,23 @@ function checkPtv(p: Probe, data: MobileData, values: readonly JsonValue[]): voi
         () => ptv.itemsByDevice(items, id),
         () => true,
       );
-      for (const d of shownDevices)
-        p.call('ptv.pointsText', () => ptv.pointsText(byDevice?.get(intVal(d.id))), isText);
-      for (const field of ['start_time', 'end_time', 'neutralized_total_sec'] as const) {
-        const server = ptv.entryFieldText(field, result?.[field]);
-        const pendingValue = pendingFrom(values, id)(field);
-        p.call(
-          'ptv.shownText',
-          () => ptv.shownText(pendingValue, server, (v) => ptv.entryFieldText(field, v)),
-          isText,
-        );
+      for (const d of shownDevices) {
+        const pendingPoints = pendingFrom(values, id)(`device_${str(d.id)}`);
+        p.call('ptv.pointsShown', () => ptv.pointsShown(pendingPoints, byDevice?.get(intVal(d.id))), isText);
       }
+      for (const field of ['start_time', 'end_time', 'neutralized_total_sec'] as const) {
+        const pendingValue = pendingFrom(values, id)(field);
+        p.call('ptv.entryFieldShown', () => ptv.entryFieldShown(field, pendingValue, result), isText);
+      }
+      const reason =
+        p.call(
+          'ptv.zeroReasonShown',
+          () => ptv.zeroReasonShown(pendingFrom(values, id)('zero_ptv_reason'), result),
+          isText,
+        ) ?? '';
       p.call(
         'ptv.zeroReasonValue',
-        () => ptv.zeroReasonValue(str(result?.zero_ptv_reason)),
+        () => ptv.zeroReasonValue(reason),
         (v) => v === null || isText(v),
       );
     }

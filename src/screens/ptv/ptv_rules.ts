@@ -13,8 +13,15 @@ import {
   str,
   timeShort,
 } from '../../models/mobile_data';
+import { shownValue } from '../../models/shown_value';
 
 export const PTV_PREFIX = 'ptv.';
+
+/** A record of a list page with its index in the data set's list, which the routes carry. */
+export interface Indexed {
+  record: JsonObject;
+  index: number;
+}
 
 export interface PtvSection {
   devices: readonly JsonObject[];
@@ -82,14 +89,9 @@ export function itemsByDevice(items: readonly JsonObject[], entryId: number): Ma
   return byDevice;
 }
 
-/** A score shown as the JSON gave it (7, 7.0, 7.5); none or null reads empty. */
-export function pointsText(item: JsonObject | null | undefined): string {
-  return item ? str(item.points) : '';
-}
-
-/** The pending value when there is one (not null), else the server text. */
-export function shownText(pending: JsonValue, serverText: string, toText: (v: JsonValue) => string): string {
-  return pending === null ? serverText : toText(pending);
+/** A score field's text: its pending score, else the data set's, as the JSON gave it (7, 7.0, 7.5). */
+export function pointsShown(pending: JsonValue | undefined, item: JsonObject | undefined): string {
+  return str(shownValue(pending, item?.points));
 }
 
 const SIGNED_DECIMAL = /^[+-]?[0-9]+$/;
@@ -115,12 +117,26 @@ export function entryFieldText(field: PtvEntryTextField, v: JsonValue | undefine
   return field === 'neutralized_total_sec' ? str(v) : timeShort(v);
 }
 
+/** A text field of the entry page: its pending value, else the entry's result's. */
+export function entryFieldShown(
+  field: PtvEntryTextField,
+  pending: JsonValue | undefined,
+  result: JsonObject | null,
+): string {
+  return entryFieldText(field, shownValue(pending, result?.[field]));
+}
+
 /** Values of the "0 PTV" drop-down, in order; "" is none. */
 export const ZERO_REASONS = [
   { value: '', label: '—' },
   { value: 'erreur_parcours', label: 'Erreur de parcours' },
   { value: 'chute', label: 'Chute' },
 ] as const;
+
+/** The zero reason picked: the pending one, else the result's; "" is none. */
+export function zeroReasonShown(pending: JsonValue | undefined, result: JsonObject | null): string {
+  return str(shownValue(pending, result?.zero_ptv_reason));
+}
 
 /** The zero reason saved: null for none. */
 export function zeroReasonValue(reason: string): string | null {
@@ -134,6 +150,18 @@ export function isDevicePending(
   courseDeviceId: number,
 ): boolean {
   return activeRiderIds.some((entryId) => pending.has(ptvDevicePointsKey(entryId, courseDeviceId)));
+}
+
+/** The device lines of a class that are marked, named by their indexes. */
+export function markedDevices(
+  pending: ReadonlySet<string>,
+  activeRiderIds: readonly number[],
+  devices: readonly Indexed[],
+): Set<number> {
+  const marked = new Set<number>();
+  for (const { record, index } of devices)
+    if (isDevicePending(pending, activeRiderIds, intVal(record.id))) marked.add(index);
+  return marked;
 }
 
 /**
@@ -154,4 +182,11 @@ export function pendingEntryPrefixes(pending: ReadonlySet<string>): Set<string> 
 /** A rider tile is marked when any key begins with its record prefix, final dot included. */
 export function isEntryPending(prefixes: ReadonlySet<string>, entryId: number): boolean {
   return prefixes.has(ptvEntryPrefix(entryId));
+}
+
+/** The rider lines of a class that are marked, named by their indexes. */
+export function markedEntries(prefixes: ReadonlySet<string>, entries: readonly Indexed[]): Set<number> {
+  const marked = new Set<number>();
+  for (const { record, index } of entries) if (isEntryPending(prefixes, intVal(record.id))) marked.add(index);
+  return marked;
 }

@@ -6,18 +6,21 @@ import {
   activeRiders,
   devicesForClass,
   distinctById,
+  entryFieldShown,
   entryFieldText,
   entryFieldValue,
   isDevicePending,
   isEntryPending,
   itemsByDevice,
   itemsByEntry,
+  markedDevices,
+  markedEntries,
   pendingEntryPrefixes,
-  pointsText,
+  pointsShown,
   pointValue,
   ptvSection,
   resultFor,
-  shownText,
+  zeroReasonShown,
   zeroReasonValue,
 } from '../../../src/screens/ptv/ptv_rules';
 
@@ -82,17 +85,36 @@ describe('entry page text fields', () => {
 
 describe('shown value', () => {
   it.each([
-    ['a pending 0 wins over the server', 0, '9', '0'],
-    ['a pending real keeps its fraction', new JsonReal(7), '9', '7.0'],
-    ['null (or none) shows the server', null, '9', '9'],
-  ])('%s', (_, pending, server, shown) => {
-    expect(shownText(pending, server, (v) => pointsText({ points: v }))).toBe(shown);
+    ['a pending 0 wins over the data set', 0, { points: 9 }, '0'],
+    ['a pending real keeps its fraction', new JsonReal(7), { points: 9 }, '7.0'],
+    ['a pending null shows the data set', null, { points: 9 }, '9'],
+    ['no pending value shows the data set', undefined, { points: 9 }, '9'],
+    ['nothing anywhere reads empty', undefined, undefined, ''],
+  ])('score: %s', (_, pending, item, shown) => {
+    expect(pointsShown(pending, item)).toBe(shown);
   });
 
   it('reads points in the form the JSON gave it', () => {
     const items = parseJson('[{"points":7},{"points":7.0},{"points":7.5},{"points":null},{}]') as never[];
-    expect(items.map((i) => pointsText(i))).toEqual(['7', '7.0', '7.5', '', '']);
-    expect(pointsText(null)).toBe('');
+    expect(items.map((i) => pointsShown(undefined, i))).toEqual(['7', '7.0', '7.5', '', '']);
+  });
+
+  it.each([
+    ['start_time', '10:05:00', { start_time: '09:20:00' }, '10:05'],
+    ['start_time', null, { start_time: '09:20:00' }, '09:20'],
+    ['end_time', undefined, null, ''],
+    ['neutralized_total_sec', new JsonReal(12), { neutralized_total_sec: 30 }, '12.0'],
+    ['neutralized_total_sec', undefined, { neutralized_total_sec: new JsonReal(8) }, '8.0'],
+  ] as const)('entry field %s: pending %j over %j shows %j', (field, pending, result, shown) => {
+    expect(entryFieldShown(field, pending, result)).toBe(shown);
+  });
+
+  it.each([
+    ['chute', { zero_ptv_reason: 'erreur_parcours' }, 'chute'],
+    [null, { zero_ptv_reason: 'erreur_parcours' }, 'erreur_parcours'],
+    [undefined, null, ''],
+  ] as const)('zero reason: pending %j over %j shows %j', (pending, result, shown) => {
+    expect(zeroReasonShown(pending, result)).toBe(shown);
   });
 });
 
@@ -169,5 +191,25 @@ describe('rider tile pending', () => {
   ];
   it.each(cases)('%s', (_, keys, entryId, marked) => {
     expect(isEntryPending(pendingEntryPrefixes(new Set(keys)), entryId)).toBe(marked);
+  });
+});
+
+describe('marked lines of a group', () => {
+  const indexed = <T>(records: readonly T[]) => records.map((record, index) => ({ record, index }));
+  const devices = indexed(devicesForClass(ptvSection(data).devices, 5));
+
+  it('names the devices, by index, at which an active rider has a pending score', () => {
+    const pending = new Set([ptvDevicePointsKey(12, 10), ptvDevicePointsKey(3, 11)]);
+    // Both records of device 10 are marked; rider 3 is inactive, so device 11 is not.
+    expect([...markedDevices(pending, [1, 12], devices)]).toEqual([0, 2]);
+    expect(markedDevices(new Set(), [1, 12], devices).size).toBe(0);
+  });
+
+  it('names the riders, by index, with a pending key', () => {
+    const entries = indexed(data.entries);
+    const prefixes = pendingEntryPrefixes(
+      new Set([ptvEntryKey(12, 'end_time'), ptvEntryKey(4, 'start_time')]),
+    );
+    expect([...markedEntries(prefixes, entries)]).toEqual([1, 3]);
   });
 });

@@ -1,0 +1,104 @@
+// The device page: a score card for each active rider of the class at one course device.
+import { useMemo, useState } from 'react';
+import { Navigate, useParams } from 'react-router-dom';
+import { ptvDevicePointsKey } from '../../models/field_keys';
+import type { JsonObject } from '../../models/json_value';
+import { classTitle, intVal, type MobileData, ptvDeviceTitle } from '../../models/mobile_data';
+import { AppScaffold } from '../../widgets/app_scaffold';
+import { PageLoading } from '../../widgets/page_loading';
+import { TextController } from '../../widgets/text_field';
+import { useFieldSaver } from '../hooks/use_field_saver';
+import { type PendingValues, usePendingValues } from '../hooks/use_page_load';
+import { usePendingKeys } from '../hooks/use_pending_keys';
+import { useOpenedData } from '../hooks/use_trial_visit';
+import { HOME_PATH } from '../paths';
+import {
+  activeRiders,
+  distinctById,
+  itemsByEntry,
+  PTV_PREFIX,
+  pointsShown,
+  pointValue,
+  ptvSection,
+} from './ptv_rules';
+import { RiderCard } from './rider_card';
+import './ptv.css';
+
+export function PtvDeviceScreen() {
+  const data = useOpenedData();
+  const params = useParams<{ classIndex: string; deviceIndex: string }>();
+  // Looked up once per route, so a redraw neither reads the lists again nor hands the page new records.
+  const cls = useMemo(() => data?.classes[Number(params.classIndex)], [data, params.classIndex]);
+  const device = useMemo(
+    () => (data ? ptvSection(data).devices[Number(params.deviceIndex)] : undefined),
+    [data, params.deviceIndex],
+  );
+  if (!data || !cls || !device) return <Navigate to={HOME_PATH} replace />;
+  return (
+    <AppScaffold title={`PTV ${ptvDeviceTitle(device)}`} back>
+      <DeviceBody data={data} cls={cls} device={device} />
+    </AppScaffold>
+  );
+}
+
+interface DeviceProps {
+  data: MobileData;
+  cls: JsonObject;
+  device: JsonObject;
+}
+
+/** The marks are held here, so that a save redraws the cards, not the page frame. */
+function DeviceBody({ data, cls, device }: DeviceProps) {
+  // Asked for before the values: the cards are first drawn with their marks.
+  const pending = usePendingKeys(PTV_PREFIX);
+  const load = usePendingValues(PTV_PREFIX);
+  return (
+    <PageLoading load={load}>
+      {(values) => (
+        <div className="tv-ptv-page">
+          <h2 style={{ margin: '4px 4px 2px', fontSize: 20, fontWeight: 500 }}>{classTitle(cls)}</h2>
+          {/* The top bar cuts a long device title; the page names the device in full. */}
+          <div style={{ margin: '0 4px 8px', fontWeight: 500, color: 'var(--tv-tonal-text)' }}>
+            {ptvDeviceTitle(device)}
+          </div>
+          <p className="tv-ptv-hint">
+            Saisie automatique : chaque note est sauvegardée en local dès la frappe.
+          </p>
+          <DeviceCards data={data} cls={cls} device={device} values={values} pending={pending} />
+        </div>
+      )}
+    </PageLoading>
+  );
+}
+
+function DeviceCards({
+  data,
+  cls,
+  device,
+  values,
+  pending,
+}: DeviceProps & { values: PendingValues; pending: ReadonlySet<string> }) {
+  const saver = useFieldSaver(data);
+  // Built once: each card keeps its text holder for the page's life.
+  const [cards] = useState(() => {
+    const courseDeviceId = intVal(device.id);
+    const scores = itemsByEntry(ptvSection(data).items, courseDeviceId);
+    // One card per entry id: two records with one id would edit the same field key.
+    return distinctById(activeRiders(data.entriesForClass(intVal(cls.id)))).map((entry) => {
+      const entryId = intVal(entry.id);
+      const key = ptvDevicePointsKey(entryId, courseDeviceId);
+      const controller = new TextController(pointsShown(values.get(key), scores.get(entryId)));
+      return { entry, entryId, key, controller };
+    });
+  });
+  return cards.map(({ entry, entryId, key, controller }) => (
+    <RiderCard
+      key={entryId}
+      entry={entry}
+      entryId={entryId}
+      controller={controller}
+      binding={saver.text(key, pointValue)}
+      pending={pending.has(key)}
+    />
+  ));
+}

@@ -1,0 +1,166 @@
+// The rider's entry page: the PTV times, the neutralisation, the zero reason and a score per device.
+import { useCallback, useMemo, useState } from 'react';
+import { Navigate, useParams } from 'react-router-dom';
+import { ptvDevicePointsKey, ptvEntryKey, ptvEntryPrefix } from '../../models/field_keys';
+import type { JsonObject } from '../../models/json_value';
+import { entryTitle, intVal, type MobileData, ptvDeviceTitle, str } from '../../models/mobile_data';
+import { AppScaffold } from '../../widgets/app_scaffold';
+import { PageLoading } from '../../widgets/page_loading';
+import { SelectField } from '../../widgets/select_field';
+import { AutoSaveTextField, TextController } from '../../widgets/text_field';
+import { useFieldSaver } from '../hooks/use_field_saver';
+import { type PendingValues, usePendingValues } from '../hooks/use_page_load';
+import { usePendingKeys } from '../hooks/use_pending_keys';
+import { useOpenedData } from '../hooks/use_trial_visit';
+import { HOME_PATH } from '../paths';
+import {
+  devicesForClass,
+  distinctById,
+  entryFieldShown,
+  entryFieldValue,
+  itemsByDevice,
+  type PtvEntryTextField,
+  pointsShown,
+  pointValue,
+  ptvSection,
+  resultFor,
+  ZERO_REASONS,
+  zeroReasonShown,
+  zeroReasonValue,
+} from './ptv_rules';
+import './ptv.css';
+
+export function PtvEntryScreen() {
+  const data = useOpenedData();
+  const params = useParams<{ entryIndex: string }>();
+  const entry = useMemo(() => data?.entries[Number(params.entryIndex)], [data, params.entryIndex]);
+  if (!data || !entry) return <Navigate to={HOME_PATH} replace />;
+  return (
+    <AppScaffold title={`PTV ${str(entry.bib_number)}`} back>
+      <EntryBody data={data} entry={entry} />
+    </AppScaffold>
+  );
+}
+
+const TEXT_FIELDS: { field: PtvEntryTextField; label: string; keyboard: 'numeric' | 'text' }[] = [
+  { field: 'start_time', label: 'Départ PTV (HH:MM)', keyboard: 'text' },
+  { field: 'end_time', label: 'Arrivée PTV (HH:MM)', keyboard: 'text' },
+  { field: 'neutralized_total_sec', label: 'Neutralisation totale (secondes)', keyboard: 'numeric' },
+];
+
+interface EntryProps {
+  data: MobileData;
+  entry: JsonObject;
+}
+
+function EntryBody({ data, entry }: EntryProps) {
+  const prefix = ptvEntryPrefix(intVal(entry.id));
+  // Asked for before the values: the fields are first drawn with their marks.
+  const pending = usePendingKeys(prefix);
+  const load = usePendingValues(prefix);
+  return (
+    <PageLoading load={load}>
+      {(values) => <EntryForm data={data} entry={entry} values={values} pending={pending} />}
+    </PageLoading>
+  );
+}
+
+/** The fields' text holders, built once from what the page read: each keeps its holder for the page's life. */
+function entryFields(data: MobileData, entry: JsonObject, values: PendingValues) {
+  const entryId = intVal(entry.id);
+  const ptv = ptvSection(data);
+  const result = resultFor(ptv.results, entryId);
+  const texts = TEXT_FIELDS.map((f) => {
+    const key = ptvEntryKey(entryId, f.field);
+    return { ...f, key, controller: new TextController(entryFieldShown(f.field, values.get(key), result)) };
+  });
+  const scores = itemsByDevice(ptv.items, entryId);
+  // Two course devices with one id share one field key: one field is shown for them.
+  const devices = distinctById(devicesForClass(ptv.devices, intVal(entry.class_id))).map((d) => {
+    const deviceId = intVal(d.id);
+    const key = ptvDevicePointsKey(entryId, deviceId);
+    return {
+      deviceId,
+      key,
+      label: ptvDeviceTitle(d),
+      controller: new TextController(pointsShown(values.get(key), scores.get(deviceId))),
+    };
+  });
+  const reasonKey = ptvEntryKey(entryId, 'zero_ptv_reason');
+  return { texts, devices, reasonKey, reason: zeroReasonShown(values.get(reasonKey), result) };
+}
+
+function EntryForm({
+  data,
+  entry,
+  values,
+  pending,
+}: EntryProps & { values: PendingValues; pending: ReadonlySet<string> }) {
+  const saver = useFieldSaver(data);
+  const [fields] = useState(() => entryFields(data, entry, values));
+  const [reason, setReason] = useState(fields.reason);
+
+  const pickReason = useCallback(
+    (value: string) => {
+      // A failed pick keeps the picked value shown; the save queue logs the failure.
+      setReason(value);
+      void saver.save(fields.reasonKey, zeroReasonValue(value));
+    },
+    [saver, fields.reasonKey],
+  );
+
+  // A stored reason outside the three values is shown as it is rather than as "—".
+  const reasonOptions = useMemo(
+    () =>
+      ZERO_REASONS.some((o) => o.value === reason)
+        ? ZERO_REASONS
+        : [...ZERO_REASONS, { value: reason, label: reason }],
+    [reason],
+  );
+
+  return (
+    <div className="tv-ptv-page">
+      <h1 style={{ margin: '4px 4px 8px', fontSize: 22, fontWeight: 500, lineHeight: 1.3 }}>
+        {entryTitle(entry)}
+      </h1>
+      <p className="tv-ptv-hint">
+        Saisie automatique locale. Les champs jaunes ne sont pas encore synchronisés.
+      </p>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+        {fields.texts.map(({ field, key, label, keyboard, controller }) => (
+          <AutoSaveTextField
+            key={field}
+            label={label}
+            controller={controller}
+            binding={saver.text(key, (text) => entryFieldValue(field, text))}
+            keyboardType={keyboard}
+            enabled
+            pending={pending.has(key)}
+          />
+        ))}
+        <SelectField
+          label="0 PTV"
+          value={reason}
+          options={reasonOptions}
+          onChange={pickReason}
+          pending={pending.has(fields.reasonKey)}
+        />
+      </div>
+      <h2 style={{ margin: '20px 4px 10px', fontSize: 18, fontWeight: 500 }}>Dispositifs</h2>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+        {fields.devices.map(({ deviceId, key, label, controller }) => (
+          <AutoSaveTextField
+            key={deviceId}
+            label={label}
+            controller={controller}
+            binding={saver.text(key, pointValue)}
+            keyboardType="numeric"
+            enabled
+            pending={pending.has(key)}
+            suffixText="/10"
+          />
+        ))}
+      </div>
+    </div>
+  );
+}

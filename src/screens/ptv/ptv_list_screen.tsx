@@ -1,0 +1,95 @@
+// The PTV lists: the classes by device or by rider, each line opening its page.
+import { IonAccordionGroup, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { listOutline, personOutline } from 'ionicons/icons';
+import { useCallback, useMemo, useState } from 'react';
+import { Navigate } from 'react-router-dom';
+import type { MobileData } from '../../models/mobile_data';
+import { AppScaffold } from '../../widgets/app_scaffold';
+import type { OpenPath } from '../hooks/use_open_page';
+import { usePendingKeys } from '../hooks/use_pending_keys';
+import { useTrialVisit } from '../hooks/use_trial_visit';
+import { HOME_PATH } from '../paths';
+import { DeviceGroup } from './device_group';
+import { type ClassLines, ptvListModel } from './ptv_list_model';
+import { markedDevices, markedEntries, PTV_PREFIX, pendingEntryPrefixes } from './ptv_rules';
+import { RiderGroup } from './rider_group';
+import { useGroupMarks } from './use_group_marks';
+
+type Tab = 'device' | 'entry';
+
+export function PtvScreen() {
+  // The page frame stays (the router holds its element); what is inside starts afresh at each visit,
+  // over the data set handed over for it, on the first tab.
+  const { data, visit, open } = useTrialVisit();
+  const [view, setView] = useState<{ visit: number; tab: Tab }>({ visit, tab: 'device' });
+  if (view.visit !== visit) setView({ visit, tab: 'device' });
+  const tab = view.visit === visit ? view.tab : 'device';
+
+  const segment = (
+    <IonSegment
+      value={tab}
+      onIonChange={(e) => setView({ visit, tab: e.detail.value === 'entry' ? 'entry' : 'device' })}
+    >
+      <IonSegmentButton value="device" layout="icon-start">
+        <IonIcon icon={listOutline} aria-hidden="true" />
+        <IonLabel>Par dispositif</IonLabel>
+      </IonSegmentButton>
+      <IonSegmentButton value="entry" layout="icon-start">
+        <IonIcon icon={personOutline} aria-hidden="true" />
+        <IonLabel>Par cavalier</IonLabel>
+      </IonSegmentButton>
+    </IonSegment>
+  );
+
+  return (
+    <AppScaffold title="Saisie PTV" back subHeader={segment}>
+      {data ? (
+        <PtvLists key={visit} data={data} tab={tab} onOpen={open} />
+      ) : (
+        <Navigate to={HOME_PATH} replace />
+      )}
+    </AppScaffold>
+  );
+}
+
+function PtvLists({ data, tab, onOpen }: { data: MobileData; tab: Tab; onOpen: OpenPath }) {
+  const groups = useMemo(() => ptvListModel(data), [data]);
+  const pending = usePendingKeys(PTV_PREFIX);
+  const [open, setOpen] = useState<Record<Tab, string[]>>({ device: [], entry: [] });
+
+  const onAccordion = useCallback(
+    (e: CustomEvent<{ value?: string | string[] | null }>) => {
+      if (e.target !== e.currentTarget) return;
+      const v = e.detail.value;
+      const values = Array.isArray(v) ? v : v ? [v] : [];
+      setOpen((o) => ({ ...o, [tab]: values }));
+    },
+    [tab],
+  );
+
+  // The rider tab reads each line's mark in the record prefixes: one set lookup per line.
+  const prefixes = useMemo(() => (tab === 'entry' ? pendingEntryPrefixes(pending) : null), [tab, pending]);
+  const marksOf = useCallback(
+    (lines: ClassLines) =>
+      prefixes
+        ? markedEntries(prefixes, lines.entries)
+        : markedDevices(pending, lines.riderIds, lines.devices),
+    [prefixes, pending],
+  );
+  const marks = useGroupMarks(groups, open[tab], marksOf);
+  const Group = tab === 'device' ? DeviceGroup : RiderGroup;
+
+  return (
+    <IonAccordionGroup key={tab} multiple value={open[tab]} onIonChange={onAccordion}>
+      {groups.map((lines) => (
+        <Group
+          key={lines.value}
+          lines={lines}
+          open={open[tab].includes(lines.value)}
+          marked={marks(lines.value)}
+          onOpen={onOpen}
+        />
+      ))}
+    </IonAccordionGroup>
+  );
+}

@@ -1,0 +1,52 @@
+import { type CSSProperties, memo } from 'react';
+import type { JsonObject } from '../../models/json_value';
+import { entryShortTitle, str } from '../../models/mobile_data';
+import { PENDING_TINT } from '../../widgets/pending_colours';
+import { AutoSaveTextField, type TextController } from '../../widgets/text_field';
+import type { FieldBinding } from '../hooks/use_field_saver';
+
+// The card's own text colour is a grey that would also dim the typed score.
+const card: CSSProperties = {
+  margin: '0 0 10px',
+  padding: '10px 12px 12px',
+  borderRadius: 14,
+  color: 'var(--ion-text-color)',
+};
+// A card's own background only: a custom property set on it would restyle every field inside at each save.
+const pendingCard: CSSProperties = { ...card, background: PENDING_TINT };
+
+/** A rider's card on the device page: the rider, the team, and the score at this device. */
+export const RiderCard = memo(function RiderCard({
+  entry,
+  entryId,
+  controller,
+  binding,
+  pending,
+}: {
+  entry: JsonObject;
+  entryId: number;
+  controller: TextController;
+  binding: FieldBinding;
+  pending: boolean;
+}) {
+  const team = str(entry.team_name);
+  return (
+    <div className="tv-card" data-entry-id={entryId} style={pending ? pendingCard : card}>
+      <h3 style={{ margin: '0 0 2px', fontSize: 16, fontWeight: 600, color: 'var(--ion-text-color)' }}>
+        {entryShortTitle(entry)}
+      </h3>
+      {team !== '' && <div style={{ fontSize: 13, color: 'var(--tv-on-surface-variant)' }}>{team}</div>}
+      <div style={{ marginTop: 8 }}>
+        <AutoSaveTextField
+          label="Note dispositif"
+          controller={controller}
+          binding={binding}
+          keyboardType="numeric"
+          enabled
+          pending={pending}
+          suffixText="/10"
+        />
+      </div>
+    </div>
+  );
+});
