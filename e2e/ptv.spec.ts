@@ -298,7 +298,7 @@ const UNREADABLE_VALUES = () => {
     if (
       failing &&
       m.op === 'query' &&
-      m.sql?.startsWith('SELECT field_key, value_json FROM pending_changes')
+      m.sql?.startsWith('SELECT field_key, value_json')
     ) {
       return post.call(this, { ...m, sql: 'SELECT * FROM unreadable_pending_values' }, ...rest);
     }
@@ -313,7 +313,7 @@ const setUnreadable = (page: Page, on: boolean) =>
 test('a page whose values cannot be read says why and reads them again on "Réessayer"', async ({ page }) => {
   await page.addInitScript(UNREADABLE_VALUES);
   await login(page);
-  await openPtv(page);
+  await openTrial(page, 'PTV');
   await openGroup(page, CLUB_ELITE);
   const opens: [string, () => Promise<void>, Locator][] = [
     [
