@@ -32,13 +32,9 @@ interface Controllers {
   pasTime: TextController;
 }
 
+// The two timed parts of the page, in the order they are shown.
 const GAITS = [
-  {
-    gait: 'galop',
-    time: 'galopTime',
-    timeLabel: 'Temps galop (secondes)',
-    heading: 'Fautes galop',
-  },
+  { gait: 'galop', time: 'galopTime', timeLabel: 'Temps galop (secondes)', heading: 'Fautes galop' },
   { gait: 'pas', time: 'pasTime', timeLabel: 'Temps pas (secondes)', heading: 'Fautes pas' },
 ] as const;
 
