@@ -231,3 +231,39 @@ test('reopened after a download, the list shows the new data set', async ({ page
   await expect(row(page, renamed)).toBeVisible();
   await openEntry(page, renamed, '101');
 });
+
+test('entry values that cannot be read: the error and "Réessayer", no fields; read again, the fields', async ({
+  page,
+}) => {
+  // The database worker is asked for a missing table in place of the entry's pending values while the
+  // flag is set: the read fails as a broken store would.
+  await page.addInitScript(() => {
+    const post = Worker.prototype.postMessage;
+    const scope = window as unknown as { failPendingValues?: boolean };
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+      const m = message as { op?: string; sql?: string };
+      const read =
+        m?.op === 'query' && m.sql?.startsWith('SELECT field_key, value_json FROM pending_changes');
+      const sent = scope.failPendingValues && read ? { ...m, sql: 'SELECT * FROM missing_table' } : message;
+      return Reflect.apply(post, this, [sent, ...rest]);
+    };
+  });
+  await login(page);
+  await openMa(page);
+  await openGroup(page, CLUB_ELITE);
+  await page.evaluate(() => {
+    (window as unknown as { failPendingValues?: boolean }).failPendingValues = true;
+  });
+  await row(page, E101).click();
+  const failure = activePage(page).getByRole('alert');
+  await expect(failure).toContainText('missing_table');
+  await expect(activePage(page).locator('ion-spinner')).toHaveCount(0);
+  await expect(field(page, 'Temps galop (secondes)')).toHaveCount(0);
+
+  await page.evaluate(() => {
+    (window as unknown as { failPendingValues?: boolean }).failPendingValues = false;
+  });
+  await failure.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(input(field(page, 'Temps galop (secondes)'))).toHaveValue('31.4');
+  await expect(failure).toHaveCount(0);
+});

@@ -1,4 +1,5 @@
 // MA rules: layouts and fault options by level, what each control saves, and how faults are read and written.
+import { dataMember, ownMember, recordsInPlace } from '../../models/data_set_view';
 import { type FieldKey, maEntryKey, maEntryPrefix } from '../../models/field_keys';
 import {
   isJsonObject,
@@ -7,7 +8,8 @@ import {
   parseJson,
   stringifyJson,
 } from '../../models/json_value';
-import { asListMap, asMap, firstOrNull, intVal, type MobileData, str } from '../../models/mobile_data';
+import { classTitle, firstOrNull, intVal, type MobileData, str } from '../../models/mobile_data';
+import { shownValue } from '../../models/shown_value';
 
 export const CHRONO_LEVELS: readonly string[] = [
   'club_elite',
@@ -85,7 +87,7 @@ export function shownText(v: JsonValue | undefined): string {
 
 /** The entry's result record from the data set's MA section, or null. */
 export function resultFor(data: MobileData, entryId: number): JsonObject | null {
-  const results = asListMap(asMap(data.maRaw).results);
+  const results = recordsInPlace(ownMember(dataMember(data, 'ma'), 'results'));
   return firstOrNull(results.filter((r) => intVal(r.entry_id) === entryId));
 }
 
@@ -93,6 +95,7 @@ export interface Faults {
   galop: string[];
   pas: string[];
 }
+export type Gait = keyof Faults;
 
 const codes = (v: JsonValue | undefined): string[] =>
   Array.isArray(v) ? [...new Set(v.map((c) => str(c)))] : [];
@@ -128,17 +131,13 @@ export interface MaInitial {
   faults: Faults;
 }
 
-/** The values shown when the page opens: a field's pending value when not none, else the server's. */
+/** The values shown when the page opens: a field's pending value when not none, else the data set's. */
 export function initialValues(
   result: JsonObject | null,
-  pending: (key: FieldKey) => JsonValue,
+  pending: (key: FieldKey) => JsonValue | undefined,
   keys: MaKeys,
 ): MaInitial {
-  const r = result ?? {};
-  const shown = (key: FieldKey, field: string): JsonValue | undefined => {
-    const p = pending(key);
-    return p !== null ? p : r[field];
-  };
+  const shown = (key: FieldKey, field: string) => shownValue(pending(key), ownMember(result, field));
   const phases = {} as Record<Zone, string>;
   for (const n of ZONES) phases[n] = shownText(shown(keys.phase(n), `phase${n}`));
   return {
@@ -168,3 +167,41 @@ export function pendingEntryIds(keys: Iterable<string>): Set<string> {
 /** The id part of the entry's record prefix (ma.entry_<id>.). */
 export const entryIdText = (entry: JsonObject): string =>
   maEntryPrefix(intVal(entry.id)).slice(ENTRY_KEY_HEAD.length, -1);
+
+export interface ListedEntry {
+  entry: JsonObject;
+  /** Index into the data set's entries: the route parameter of the entry page. */
+  index: number;
+  idText: string;
+}
+
+export interface ListedClass {
+  key: string;
+  title: string;
+  entries: ListedEntry[];
+}
+
+const entriesOf = (data: MobileData) => recordsInPlace(dataMember(data, 'entries'));
+
+/** The MA classes in data set order, each with its entries (all statuses), grouped in one pass. */
+export function listClasses(data: MobileData): ListedClass[] {
+  const byClass = new Map<number, ListedEntry[]>();
+  entriesOf(data).forEach((entry, index) => {
+    const classId = intVal(entry.class_id);
+    const listed = { entry, index, idText: entryIdText(entry) };
+    const list = byClass.get(classId);
+    if (list) list.push(listed);
+    else byClass.set(classId, [listed]);
+  });
+  return data.classesWith('ma').map((c, i) => ({
+    key: `c${i}`,
+    title: classTitle(c),
+    entries: byClass.get(intVal(c.id)) ?? [],
+  }));
+}
+
+/** The entry that the entry page's address names by its index, or null. */
+export function entryAt(data: MobileData, indexText: string | undefined): JsonObject | null {
+  const i = Number(indexText);
+  return Number.isInteger(i) && i >= 0 ? (entriesOf(data)[i] ?? null) : null;
+}

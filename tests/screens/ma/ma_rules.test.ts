@@ -5,11 +5,13 @@ import { intVal, MobileData } from '../../../src/models/mobile_data';
 import {
   decodeFaults,
   encodeFaults,
+  entryAt,
   entryIdText,
   entryLevel,
   galopOptions,
   initialValues,
   isChrono,
+  listClasses,
   maKeys,
   pasOptions,
   pendingEntryIds,
@@ -220,5 +222,52 @@ describe('pending marks of the list', () => {
     expect(ids.has(entryIdText(entry))).toBe(marked);
     // Same answer as the record prefix test with its final dot.
     expect(anyKeyStartsWith(new Set(keys), maKeys(intVal(id)).prefix)).toBe(marked);
+  });
+});
+
+describe('list of classes and entries', () => {
+  // Class 2 has no MA, class 9 comes before 1 in the data set, class 4 is not listed; the junk item is
+  // no record, so indexes count records, as the entry page reads them.
+  const data = dataSet({
+    classes: [
+      { id: 9, name: 'Neuf', ma_max: 1 },
+      { id: 2, name: 'Sans MA' },
+      { id: '1', name: 'Un', ma_max: 1 },
+    ],
+    entries: [
+      { id: 10, class_id: 1, status: 'NP' },
+      'junk',
+      { id: 11, class_id: 9 },
+      { id: 12, class_id: '1' },
+      { id: 13, class_id: 4 },
+    ],
+  });
+
+  it('classes in data set order, entries in theirs with every status, indexes of the data set list', () => {
+    const listed = listClasses(data).map((c) => [c.key, c.entries.map((e) => [e.index, e.idText])]);
+    expect(listed).toEqual([
+      ['c0', [[1, '11']]],
+      [
+        'c1',
+        [
+          [0, '10'],
+          [2, '12'],
+        ],
+      ],
+    ]);
+  });
+
+  it.each<[string | undefined, number | null]>([
+    ['0', 10],
+    ['2', 12],
+    ['3', 13],
+    ['4', null],
+    ['-1', null],
+    ['1.5', null],
+    ['x', null],
+    [undefined, null],
+  ])('entry page address %j -> entry %j', (indexText, id) => {
+    const entry = entryAt(data, indexText);
+    expect(entry === null ? null : entry.id).toBe(id);
   });
 });

@@ -1,0 +1,129 @@
+// The fields of one MA entry, filled with what it shows when the page opens: two times and their faults
+// for a timed level, five zones otherwise.
+import { Fragment, useCallback, useMemo, useRef, useState } from 'react';
+import type { JsonObject } from '../../models/json_value';
+import { emptyToNull, entryTitle, intVal, type MobileData } from '../../models/mobile_data';
+import { AutoSaveTextField, TextController } from '../../widgets/text_field';
+import { useFieldSaver } from '../hooks/use_field_saver';
+import type { PendingValues } from '../hooks/use_page_load';
+import { FaultRows } from './ma_fault_rows';
+import {
+  encodeFaults,
+  entryLevel,
+  type Faults,
+  type Gait,
+  galopOptions,
+  initialValues,
+  isChrono,
+  type MaInitial,
+  type MaKeys,
+  pasOptions,
+  resultFor,
+  toggleFault,
+  ZONES,
+  type Zone,
+  zoneLabel,
+  zoneValue,
+} from './ma_rules';
+
+interface Controllers {
+  phases: Record<Zone, TextController>;
+  galopTime: TextController;
+  pasTime: TextController;
+}
+
+// The two timed parts of the page, in the order they are shown.
+const GAITS = [
+  { gait: 'galop', time: 'galopTime', timeLabel: 'Temps galop (secondes)', heading: 'Fautes galop' },
+  { gait: 'pas', time: 'pasTime', timeLabel: 'Temps pas (secondes)', heading: 'Fautes pas' },
+] as const;
+
+function newControllers(shown: MaInitial): Controllers {
+  const phases = {} as Record<Zone, TextController>;
+  for (const n of ZONES) phases[n] = new TextController(shown.phases[n]);
+  return {
+    phases,
+    galopTime: new TextController(shown.galopTime),
+    pasTime: new TextController(shown.pasTime),
+  };
+}
+
+export function MaEntryForm({
+  data,
+  entry,
+  keys,
+  pending,
+  pendingKeys,
+}: {
+  data: MobileData;
+  entry: JsonObject;
+  keys: MaKeys;
+  /** The entry's pending values, read when the page opened. */
+  pending: PendingValues;
+  pendingKeys: ReadonlySet<string>;
+}) {
+  const [shown] = useState(() =>
+    initialValues(resultFor(data, intVal(entry.id)), (k) => pending.get(k), keys),
+  );
+  const [controllers] = useState(() => newControllers(shown));
+  const level = useMemo(() => entryLevel(data, entry), [data, entry]);
+  const saver = useFieldSaver(data);
+  const [faults, setFaults] = useState<Faults>(shown.faults);
+  // The faults as last ticked, read by the next tick before React has redrawn.
+  const faultsNow = useRef<Faults>(faults);
+
+  // Made once: fault lines drawn again for each new array would redraw every tick at each save.
+  const options = useMemo(() => ({ galop: galopOptions(level), pas: pasOptions(level) }), [level]);
+
+  const tick = useCallback(
+    (gait: Gait, code: string, checked: boolean) => {
+      const now = faultsNow.current;
+      const next = { ...now, [gait]: toggleFault(now[gait], code, checked) };
+      faultsNow.current = next;
+      setFaults(next);
+      void saver.save(keys.faults, encodeFaults(next));
+    },
+    [saver, keys],
+  );
+
+  const faultsPending = pendingKeys.has(keys.faults);
+  return (
+    <div className="ma-entry-page">
+      <h1 className="ma-entry-title">{entryTitle(entry)}</h1>
+      <p className="ma-hint">Saisie automatique locale. Les champs jaunes ne sont pas encore synchronisés.</p>
+      {isChrono(level)
+        ? GAITS.map((g, i) => (
+            <Fragment key={g.gait}>
+              {i > 0 && <div className="ma-gap" />}
+              <AutoSaveTextField
+                label={g.timeLabel}
+                controller={controllers[g.time]}
+                binding={saver.text(keys[g.time], emptyToNull)}
+                keyboardType="numeric"
+                enabled
+                pending={pendingKeys.has(keys[g.time])}
+              />
+              <FaultRows
+                heading={g.heading}
+                gait={g.gait}
+                options={options[g.gait]}
+                ticked={faults[g.gait]}
+                pending={faultsPending}
+                onTick={tick}
+              />
+            </Fragment>
+          ))
+        : ZONES.map((n) => (
+            <AutoSaveTextField
+              key={n}
+              label={zoneLabel(n)}
+              controller={controllers.phases[n]}
+              binding={saver.text(keys.phase(n), zoneValue)}
+              keyboardType="numeric"
+              enabled
+              pending={pendingKeys.has(keys.phase(n))}
+            />
+          ))}
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+// The MA entry page of one competitor: its fields once the entry's pending values are read.
+import { useMemo } from 'react';
+import { Navigate, useParams } from 'react-router-dom';
+import type { JsonObject } from '../../models/json_value';
+import { intVal, type MobileData, str } from '../../models/mobile_data';
+import { AppScaffold } from '../../widgets/app_scaffold';
+import { PageLoading } from '../../widgets/page_loading';
+import { usePendingValues } from '../hooks/use_page_load';
+import { usePendingKeys } from '../hooks/use_pending_keys';
+import { useOpenedData } from '../hooks/use_trial_visit';
+import { HOME_PATH } from '../paths';
+import { MaEntryForm } from './ma_entry_form';
+import { entryAt, maKeys } from './ma_rules';
+import './ma.css';
+
+function MaEntryBody({ data, entry }: { data: MobileData; entry: JsonObject }) {
+  const entryId = intVal(entry.id);
+  const keys = useMemo(() => maKeys(entryId), [entryId]);
+  // Asked before the values: the marks are there when the fields are first drawn.
+  const pendingKeys = usePendingKeys(keys.prefix);
+  const load = usePendingValues(keys.prefix);
+  return (
+    <PageLoading load={load}>
+      {(pending) => (
+        <MaEntryForm data={data} entry={entry} keys={keys} pending={pending} pendingKeys={pendingKeys} />
+      )}
+    </PageLoading>
+  );
+}
+
+export function MaEntryScreen() {
+  const { entryIndex } = useParams<{ entryIndex: string }>();
+  const data = useOpenedData();
+  const entry = useMemo(() => (data ? entryAt(data, entryIndex) : null), [data, entryIndex]);
+  if (!data || !entry) return <Navigate to={HOME_PATH} replace />;
+  return (
+    <AppScaffold
+      title={`MA ${str(entry.bib_number)}`}
+      back
+      body={<MaEntryBody key={entryIndex} data={data} entry={entry} />}
+    />
+  );
+}

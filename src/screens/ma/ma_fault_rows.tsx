@@ -1,0 +1,37 @@
+// The fault ticks of one gait on the timed entry page.
+import { memo } from 'react';
+import { TickRow } from '../../widgets/tick_row';
+import type { FaultOption, Gait } from './ma_rules';
+
+export const FaultRows = memo(function FaultRows({
+  heading,
+  gait,
+  options,
+  ticked,
+  pending,
+  onTick,
+}: {
+  heading: string;
+  gait: Gait;
+  options: readonly FaultOption[];
+  ticked: readonly string[];
+  pending: boolean;
+  onTick: (gait: Gait, code: string, checked: boolean) => void;
+}) {
+  return (
+    <section>
+      <h3 className="ma-heading">{heading}</h3>
+      <div className="ma-ticks">
+        {options.map((o) => (
+          <TickRow
+            key={o.code}
+            label={o.label}
+            checked={ticked.includes(o.code)}
+            pending={pending}
+            onChange={(checked) => onTick(gait, o.code, checked)}
+          />
+        ))}
+      </div>
+    </section>
+  );
+});

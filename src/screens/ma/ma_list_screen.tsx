@@ -1,0 +1,44 @@
+// The MA list: the classes of the trial, each opening onto its entries.
+import { IonAccordionGroup } from '@ionic/react';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { Navigate } from 'react-router-dom';
+import { TRIAL_PREFIX } from '../../models/field_keys';
+import type { MobileData } from '../../models/mobile_data';
+import { AppScaffold } from '../../widgets/app_scaffold';
+import { usePendingKeys } from '../hooks/use_pending_keys';
+import { useTrialVisit } from '../hooks/use_trial_visit';
+import { HOME_PATH, maEntryPath } from '../paths';
+import { ClassGroup } from './ma_class_group';
+import { listClasses, pendingEntryIds } from './ma_rules';
+import './ma.css';
+
+// Memo: the router redraws every page of its stack at each navigation; the list under a page being
+// opened then keeps its 40 class groups as they are.
+const MaList = memo(function MaList({ data, onOpen }: { data: MobileData; onOpen: (index: number) => void }) {
+  const classes = useMemo(() => listClasses(data), [data]);
+  const pendingKeys = usePendingKeys(TRIAL_PREFIX.ma);
+  const markedIds = useMemo(() => pendingEntryIds(pendingKeys), [pendingKeys]);
+  const [open, setOpen] = useState<ReadonlySet<string>>(() => new Set());
+  return (
+    <IonAccordionGroup
+      multiple
+      animated={false}
+      onIonChange={(e) => {
+        if (e.target !== e.currentTarget) return;
+        const v = e.detail.value;
+        setOpen(new Set(Array.isArray(v) ? v : v ? [v] : []));
+      }}
+    >
+      {classes.map((c) => (
+        <ClassGroup key={c.key} listed={c} open={open.has(c.key)} markedIds={markedIds} onOpen={onOpen} />
+      ))}
+    </IonAccordionGroup>
+  );
+});
+
+export function MaScreen() {
+  const { data, visit, open } = useTrialVisit();
+  const onOpen = useCallback((index: number) => open(maEntryPath(index)), [open]);
+  if (!data) return <Navigate to={HOME_PATH} replace />;
+  return <AppScaffold title="Saisie MA" back body={<MaList key={visit} data={data} onOpen={onOpen} />} />;
+}
