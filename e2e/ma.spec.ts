@@ -12,6 +12,7 @@ import {
   openTrial,
   tick,
 } from './helpers/jury_ui';
+import { armUnreadableValues, setUnreadable, UNREADABLE_TABLE } from './helpers/unreadable_values';
 
 // Demo competition: class 1 "Club Élite" (club_elite, timed, 3 faults per gait), class 2 "Amateur 2"
 // (timed, 4 per gait), class 4 "Club 2 — Équipes" (club2, zones). Entry ids: bib 101 = 1, bib 202 = 12.
@@ -235,34 +236,18 @@ test('reopened after a download, the list shows the new data set', async ({ page
 test('entry values that cannot be read: the error and "Réessayer", no fields; read again, the fields', async ({
   page,
 }) => {
-  // The database worker is asked for a missing table in place of the entry's pending values while the
-  // flag is set: the read fails as a broken store would.
-  await page.addInitScript(() => {
-    const post = Worker.prototype.postMessage;
-    const scope = window as unknown as { failPendingValues?: boolean };
-    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
-      const m = message as { op?: string; sql?: string };
-      const read =
-        m?.op === 'query' && m.sql?.startsWith('SELECT field_key, value_json FROM pending_changes');
-      const sent = scope.failPendingValues && read ? { ...m, sql: 'SELECT * FROM missing_table' } : message;
-      return Reflect.apply(post, this, [sent, ...rest]);
-    };
-  });
+  await armUnreadableValues(page);
   await login(page);
-  await openMa(page);
+  await openTrial(page, 'MA');
   await openGroup(page, CLUB_ELITE);
-  await page.evaluate(() => {
-    (window as unknown as { failPendingValues?: boolean }).failPendingValues = true;
-  });
+  await setUnreadable(page, true);
   await row(page, E101).click();
   const failure = activePage(page).getByRole('alert');
-  await expect(failure).toContainText('missing_table');
+  await expect(failure).toContainText(UNREADABLE_TABLE);
   await expect(activePage(page).locator('ion-spinner')).toHaveCount(0);
   await expect(field(page, 'Temps galop (secondes)')).toHaveCount(0);
 
-  await page.evaluate(() => {
-    (window as unknown as { failPendingValues?: boolean }).failPendingValues = false;
-  });
+  await setUnreadable(page, false);
   await failure.getByRole('button', { name: 'Réessayer' }).click();
   await expect(input(field(page, 'Temps galop (secondes)'))).toHaveValue('31.4');
   await expect(failure).toHaveCount(0);

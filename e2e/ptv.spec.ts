@@ -15,6 +15,7 @@ import {
   syncButton,
   tab,
 } from './helpers/jury_ui';
+import { armUnreadableValues, setUnreadable, UNREADABLE_TABLE } from './helpers/unreadable_values';
 
 // Demo competition: class 1 "Club Élite" has 8 devices (ids 101-108) and 10 entries (ids 1-10, bibs 101-110),
 // bib 104 cancelled and bib 107 eliminated; class 8 has only inactive entries; class 4 has two devices with id 401.
@@ -289,29 +290,8 @@ test('a class of inactive riders shows no card and no marks; inactive riders do 
   await expect(field(p, '5. Fossé — moyen')).toHaveCount(0);
 });
 
-// Makes the reading of the pending values fail in the database worker while `__unreadable` is set.
-const UNREADABLE_VALUES = () => {
-  const post = Worker.prototype.postMessage;
-  Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
-    const m = message as { op?: string; sql?: string };
-    const failing = (window as unknown as { __unreadable?: boolean }).__unreadable;
-    if (
-      failing &&
-      m.op === 'query' &&
-      m.sql?.startsWith('SELECT field_key, value_json')
-    ) {
-      return post.call(this, { ...m, sql: 'SELECT * FROM unreadable_pending_values' }, ...rest);
-    }
-    return post.call(this, message, ...rest);
-  } as typeof post;
-};
-const setUnreadable = (page: Page, on: boolean) =>
-  page.evaluate((v) => {
-    (window as unknown as { __unreadable?: boolean }).__unreadable = v;
-  }, on);
-
 test('a page whose values cannot be read says why and reads them again on "Réessayer"', async ({ page }) => {
-  await page.addInitScript(UNREADABLE_VALUES);
+  await armUnreadableValues(page);
   await login(page);
   await openTrial(page, 'PTV');
   await openGroup(page, CLUB_ELITE);
@@ -335,7 +315,7 @@ test('a page whose values cannot be read says why and reads them again on "Rées
     await setUnreadable(page, true);
     await open();
     const p = activePage(page);
-    await expect(p.getByRole('alert'), name).toContainText('unreadable_pending_values');
+    await expect(p.getByRole('alert'), name).toContainText(UNREADABLE_TABLE);
     await expect(p.getByLabel('Chargement'), name).toHaveCount(0);
     await expect(p.locator('.tv-input'), name).toHaveCount(0);
     await setUnreadable(page, false);

@@ -6,7 +6,9 @@ import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { AutoSaveTextField, TextController } from '../../src/widgets/common_forms';
+import { onPageHide } from '../../src/platform/page_lifecycle';
+import { FieldSaveQueue } from '../../src/services/field_save_queue';
+import { AutoSaveTextField, TextController, type TextFieldBinding } from '../../src/widgets/text_field';
 
 interface FormsHarness {
   /** Events in order: "start:<text>", "end:<text>", "fail:<text>". */
@@ -51,6 +53,17 @@ function save(text: string): Promise<void> {
   });
 }
 
+// The queue the app makes at start-up, with its pause of 350 ms; the field's binding, as useFieldSaver gives it.
+const queue = new FieldSaveQueue();
+onPageHide(() => queue.flushAll());
+const KEY = 'harness.points';
+const binding: TextFieldBinding = {
+  typed: (text) => queue.typed(KEY, () => save(text)),
+  flush: () => queue.flush(KEY),
+  state: () => queue.state(KEY),
+  watch: (listener) => queue.watch(KEY, listener),
+};
+
 function Page() {
   const [pending, setPending] = useState(false);
   const [open, setOpen] = useState(true);
@@ -66,11 +79,11 @@ function Page() {
               <AutoSaveTextField
                 label="Points"
                 controller={harness.controller}
+                binding={binding}
                 keyboardType="numeric"
                 enabled
                 pending={pending}
                 suffixText="/10"
-                onSave={save}
               />
             )}
           </div>

@@ -1,6 +1,7 @@
 // The entry imports this module before any framework code: the database worker boots and the stored
 // session is read while the browser is still evaluating React and Ionic, instead of after them.
 import { FetchHttp } from '../platform/http';
+import { onPageHide } from '../platform/page_lifecycle';
 import { LocalStoragePreferences } from '../platform/preferences';
 import { IndexedDbKeyStore, WebCryptoCipher } from '../platform/secrets';
 import { BrowserSqliteService } from '../platform/sqlite/browser';
@@ -40,10 +41,7 @@ async function boot(): Promise<Booted> {
   );
   const saveQueue = new FieldSaveQueue();
   // What waits for its pause is saved at once when the app goes to the background or the page goes away.
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') saveQueue.flushAll();
-  });
-  window.addEventListener('pagehide', () => saveQueue.flushAll());
+  onPageHide(() => saveQueue.flushAll());
   const session = repository.storedSession();
   // Its reader is attached later, when the app draws: a failure must not count as unhandled until then.
   session.catch(() => undefined);
