@@ -4,9 +4,8 @@ import { porRunKey } from '../../models/field_keys';
 import type { JsonObject, JsonValue } from '../../models/json_value';
 import { intVal, type MobileData } from '../../models/mobile_data';
 import { SelectField } from '../../widgets/select_field';
-import { AutoSaveTextField, TextController } from '../../widgets/text_field';
 import { TickRow } from '../../widgets/tick_row';
-import { type FieldSaver, useFieldSaver } from '../hooks/use_field_saver';
+import { useFieldSaver } from '../hooks/use_field_saver';
 import { PorHeading } from './por_heading';
 import {
   encodePenalties,
@@ -22,6 +21,7 @@ import {
   type RunTextFieldName,
   runPageModel,
 } from './por_rules';
+import { PorTextField } from './por_text_field';
 import { TronconCards } from './troncon_cards';
 
 const STATUS_OPTIONS = POR_STATUSES.map((s) => ({ value: s.code, label: s.label }));
@@ -58,32 +58,6 @@ const BALISE_FIELDS: readonly RunTextSpec[] = [
     value: listFieldValue,
   },
 ];
-
-const RunTextField = memo(function RunTextField({
-  runId,
-  spec,
-  initial,
-  pending,
-  saver,
-}: {
-  runId: number;
-  spec: RunTextSpec;
-  initial: string;
-  pending: boolean;
-  saver: FieldSaver;
-}) {
-  const controller = useMemo(() => new TextController(initial), [initial]);
-  return (
-    <AutoSaveTextField
-      label={spec.label}
-      controller={controller}
-      binding={saver.text(porRunKey(runId, spec.field), spec.value)}
-      keyboardType={spec.keyboard}
-      enabled
-      pending={pending}
-    />
-  );
-});
 
 const PenaltyTick = memo(function PenaltyTick({
   code,
@@ -122,7 +96,19 @@ export function RunForm({
   // The penalties as last set, so that each save carries every current choice.
   const current = useRef(model.penalties);
   const penaltiesPending = pendingKeys.has(penaltiesKey(runId));
-  const isPending = (field: RunTextFieldName) => pendingKeys.has(porRunKey(runId, field));
+  // Called, not drawn as a component: a component made here would be a new one, mounted again, each redraw.
+  const textField = (spec: RunTextSpec) => (
+    <PorTextField
+      key={spec.field}
+      label={spec.label}
+      fieldKey={porRunKey(runId, spec.field)}
+      toValue={spec.value}
+      keyboard={spec.keyboard}
+      initial={model.texts[spec.field]}
+      pending={pendingKeys.has(porRunKey(runId, spec.field))}
+      saver={saver}
+    />
+  );
 
   const savePenalties = useCallback(
     (next: Penalties) => {
@@ -166,27 +152,10 @@ export function RunForm({
           onChange={onStatus}
           pending={pendingKeys.has(porRunKey(runId, 'por_status'))}
         />
-        <RunTextField
-          runId={runId}
-          spec={PARCOURS_FIELD}
-          initial={model.texts.pen_parcours}
-          pending={isPending('pen_parcours')}
-          saver={saver}
-        />
+        {textField(PARCOURS_FIELD)}
       </div>
       <PorHeading text="Balises" />
-      <div className="tv-por-form">
-        {BALISE_FIELDS.map((spec) => (
-          <RunTextField
-            key={spec.field}
-            runId={runId}
-            spec={spec}
-            initial={model.texts[spec.field]}
-            pending={isPending(spec.field)}
-            saver={saver}
-          />
-        ))}
-      </div>
+      <div className="tv-por-form">{BALISE_FIELDS.map(textField)}</div>
       <PorHeading text="Pénalités règlement" />
       <div className="tv-por-ticks">
         {PENALTY_CODES.map(({ code, label }) => (

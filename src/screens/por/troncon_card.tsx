@@ -1,15 +1,20 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { porTronconFieldKey } from '../../models/field_keys';
 import { emptyToNull } from '../../models/mobile_data';
 import { PENDING_TINT } from '../../widgets/pending_colours';
-import { AutoSaveTextField, TextController } from '../../widgets/text_field';
 import { TickRow } from '../../widgets/tick_row';
 import type { FieldSaver } from '../hooks/use_field_saver';
-import { controlMissedSaves, type TronconCardModel, wrongPathSave } from './por_rules';
+import { controlMissedSaves, type TronconCardInit, type TronconCardModel, wrongPathSave } from './por_rules';
+import { PorTextField } from './por_text_field';
 
 // The tint as the card's own background only: a custom property set on the card would restyle every
 // field and box inside it each time a save turns the card yellow.
 const TINTED = { background: PENDING_TINT };
+
+const TIME_FIELDS = [
+  { field: 'depart_time', label: 'Départ (HH:MM)', shown: (init: TronconCardInit) => init.depart },
+  { field: 'arrive_time', label: 'Arrivée (HH:MM)', shown: (init: TronconCardInit) => init.arrive },
+] as const;
 
 export interface TronconCardProps {
   card: TronconCardModel;
@@ -30,8 +35,6 @@ export const TronconCard = memo(function TronconCard({
   const { runId, num, init } = card;
   const [controlMissed, setControlMissed] = useState(init.controlMissed);
   const [wrongPath, setWrongPath] = useState(init.wrongPath);
-  const depart = useMemo(() => new TextController(init.depart), [init]);
-  const arrive = useMemo(() => new TextController(init.arrive), [init]);
 
   const onControlMissed = useCallback(
     async (ticked: boolean) => {
@@ -56,22 +59,18 @@ export const TronconCard = memo(function TronconCard({
     <div className="tv-card tv-por-card" style={tinted ? TINTED : undefined}>
       <h3 className="tv-por-card-heading">{card.heading}</h3>
       <div className="tv-por-times">
-        <AutoSaveTextField
-          label="Départ (HH:MM)"
-          controller={depart}
-          binding={saver.text(porTronconFieldKey(runId, num, 'depart_time'), emptyToNull)}
-          keyboardType="text"
-          enabled
-          pending={departPending}
-        />
-        <AutoSaveTextField
-          label="Arrivée (HH:MM)"
-          controller={arrive}
-          binding={saver.text(porTronconFieldKey(runId, num, 'arrive_time'), emptyToNull)}
-          keyboardType="text"
-          enabled
-          pending={arrivePending}
-        />
+        {TIME_FIELDS.map((spec) => (
+          <PorTextField
+            key={spec.field}
+            label={spec.label}
+            fieldKey={porTronconFieldKey(runId, num, spec.field)}
+            toValue={emptyToNull}
+            keyboard="text"
+            initial={spec.shown(init)}
+            pending={spec.field === 'depart_time' ? departPending : arrivePending}
+            saver={saver}
+          />
+        ))}
       </div>
       <TickRow label="Contrôle manqué" checked={controlMissed} onChange={onControlMissed} pending={tinted} />
       <TickRow
