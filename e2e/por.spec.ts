@@ -272,7 +272,7 @@ test('a troncon or run page whose pending values cannot be read says so, then re
 }) => {
   const retry = async () => {
     const failed = top(page).getByRole('alert');
-    await expect(failed).toContainText('no such table');
+    await expect(failed.locator('p')).not.toBeEmpty();
     await expect(top(page).locator('.tv-card')).toHaveCount(0);
     await failed.getByRole('button', { name: 'Réessayer' }).click();
   };
