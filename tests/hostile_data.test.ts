@@ -129,7 +129,6 @@ function checkHelpers(p: Probe, values: readonly JsonValue[]): void {
       () => por.statusText(v ?? null, v),
       (s) => isText(s) && s !== '',
     );
-    p.call('por.pendingOrServer', () => por.pendingOrServer(v ?? null, text), isText);
     p.call(
       'ptv.pointValue',
       () => ptv.pointValue(text),

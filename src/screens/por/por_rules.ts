@@ -3,6 +3,7 @@
 import { dataMember, ownMember, recordsInPlace } from '../../models/data_set_view';
 import {
   type FieldKey,
+  type PorRunField,
   porRunKey,
   porRunPrefix,
   porTronconFieldKey,
@@ -24,6 +25,7 @@ import {
   str,
   timeShort,
 } from '../../models/mobile_data';
+import { shownValue } from '../../models/shown_value';
 
 /** The POR section, read once per page, in place: the pages only read its records. */
 export interface PorSection {
@@ -78,7 +80,6 @@ export function naturalCompare(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** Troncon records by exact title, titles in the order first met. */
 /**
  * Built once per list of the data set and kept while the list lives: the lists of a data set are never
  * changed after decoding, and each page open or list draw would otherwise build the same map again.
@@ -94,6 +95,7 @@ function cachedBy<K extends object, V>(cache: WeakMap<K, V>, key: K, build: (key
 
 const groupsCache = new WeakMap<readonly JsonObject[], ReadonlyMap<string, JsonObject[]>>();
 
+/** Troncon records by exact title, titles in the order first met. */
 export function tronconGroups(troncons: readonly JsonObject[]): ReadonlyMap<string, JsonObject[]> {
   return cachedBy(groupsCache, troncons, buildTronconGroups);
 }
@@ -295,13 +297,8 @@ export function baliseForRun(balises: readonly JsonObject[], runId: number): Jso
   return balises.find((b) => intVal(b.por_run_id) === runId) ?? null;
 }
 
-/** A time field's text: the pending value cut to HH:MM when there is one, else the server's. */
-export function pendingOrServer(pending: JsonValue, serverText: string): string {
-  return pending !== null ? timeShort(pending) : serverText;
-}
-
 export function isControlMissed(pending: JsonValue, server: JsonValue | undefined): boolean {
-  return intVal(pending ?? server) === 1;
+  return intVal(shownValue(pending, server)) === 1;
 }
 
 export function isWrongPath(
@@ -309,7 +306,7 @@ export function isWrongPath(
   server: JsonValue | undefined,
   controlMissed: boolean,
 ): boolean {
-  return !controlMissed && intVal(pending ?? server) > 0;
+  return !controlMissed && intVal(shownValue(pending, server)) > 0;
 }
 
 /** What one troncon card shows when it opens. */
@@ -327,8 +324,8 @@ export type TronconPending = (
 export function tronconCardInit(result: JsonObject | null, pending: TronconPending): TronconCardInit {
   const controlMissed = isControlMissed(pending('control_missed'), result?.control_missed);
   return {
-    depart: pendingOrServer(pending('depart_time'), timeShort(result?.depart_time)),
-    arrive: pendingOrServer(pending('arrive_time'), timeShort(result?.arrive_time)),
+    depart: timeShort(shownValue(pending('depart_time'), result?.depart_time)),
+    arrive: timeShort(shownValue(pending('arrive_time'), result?.arrive_time)),
     controlMissed,
     wrongPath: isWrongPath(pending('mc_penalty'), result?.mc_penalty, controlMissed),
   };
@@ -398,7 +395,7 @@ export const POR_STATUSES: readonly { code: string; label: string }[] = [
 
 /** The status shown when the page opens: the stored text, "ok" when it is empty. */
 export function statusText(pending: JsonValue, server: JsonValue | undefined): string {
-  const s = str(pending ?? server);
+  const s = str(shownValue(pending, server));
   return s === '' ? 'ok' : s;
 }
 
@@ -453,3 +450,141 @@ export function encodePenalties(p: Penalties): string {
 }
 
 export const penaltiesKey = (runId: number) => porRunKey(runId, 'por_extra_penalties_json');
+
+/** Pending values by field key, as the page read them when it opened. */
+export type PendingValueMap = ReadonlyMap<string, JsonValue>;
+
+/** The group title from its route segment, which reaches the page still percent-encoded. */
+export function routeGroupTitle(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/** The run named by a route's index into the run list, or null. */
+export function runAtIndex(por: PorSection, param: string | undefined): JsonObject | null {
+  const index = Number(param);
+  return Number.isInteger(index) ? (por.runs[index] ?? null) : null;
+}
+
+/** A line of the "Par tronçon" tab: a group, its run count and the troncon prefixes that tint it. */
+export interface GroupRow {
+  title: string;
+  runCount: number;
+  prefixes: string[];
+}
+
+export function groupRows(por: PorSection): GroupRow[] {
+  const groups = tronconGroups(por.troncons);
+  return sortedGroupTitles(groups).map((title) => {
+    const troncons = groups.get(title) ?? [];
+    const runs = runsForTroncons(por.runs, troncons);
+    return { title, runCount: runs.length, prefixes: groupTronconPrefixes(runs, troncons) };
+  });
+}
+
+/** A line of the "Par participant" tab. */
+export interface RunRow {
+  index: number;
+  id: number;
+  title: string;
+  className: string;
+}
+
+export function runRows(data: MobileData, por: PorSection): RunRow[] {
+  const entryById = indexById(recordsInPlace(dataMember(data, 'entries')));
+  const classById = indexById(recordsInPlace(dataMember(data, 'classes')));
+  return por.runs.map((run, index) => {
+    const id = intVal(run.id);
+    return {
+      index,
+      id,
+      title: runListTitle(id, por.runEntries, entryById),
+      className: str(classById(intVal(run.class_id))?.name),
+    };
+  });
+}
+
+/** One troncon card of a page: what it shows when it opens. */
+export interface TronconCardModel {
+  /** Unique on the page: two troncons of one class may share a number. */
+  id: string;
+  runId: number;
+  num: number;
+  heading: string;
+  init: TronconCardInit;
+}
+
+function cardInit(runId: number, num: number, result: JsonObject | null, pending: PendingValueMap) {
+  return tronconCardInit(result, (field) => pending.get(porTronconFieldKey(runId, num, field)) ?? null);
+}
+
+/** The troncon page's cards: one per run of the group, on the troncon of the run's class. */
+export function tronconPageCards(
+  data: MobileData,
+  title: string,
+  pending: PendingValueMap,
+): TronconCardModel[] {
+  const por = porSection(data);
+  const group = tronconGroupFor(tronconGroups(por.troncons), title);
+  const runs = runsForTroncons(por.runs, group);
+  // The results of the group's runs alone, not an index of every run's.
+  const runIds = new Set(runs.map((r) => intVal(r.id)));
+  const resultFor = indexRunTroncons(por.runTroncons.filter((r) => runIds.has(intVal(r.por_run_id))));
+  const entryById = indexById(recordsInPlace(dataMember(data, 'entries')));
+  return runs.map((run, i) => {
+    const runId = intVal(run.id);
+    const num = intVal(tronconForRun(group, run)?.num);
+    return {
+      id: String(i),
+      runId,
+      num,
+      heading: runLabel(runId, por.runEntries, entryById),
+      init: cardInit(runId, num, resultFor(runId, num), pending),
+    };
+  });
+}
+
+export type RunTextFieldName =
+  'pen_parcours' | 'found_count' | 'found_balises_json' | 'false_count' | 'false_balises_json';
+
+/** What the run page shows when it opens. */
+export interface RunPageModel {
+  status: string;
+  texts: Record<RunTextFieldName, string>;
+  penalties: Penalties;
+  cards: TronconCardModel[];
+}
+
+export function runPageModel(data: MobileData, run: JsonObject, pending: PendingValueMap): RunPageModel {
+  const por = porSection(data);
+  const runId = intVal(run.id);
+  const shown = (field: PorRunField, fromDataSet: JsonValue | undefined) =>
+    str(shownValue(pending.get(porRunKey(runId, field)), fromDataSet));
+  const balise = baliseForRun(por.balises, runId);
+  // The results of this run alone: the index of every run's would be built for a handful of cards.
+  const resultFor = indexRunTroncons(por.runTroncons.filter((r) => intVal(r.por_run_id) === runId));
+  return {
+    status: statusText(pending.get(porRunKey(runId, 'por_status')) ?? null, run.por_status),
+    texts: {
+      pen_parcours: shown('pen_parcours', run.pen_parcours),
+      found_count: shown('found_count', balise?.found_count),
+      found_balises_json: jsonListToCsv(shown('found_balises_json', balise?.found_balises_json)),
+      false_count: shown('false_count', balise?.false_count),
+      false_balises_json: jsonListToCsv(shown('false_balises_json', balise?.false_balises_json)),
+    },
+    penalties: decodePenalties(shown('por_extra_penalties_json', run.por_extra_penalties_json)),
+    cards: tronconsOfRun(por.troncons, run).map((t, i) => {
+      const num = intVal(t.num);
+      return {
+        id: String(i),
+        runId,
+        num,
+        heading: porTronconTitle(t),
+        init: cardInit(runId, num, resultFor(runId, num), pending),
+      };
+    }),
+  };
+}

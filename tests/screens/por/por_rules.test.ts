@@ -7,6 +7,7 @@ import {
   decimalInt,
   decodePenalties,
   encodePenalties,
+  groupRows,
   groupTronconPrefixes,
   indexById,
   intOrNull,
@@ -20,8 +21,12 @@ import {
   pendingRunPrefixes,
   pendingTronconPrefixes,
   porSection,
+  routeGroupTitle,
+  runAtIndex,
   runLabel,
   runListTitle,
+  runPageModel,
+  runRows,
   runsForTroncons,
   sortedGroupTitles,
   statusText,
@@ -30,6 +35,7 @@ import {
   tronconGroupFor,
   tronconGroupSegment,
   tronconGroups,
+  tronconPageCards,
 } from '../../../src/screens/por/por_rules';
 
 describe('naturalCompare', () => {
@@ -340,5 +346,125 @@ describe('regulation penalties', () => {
   it('keeps every digit of a large count', () => {
     const decoded = decodePenalties('{"missing_equipment":9007199254740993}');
     expect(encodePenalties(decoded)).toBe('{"missing_equipment":9007199254740993}');
+  });
+});
+
+describe('page models', () => {
+  const data = new MobileData({
+    data: {
+      entries: [
+        { id: 1, bib_number: 12, rider_name: 'Rider A' },
+        { id: 2, bib_number: 13, rider_name: 'Rider B' },
+      ],
+      classes: [
+        { id: 1, name: 'Amateur' },
+        { id: 2, name: 'Club' },
+      ],
+      por: {
+        runs: [
+          {
+            id: 10,
+            class_id: 1,
+            pen_parcours: 5,
+            por_status: '',
+            por_extra_penalties_json: '{"missing_equipment":2}',
+          },
+          { id: 20, class_id: 2, pen_parcours: 0, por_status: 'np' },
+        ],
+        run_entries: [
+          { por_run_id: 10, entry_id: 1 },
+          { por_run_id: 20, entry_id: 2 },
+        ],
+        troncons: [
+          { class_id: 1, num: 1, name: 'Tronçon 1' },
+          { class_id: 1, num: 2, name: 'Liaison' },
+          { class_id: 2, num: 4, name: 'Tronçon 1' },
+        ],
+        run_troncons: [
+          { por_run_id: 10, troncon_num: 1, depart_time: '08:15:00', control_missed: 1 },
+          { por_run_id: 20, troncon_num: 4, arrive_time: '09:30:00', mc_penalty: 30 },
+        ],
+        balises: [{ por_run_id: 10, found_count: 3, found_balises_json: '[2,4,6]' }],
+      },
+    },
+  });
+  const por = porSection(data);
+  const none = new Map<string, JsonValue>();
+
+  it('lists the groups with their run counts and the runs with their riders and class', () => {
+    expect(groupRows(por).map((g) => [g.title, g.runCount])).toEqual([
+      ['Liaison', 1],
+      ['Tronçon 1', 2],
+    ]);
+    expect(runRows(data, por).map((r) => [r.index, r.id, r.title, r.className])).toEqual([
+      [0, 10, '#12 Rider A', 'Amateur'],
+      [1, 20, '#13 Rider B', 'Club'],
+    ]);
+  });
+
+  it("gives a shared group a card per run, on its class's troncon, pending values first", () => {
+    const pending = new Map<string, JsonValue>([
+      ['por.run_20.troncon_4.depart_time', '10:05:00'],
+      ['por.run_10.troncon_1.control_missed', 0],
+    ]);
+    const cards = tronconPageCards(data, 'Tronçon 1', pending);
+    expect(cards.map((c) => [c.id, c.runId, c.num, c.heading])).toEqual([
+      ['0', 10, 1, '#12 — Rider A'],
+      ['1', 20, 4, '#13 — Rider B'],
+    ]);
+    expect(cards.map((c) => c.init)).toEqual([
+      { depart: '08:15', arrive: '', controlMissed: false, wrongPath: false },
+      { depart: '10:05', arrive: '09:30', controlMissed: false, wrongPath: true },
+    ]);
+    expect(tronconPageCards(data, 'Tronçon 9', none)).toEqual([]);
+  });
+
+  it.each<[string, [string, JsonValue][], object]>([
+    [
+      'from the data set',
+      [],
+      { status: 'ok', pen_parcours: '5', found_count: '3', found_balises_json: '2,4,6', false_count: '' },
+    ],
+    [
+      'pending values win; one saved as null shows the data set again',
+      [
+        ['por.run_10.por_status', 'np'],
+        ['por.run_10.pen_parcours', null],
+        ['por.run_10.found_balises_json', '[1,3]'],
+        ['por.run_10.false_count', 2],
+      ],
+      { status: 'np', pen_parcours: '5', found_count: '3', found_balises_json: '1,3', false_count: '2' },
+    ],
+  ])('the run page shows its fields %s', (_name, pending, shown) => {
+    const model = runPageModel(data, por.runs[0], new Map(pending));
+    expect({ status: model.status, ...model.texts }).toMatchObject(shown);
+  });
+
+  it('the run page decodes its penalties and has a card per troncon of its class', () => {
+    const model = runPageModel(data, por.runs[0], none);
+    expect(model.penalties.missingEquipment).toBe(2);
+    expect(model.cards.map((c) => [c.heading, c.num, c.init.controlMissed])).toEqual([
+      ['Tronçon 1', 1, true],
+      ['Liaison', 2, false],
+    ]);
+  });
+
+  it.each([
+    ['0', 10],
+    ['1', 20],
+    ['2', null],
+    ['-1', null],
+    ['1.5', null],
+    ['x', null],
+    [undefined, null],
+  ])('route index %j opens run %j', (param, id) => {
+    expect(runAtIndex(por, param)?.id ?? null).toBe(id);
+  });
+
+  it.each([
+    ['Tron%C3%A7on%201', 'Tronçon 1'],
+    ['100%', '100%'],
+  ])('route segment %j names the group %j', (segment, title) => {
+    expect(routeGroupTitle(segment)).toBe(title);
   });
 });

@@ -1,0 +1,109 @@
+// The lines of the two tabs of the POR list. Each line is memo'd and takes its mark as a boolean, so that
+// a save redraws the line whose mark it changes and no other.
+import { trailSignOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { ListLine } from '../../widgets/list_line';
+import type { OpenPath } from '../hooks/use_open_page';
+import { porRunPath, porTronconPath } from '../paths';
+import { type GroupRow, isGroupPending, isRunPending, type RunRow, tronconGroupSegment } from './por_rules';
+import { useWhenNear } from './use_when_near';
+
+const GroupLine = memo(function GroupLine({
+  row,
+  pending,
+  onOpen,
+}: {
+  row: GroupRow;
+  pending: boolean;
+  onOpen: OpenPath;
+}) {
+  return (
+    <ListLine
+      icon={trailSignOutline}
+      title={row.title}
+      subtitle={`${row.runCount} départ(s) / équipe(s)`}
+      pending={pending}
+      onOpen={() => onOpen(porTronconPath(tronconGroupSegment(row.title)))}
+    />
+  );
+});
+
+export const GroupLines = memo(function GroupLines({
+  rows,
+  prefixes,
+  onOpen,
+}: {
+  rows: readonly GroupRow[];
+  /** The troncon prefixes of the pending keys. */
+  prefixes: ReadonlySet<string>;
+  onOpen: OpenPath;
+}) {
+  if (rows.length === 0) return <p className="tv-por-empty">Aucun tronçon POR reçu.</p>;
+  return (
+    <div className="tv-lines">
+      {rows.map((row) => (
+        <GroupLine
+          key={row.title}
+          row={row}
+          pending={isGroupPending(row.prefixes, prefixes)}
+          onOpen={onOpen}
+        />
+      ))}
+    </div>
+  );
+});
+
+const RunLine = memo(function RunLine({
+  row,
+  pending,
+  onOpen,
+}: {
+  row: RunRow;
+  pending: boolean;
+  onOpen: OpenPath;
+}) {
+  return (
+    <ListLine
+      title={row.title}
+      subtitle={row.className}
+      pending={pending}
+      onOpen={() => onOpen(porRunPath(row.index))}
+    />
+  );
+});
+
+// Run lines drawn at once, then added in steps of this many as the end of the list comes near the screen,
+// or once the page has been still for a moment, so that the whole list is soon there without slowing a tap.
+const RUN_STEP = 30;
+const RUN_FILL_MS = 1500;
+// The height of one run line, held for the lines not drawn yet so that the scroll bar stays true.
+const RUN_LINE_HEIGHT = 64;
+
+export const RunLines = memo(function RunLines({
+  rows,
+  prefixes,
+  onOpen,
+}: {
+  rows: readonly RunRow[];
+  /** The run prefixes of the pending keys. */
+  prefixes: ReadonlySet<string>;
+  onOpen: OpenPath;
+}) {
+  const [shown, setShown] = useState(RUN_STEP);
+  const rest = useRef<HTMLDivElement>(null);
+  const more = useCallback(() => setShown((n) => n + RUN_STEP), []);
+  useWhenNear(rest, shown < rows.length, more, shown);
+  useEffect(() => {
+    if (shown >= rows.length) return;
+    const timer = setTimeout(more, RUN_FILL_MS);
+    return () => clearTimeout(timer);
+  }, [shown, rows.length, more]);
+  return (
+    <div className="tv-lines">
+      {rows.slice(0, shown).map((row) => (
+        <RunLine key={row.index} row={row} pending={isRunPending(row.id, prefixes)} onOpen={onOpen} />
+      ))}
+      {shown < rows.length && <div ref={rest} style={{ height: (rows.length - shown) * RUN_LINE_HEIGHT }} />}
+    </div>
+  );
+});

@@ -1,0 +1,70 @@
+// The POR list: the troncon groups and the runs, in two tabs.
+import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { personOutline, trailSignOutline } from 'ionicons/icons';
+import { useMemo, useState } from 'react';
+import { Navigate } from 'react-router-dom';
+import { TRIAL_PREFIX } from '../../models/field_keys';
+import type { MobileData } from '../../models/mobile_data';
+import { AppScaffold } from '../../widgets/app_scaffold';
+import type { OpenPath } from '../hooks/use_open_page';
+import { usePendingKeys } from '../hooks/use_pending_keys';
+import { useTrialVisit } from '../hooks/use_trial_visit';
+import { HOME_PATH } from '../paths';
+import { GroupLines, RunLines } from './por_list_lines';
+import { groupRows, pendingRunPrefixes, pendingTronconPrefixes, porSection, runRows } from './por_rules';
+import { useDerivedSet } from './use_derived_set';
+import './por.css';
+
+type PorTab = 'troncon' | 'run';
+
+// Upper case would cut "Par participant" on a phone.
+const TAB_STYLE = { textTransform: 'none', letterSpacing: 'normal', fontSize: '15px' } as const;
+
+/** The lines of the tab shown, with the pending marks; a save redraws what is here, not the page frame. */
+function PorListBody({ data, tab, open }: { data: MobileData; tab: PorTab; open: OpenPath }) {
+  const por = useMemo(() => porSection(data), [data]);
+  const groups = useMemo(() => groupRows(por), [por]);
+  const runs = useMemo(() => runRows(data, por), [data, por]);
+  const pendingKeys = usePendingKeys(TRIAL_PREFIX.por);
+  const tronconPrefixes = useDerivedSet(pendingKeys, pendingTronconPrefixes);
+  const runPrefixes = useDerivedSet(pendingKeys, pendingRunPrefixes);
+  return tab === 'troncon' ? (
+    <GroupLines rows={groups} prefixes={tronconPrefixes} onOpen={open} />
+  ) : (
+    <RunLines rows={runs} prefixes={runPrefixes} onOpen={open} />
+  );
+}
+
+export function PorScreen() {
+  const { data, visit, open } = useTrialVisit();
+  // The tab chosen during this visit: a new visit opens on the troncons.
+  const [chosen, setChosen] = useState<{ visit: number; tab: PorTab }>({ visit, tab: 'troncon' });
+  const tab = chosen.visit === visit ? chosen.tab : 'troncon';
+
+  if (!data) return <Navigate to={HOME_PATH} replace />;
+
+  const tabs = (
+    <IonSegment
+      value={tab}
+      onIonChange={(e) => setChosen({ visit, tab: e.detail.value === 'run' ? 'run' : 'troncon' })}
+    >
+      <IonSegmentButton value="troncon" layout="icon-start" style={TAB_STYLE}>
+        <IonIcon icon={trailSignOutline} aria-hidden="true" />
+        <IonLabel>Par tronçon</IonLabel>
+      </IonSegmentButton>
+      <IonSegmentButton value="run" layout="icon-start" style={TAB_STYLE}>
+        <IonIcon icon={personOutline} aria-hidden="true" />
+        <IonLabel>Par participant</IonLabel>
+      </IonSegmentButton>
+    </IonSegment>
+  );
+
+  return (
+    <AppScaffold
+      title="Saisie POR"
+      back
+      subHeader={tabs}
+      body={<PorListBody key={visit} data={data} tab={tab} open={open} />}
+    />
+  );
+}

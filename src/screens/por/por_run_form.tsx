@@ -1,0 +1,185 @@
+// The run page's form. Its fields are memo'd with stable callbacks: a save redraws the marks it changes.
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { porRunKey } from '../../models/field_keys';
+import type { JsonObject, JsonValue } from '../../models/json_value';
+import { intVal, type MobileData } from '../../models/mobile_data';
+import { SelectField } from '../../widgets/select_field';
+import { TickRow } from '../../widgets/tick_row';
+import { useFieldSaver } from '../hooks/use_field_saver';
+import { PorHeading } from './por_heading';
+import {
+  encodePenalties,
+  intOrNull,
+  intOrZero,
+  listFieldValue,
+  MISSING_EQUIPMENT_OPTIONS,
+  PENALTY_CODES,
+  type Penalties,
+  type PendingValueMap,
+  POR_STATUSES,
+  penaltiesKey,
+  type RunTextFieldName,
+  runPageModel,
+} from './por_rules';
+import { PorTextField } from './por_text_field';
+import { TronconCards } from './troncon_cards';
+
+const STATUS_OPTIONS = POR_STATUSES.map((s) => ({ value: s.code, label: s.label }));
+const EQUIPMENT_OPTIONS = MISSING_EQUIPMENT_OPTIONS.map((n) => ({ value: String(n), label: String(n) }));
+const STATUS_CODES = new Set(POR_STATUSES.map((s) => s.code));
+
+interface RunTextSpec {
+  field: RunTextFieldName;
+  label: string;
+  keyboard: 'numeric' | 'text';
+  value: (text: string) => JsonValue;
+}
+
+const PARCOURS_FIELD: RunTextSpec = {
+  field: 'pen_parcours',
+  label: 'Pénalité manuelle parcours',
+  keyboard: 'numeric',
+  value: intOrZero,
+};
+
+const BALISE_FIELDS: readonly RunTextSpec[] = [
+  { field: 'found_count', label: 'Nombre balises trouvées', keyboard: 'numeric', value: intOrNull },
+  {
+    field: 'found_balises_json',
+    label: 'Balises trouvées (ex: 1,2,3)',
+    keyboard: 'text',
+    value: listFieldValue,
+  },
+  { field: 'false_count', label: 'Nombre fausses balises', keyboard: 'numeric', value: intOrZero },
+  {
+    field: 'false_balises_json',
+    label: 'Fausses balises (ex: 1,2)',
+    keyboard: 'text',
+    value: listFieldValue,
+  },
+];
+
+const PenaltyTick = memo(function PenaltyTick({
+  code,
+  label,
+  checked,
+  pending,
+  onTick,
+}: {
+  code: string;
+  label: string;
+  checked: boolean;
+  pending: boolean;
+  onTick: (code: string, ticked: boolean) => void;
+}) {
+  return (
+    <TickRow label={label} checked={checked} pending={pending} onChange={(ticked) => onTick(code, ticked)} />
+  );
+});
+
+export function RunForm({
+  data,
+  run,
+  pending,
+  pendingKeys,
+}: {
+  data: MobileData;
+  run: JsonObject;
+  pending: PendingValueMap;
+  pendingKeys: ReadonlySet<string>;
+}) {
+  const runId = intVal(run.id);
+  const model = useMemo(() => runPageModel(data, run, pending), [data, run, pending]);
+  const saver = useFieldSaver(data);
+  const [status, setStatus] = useState(model.status);
+  const [penalties, setPenalties] = useState<Penalties>(model.penalties);
+  // The penalties as last set, so that each save carries every current choice.
+  const current = useRef(model.penalties);
+  const penaltiesPending = pendingKeys.has(penaltiesKey(runId));
+  // Called, not drawn as a component: a component made here would be a new one, mounted again, each redraw.
+  const textField = (spec: RunTextSpec) => (
+    <PorTextField
+      key={spec.field}
+      label={spec.label}
+      fieldKey={porRunKey(runId, spec.field)}
+      toValue={spec.value}
+      keyboard={spec.keyboard}
+      initial={model.texts[spec.field]}
+      pending={pendingKeys.has(porRunKey(runId, spec.field))}
+      saver={saver}
+    />
+  );
+
+  const savePenalties = useCallback(
+    (next: Penalties) => {
+      current.current = next;
+      setPenalties(next);
+      void saver.save(penaltiesKey(runId), encodePenalties(next));
+    },
+    [saver, runId],
+  );
+  const onTick = useCallback(
+    (code: string, ticked: boolean) =>
+      savePenalties({ ...current.current, flags: { ...current.current.flags, [code]: ticked } }),
+    [savePenalties],
+  );
+  const onEquipment = useCallback(
+    (v: string) => savePenalties({ ...current.current, missingEquipment: intOrZero(v) }),
+    [savePenalties],
+  );
+  const onStatus = useCallback(
+    (code: string) => {
+      const next = code === '' ? 'ok' : code;
+      setStatus(next);
+      void saver.save(porRunKey(runId, 'por_status'), next);
+    },
+    [saver, runId],
+  );
+
+  const equipment = penalties.missingEquipment;
+  const equipmentShown = equipment >= 0 && equipment <= 3 ? String(equipment) : null;
+
+  return (
+    <div className="tv-por">
+      <p className="tv-por-note">
+        Saisie automatique locale. Les champs jaunes ne sont pas encore synchronisés.
+      </p>
+      <div className="tv-por-form">
+        <SelectField
+          label="Statut POR"
+          value={STATUS_CODES.has(status) ? status : null}
+          options={STATUS_OPTIONS}
+          onChange={onStatus}
+          pending={pendingKeys.has(porRunKey(runId, 'por_status'))}
+        />
+        {textField(PARCOURS_FIELD)}
+      </div>
+      <PorHeading text="Balises" />
+      <div className="tv-por-form">{BALISE_FIELDS.map(textField)}</div>
+      <PorHeading text="Pénalités règlement" />
+      <div className="tv-por-ticks">
+        {PENALTY_CODES.map(({ code, label }) => (
+          <PenaltyTick
+            key={code}
+            code={code}
+            label={label}
+            checked={penalties.flags[code] === true}
+            pending={penaltiesPending}
+            onTick={onTick}
+          />
+        ))}
+      </div>
+      <div className="tv-por-form">
+        <SelectField
+          label="Matériel manquant"
+          value={equipmentShown}
+          options={EQUIPMENT_OPTIONS}
+          pending={penaltiesPending}
+          onChange={onEquipment}
+        />
+      </div>
+      <PorHeading text="Tronçons" />
+      <TronconCards cards={model.cards} pendingKeys={pendingKeys} saver={saver} />
+    </div>
+  );
+}

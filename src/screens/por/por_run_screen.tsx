@@ -1,0 +1,41 @@
+// The run page: the run's own fields, then a card per troncon of its class.
+import { useMemo } from 'react';
+import { Navigate, useParams } from 'react-router-dom';
+import { porRunPrefix } from '../../models/field_keys';
+import type { JsonObject } from '../../models/json_value';
+import { intVal, type MobileData } from '../../models/mobile_data';
+import { AppScaffold } from '../../widgets/app_scaffold';
+import { PageLoading } from '../../widgets/page_loading';
+import { usePendingValues } from '../hooks/use_page_load';
+import { usePendingKeys } from '../hooks/use_pending_keys';
+import { useOpenedData } from '../hooks/use_trial_visit';
+import { HOME_PATH } from '../paths';
+import { porSection, runAtIndex } from './por_rules';
+import { RunForm } from './por_run_form';
+import './por.css';
+
+/** The form with its pending marks: a save redraws the form, not the page frame. */
+function RunPageBody({ data, run }: { data: MobileData; run: JsonObject }) {
+  const prefix = porRunPrefix(intVal(run.id));
+  const pendingKeys = usePendingKeys(prefix);
+  const load = usePendingValues(prefix);
+  return (
+    <PageLoading load={load}>
+      {(pending) => <RunForm data={data} run={run} pending={pending} pendingKeys={pendingKeys} />}
+    </PageLoading>
+  );
+}
+
+export function PorRunScreen() {
+  const data = useOpenedData();
+  const { runIndex } = useParams<{ runIndex: string }>();
+  const run = useMemo(() => (data ? runAtIndex(porSection(data), runIndex) : null), [data, runIndex]);
+  if (!data || !run) return <Navigate to={HOME_PATH} replace />;
+  return (
+    <AppScaffold
+      title={`POR run #${intVal(run.id)}`}
+      back
+      body={<RunPageBody key={runIndex} data={data} run={run} />}
+    />
+  );
+}

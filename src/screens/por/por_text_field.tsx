@@ -1,0 +1,39 @@
+import { memo, useMemo } from 'react';
+import type { FieldKey } from '../../models/field_keys';
+import type { JsonValue } from '../../models/json_value';
+import { AutoSaveTextField, TextController } from '../../widgets/text_field';
+import type { FieldSaver } from '../hooks/use_field_saver';
+
+/**
+ * A text field of the POR pages, filled with its text as the page opened and saved under its key.
+ * `toValue` must keep its identity (a rule of por_rules), so that a page redraw leaves the field alone.
+ */
+export const PorTextField = memo(function PorTextField({
+  label,
+  fieldKey,
+  toValue,
+  keyboard,
+  initial,
+  pending,
+  saver,
+}: {
+  label: string;
+  fieldKey: FieldKey;
+  toValue: (text: string) => JsonValue;
+  keyboard: 'numeric' | 'text';
+  initial: string;
+  pending: boolean;
+  saver: FieldSaver;
+}) {
+  const controller = useMemo(() => new TextController(initial), [initial]);
+  return (
+    <AutoSaveTextField
+      label={label}
+      controller={controller}
+      binding={saver.text(fieldKey, toValue)}
+      keyboardType={keyboard}
+      enabled
+      pending={pending}
+    />
+  );
+});

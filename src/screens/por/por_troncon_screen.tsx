@@ -1,0 +1,59 @@
+// The troncon page: one card per run of a troncon group.
+import { useMemo } from 'react';
+import { Navigate, useParams } from 'react-router-dom';
+import { TRIAL_PREFIX } from '../../models/field_keys';
+import type { MobileData } from '../../models/mobile_data';
+import { AppScaffold } from '../../widgets/app_scaffold';
+import { PageLoading } from '../../widgets/page_loading';
+import { useFieldSaver } from '../hooks/use_field_saver';
+import { usePendingValues } from '../hooks/use_page_load';
+import { usePendingKeys } from '../hooks/use_pending_keys';
+import { useOpenedData } from '../hooks/use_trial_visit';
+import { HOME_PATH } from '../paths';
+import { PorHeading } from './por_heading';
+import { type PendingValueMap, routeGroupTitle, tronconPageCards } from './por_rules';
+import { TronconCards } from './troncon_cards';
+import './por.css';
+
+function TronconPageCards({
+  data,
+  title,
+  pending,
+  pendingKeys,
+}: {
+  data: MobileData;
+  title: string;
+  pending: PendingValueMap;
+  pendingKeys: ReadonlySet<string>;
+}) {
+  const cards = useMemo(() => tronconPageCards(data, title, pending), [data, title, pending]);
+  const saver = useFieldSaver(data);
+  return (
+    <div className="tv-por">
+      <PorHeading text="Saisie par tronçon / contrôle" />
+      <p className="tv-por-note">Les champs jaunes sont sauvegardés localement et non encore synchronisés.</p>
+      <TronconCards cards={cards} pendingKeys={pendingKeys} saver={saver} />
+    </div>
+  );
+}
+
+/** The page's content with its pending marks: a save redraws the cards, not the page frame. */
+function TronconPageBody({ data, title }: { data: MobileData; title: string }) {
+  const pendingKeys = usePendingKeys(TRIAL_PREFIX.por);
+  const load = usePendingValues(TRIAL_PREFIX.por);
+  return (
+    <PageLoading load={load}>
+      {(pending) => (
+        <TronconPageCards data={data} title={title} pending={pending} pendingKeys={pendingKeys} />
+      )}
+    </PageLoading>
+  );
+}
+
+export function PorTronconScreen() {
+  const data = useOpenedData();
+  const params = useParams<{ title: string }>();
+  const title = useMemo(() => routeGroupTitle(params.title ?? ''), [params.title]);
+  if (!data) return <Navigate to={HOME_PATH} replace />;
+  return <AppScaffold title={title} back body={<TronconPageBody key={title} data={data} title={title} />} />;
+}

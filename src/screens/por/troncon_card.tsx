@@ -1,0 +1,85 @@
+import { memo, useCallback, useState } from 'react';
+import { porTronconFieldKey } from '../../models/field_keys';
+import { emptyToNull } from '../../models/mobile_data';
+import { PENDING_TINT } from '../../widgets/pending_colours';
+import { TickRow } from '../../widgets/tick_row';
+import type { FieldSaver } from '../hooks/use_field_saver';
+import { controlMissedSaves, type TronconCardInit, type TronconCardModel, wrongPathSave } from './por_rules';
+import { PorTextField } from './por_text_field';
+
+// The tint as the card's own background only: a custom property set on the card would restyle every
+// field and box inside it each time a save turns the card yellow.
+const TINTED = { background: PENDING_TINT };
+
+const TIME_FIELDS = [
+  { field: 'depart_time', label: 'Départ (HH:MM)', shown: (init: TronconCardInit) => init.depart },
+  { field: 'arrive_time', label: 'Arrivée (HH:MM)', shown: (init: TronconCardInit) => init.arrive },
+] as const;
+
+export interface TronconCardProps {
+  card: TronconCardModel;
+  tinted: boolean;
+  departPending: boolean;
+  arrivePending: boolean;
+  saver: FieldSaver;
+}
+
+/** One run on one troncon. It keeps its own boxes and texts, so an edit redraws this card alone. */
+export const TronconCard = memo(function TronconCard({
+  card,
+  tinted,
+  departPending,
+  arrivePending,
+  saver,
+}: TronconCardProps) {
+  const { runId, num, init } = card;
+  const [controlMissed, setControlMissed] = useState(init.controlMissed);
+  const [wrongPath, setWrongPath] = useState(init.wrongPath);
+
+  const onControlMissed = useCallback(
+    async (ticked: boolean) => {
+      setControlMissed(ticked);
+      if (ticked) setWrongPath(false);
+      // Control first, then the penalty: one after the other, and no penalty when the control failed.
+      for (const s of controlMissedSaves(runId, num, ticked)) if (!(await saver.save(s.key, s.value))) break;
+    },
+    [saver, runId, num],
+  );
+
+  const onWrongPath = useCallback(
+    (ticked: boolean) => {
+      setWrongPath(ticked);
+      const s = wrongPathSave(runId, num, ticked);
+      void saver.save(s.key, s.value);
+    },
+    [saver, runId, num],
+  );
+
+  return (
+    <div className="tv-card tv-por-card" style={tinted ? TINTED : undefined}>
+      <h3 className="tv-por-card-heading">{card.heading}</h3>
+      <div className="tv-por-times">
+        {TIME_FIELDS.map((spec) => (
+          <PorTextField
+            key={spec.field}
+            label={spec.label}
+            fieldKey={porTronconFieldKey(runId, num, spec.field)}
+            toValue={emptyToNull}
+            keyboard="text"
+            initial={spec.shown(init)}
+            pending={spec.field === 'depart_time' ? departPending : arrivePending}
+            saver={saver}
+          />
+        ))}
+      </div>
+      <TickRow label="Contrôle manqué" checked={controlMissed} onChange={onControlMissed} pending={tinted} />
+      <TickRow
+        label="Mauvais chemin / 30 pts"
+        checked={wrongPath}
+        enabled={!controlMissed}
+        onChange={onWrongPath}
+        pending={tinted}
+      />
+    </div>
+  );
+});

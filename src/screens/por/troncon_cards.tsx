@@ -1,0 +1,42 @@
+import { memo, useMemo } from 'react';
+import { porTronconFieldKey, porTronconKey } from '../../models/field_keys';
+import type { FieldSaver } from '../hooks/use_field_saver';
+import { LazySlot } from './lazy_slot';
+import { isTronconKeyPending, pendingTronconPrefixes, type TronconCardModel } from './por_rules';
+import { TronconCard, type TronconCardProps } from './troncon_card';
+
+// Cards drawn at once: a screen and a half; the others are built as they come near the screen.
+const EAGER_CARDS = 6;
+
+/** A card in its slot; drawn again only when one of its own marks changes. */
+const CardSlot = memo(function CardSlot({ eager, ...card }: TronconCardProps & { eager: boolean }) {
+  return (
+    <LazySlot eager={eager} tronconKey={porTronconKey(card.card.runId, card.card.num)}>
+      <TronconCard {...card} />
+    </LazySlot>
+  );
+});
+
+/** The troncon cards of a page, with their pending marks. */
+export function TronconCards({
+  cards,
+  pendingKeys,
+  saver,
+}: {
+  cards: readonly TronconCardModel[];
+  pendingKeys: ReadonlySet<string>;
+  saver: FieldSaver;
+}) {
+  const prefixes = useMemo(() => pendingTronconPrefixes(pendingKeys), [pendingKeys]);
+  return cards.map((c, i) => (
+    <CardSlot
+      key={c.id}
+      eager={i < EAGER_CARDS}
+      card={c}
+      tinted={isTronconKeyPending(c.runId, c.num, prefixes)}
+      departPending={pendingKeys.has(porTronconFieldKey(c.runId, c.num, 'depart_time'))}
+      arrivePending={pendingKeys.has(porTronconFieldKey(c.runId, c.num, 'arrive_time'))}
+      saver={saver}
+    />
+  ));
+}
