@@ -15,6 +15,7 @@ import {
   tick,
   tronconGroupLine,
 } from './helpers/jury_ui';
+import { armUnreadableValues, setUnreadable, UNREADABLE_TABLE } from './helpers/unreadable_values';
 
 const TINT = 'rgb(255, 248, 232)';
 const FILL = '#fff4d6';
@@ -236,44 +237,29 @@ test('troncon and run entries are saved, tinted, synchronised and shown from the
   await expect(again.locator('.tv-field-pending')).toHaveCount(0);
 });
 
-/** Makes the next read of the pending values fail in the database worker, as a damaged store would. */
-async function failNextPendingValuesRead(page: Page) {
-  await page.evaluate(() => {
-    const post = Worker.prototype.postMessage;
-    Worker.prototype.postMessage = function (this: Worker, message: { op?: string; sql?: string }) {
-      if (
-        message.op === 'query' &&
-        message.sql?.startsWith('SELECT field_key, value_json FROM pending_changes')
-      ) {
-        Worker.prototype.postMessage = post;
-        return post.call(this, { ...message, sql: 'SELECT * FROM no_such_table' });
-      }
-      return post.call(this, message);
-    } as typeof post;
-  });
-}
-
 test('a troncon or run page whose pending values cannot be read says so, then reads them again', async ({
   page,
 }) => {
-  const retry = async () => {
-    const failed = top(page).getByRole('alert');
-    await expect(failed.locator('p')).not.toBeEmpty();
-    await expect(top(page).locator('.tv-card')).toHaveCount(0);
+  const failThenRetry = async () => {
+    const failed = activePage(page).getByRole('alert');
+    await expect(failed).toContainText(UNREADABLE_TABLE);
+    await expect(activePage(page).locator('.tv-card')).toHaveCount(0);
+    await setUnreadable(page, false);
     await failed.getByRole('button', { name: 'Réessayer' }).click();
   };
+  await armUnreadableValues(page);
   await login(page);
-  await openPor(page);
+  await openTrial(page, 'POR');
 
-  await failNextPendingValuesRead(page);
-  await groupLine(page, 'Tronçon 1').click();
-  await retry();
-  await expect(field(card(page, 'por.run_1001.troncon_1'), 'Départ (HH:MM)')).toHaveValue('09:00');
+  await setUnreadable(page, true);
+  await tronconGroupLine(page, 'Tronçon 1').click();
+  await failThenRetry();
+  await expect(input(field(card(page, 'por.run_1001.troncon_1'), 'Départ (HH:MM)'))).toHaveValue('09:00');
   await back(page);
 
-  await top(page).locator('ion-segment-button', { hasText: 'Par participant' }).click();
-  await failNextPendingValuesRead(page);
-  await top(page).locator('.tv-line', { hasText: '#103 Chloé Dubois' }).click();
-  await retry();
-  await expect(field(top(page), 'Balises trouvées (ex: 1,2,3)')).toHaveValue('2,4,6');
+  await tab(page, 'Par participant');
+  await setUnreadable(page, true);
+  await activePage(page).locator('.tv-line', { hasText: '#103 Chloé Dubois' }).click();
+  await failThenRetry();
+  await expect(input(field(page, 'Balises trouvées (ex: 1,2,3)'))).toHaveValue('2,4,6');
 });

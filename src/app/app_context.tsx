@@ -1,6 +1,6 @@
 // The services made once at start-up (the repository and the field save queue), the data set that the home
 // page held when it opened a trial, and what the session gate read: handed to the hooks through one context.
-import { createContext, type ReactNode, useCallback, useContext, useRef } from 'react';
+import { createContext, type ReactNode, useContext, useRef } from 'react';
 import type { MobileData } from '../models/mobile_data';
 import type { FieldSaveQueue } from '../services/field_save_queue';
 import type { SyncRepository } from '../services/sync_repository';
@@ -50,31 +50,3 @@ export function useAppContext(): AppContextValue {
 }
 
 export { useStillShown } from '../screens/hooks/use_still_shown';
-// TEMPORARY: the old page hooks, until every page uses screens/hooks.
-export { HOME_PATH, LOGIN_PATH } from '../screens/paths';
-export function useRepository(): SyncRepository {
-  return useAppContext().repository;
-}
-export function useOpenedData(): MobileData | null {
-  const opened = useAppContext().opened.current;
-  const kept = useRef(opened);
-  return kept.current;
-}
-export function useOpenedDataReader(): () => MobileData | null {
-  const { opened } = useAppContext();
-  return useCallback(() => opened.current, [opened]);
-}
-export function useSetOpenedData(): (data: MobileData | null) => void {
-  const { opened } = useAppContext();
-  return (data) => {
-    opened.current = data;
-  };
-}
-export function useTakeStartState(): () => StartState | null {
-  const { start } = useAppContext();
-  return () => {
-    const state = start.current;
-    start.current = null;
-    return state;
-  };
-}
