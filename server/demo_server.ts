@@ -36,6 +36,8 @@ export interface DemoServer {
   close(): Promise<void>;
   juryCodes: { code: string; label: string }[];
   setFault(f: Fault): void;
+  /** Ends every session (test only). */
+  expireSessions(): void;
 }
 
 /** Version of the values a competition carries without versions of its own: fixed, so seeds are reproducible. */
@@ -109,6 +111,7 @@ export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServ
     endpoint: server.url + ENDPOINT_PATH,
     juryCodes: source.juryCodes.map(({ code, label }) => ({ code, label })),
     setFault: (f) => controls.setFault(f),
+    expireSessions: () => store.expireSessions(),
     close: () => server.close(),
   };
 }

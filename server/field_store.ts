@@ -209,6 +209,11 @@ export class FieldStore {
     return r ? { juryCode: r.jury_code, deviceId: r.device_id, expiresAt: r.expires_at } : null;
   }
 
+  /** Every session ends now, as a server that expires them would: the next request gets a 401. */
+  expireSessions(): void {
+    this.db.prepare('UPDATE sessions SET expires_at = 0').run();
+  }
+
   close(): void {
     this.db.close();
     this.lock.close();

@@ -14,8 +14,13 @@ import { WebCryptoCipher } from '../src/platform/secrets';
 import { NodeSqliteService } from '../src/platform/sqlite/node';
 import { ApiClient } from '../src/services/api_client';
 import { AppError } from '../src/services/app_error';
-import { LocalStore } from '../src/services/local_store';
-import { DownloadAfterSyncError, defaultEndpoint, SyncRepository } from '../src/services/sync_repository';
+import { DATABASE_FILE, LocalStore } from '../src/services/local_store';
+import {
+  DownloadAfterSyncError,
+  defaultEndpoint,
+  QueueOfAnotherLogin,
+  SyncRepository,
+} from '../src/services/sync_repository';
 import { MemoryKeyStore } from './support/memory_key_store';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -44,8 +49,12 @@ class RecordingHttp implements HttpPort {
   }
 }
 
+/** The folder of the store opened last, to read its file as it is. */
+let storeDir = '';
+
 async function openStore(): Promise<LocalStore> {
   const dir = mkdtempSync(join(tmpdir(), 'torvanel-repo-'));
+  storeDir = dir;
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   const store = new LocalStore(new NodeSqliteService(dir), new WebCryptoCipher(new MemoryKeyStore()));
   await store.init();
@@ -526,5 +535,73 @@ describe('accepted, then the download failed', () => {
     const fresh = await repo.pull();
     expect(fresh.fieldVersions[k2]).toBeDefined();
     expect([...(await repo.pendingValues(prefix)).keys()]).toEqual([k1]);
+  });
+});
+
+describe('the queue belongs to who typed it', () => {
+  it('a login under another jury code asks first and sends nothing; kept aside, the changes go back to their jury', async () => {
+    const demo = await demoServer();
+    const d = await device(demo.endpoint);
+    await d.repo.login('JURY-MA', demo.endpoint);
+    const data = (await d.repo.cachedData())!;
+    const [k1, k2] = maKeys(data).unversioned;
+    await d.repo.saveField(k1, 3, data);
+    await d.repo.saveField(k2, 4, data);
+    // The session ends without a logout (say, the phone is handed over with the app open).
+    const logins = () => d.http.actions().filter((a) => a === 'login').length;
+    const before = logins();
+    const asked = await d.repo.login('JURY-TOUT', demo.endpoint).catch((e: unknown) => e);
+    expect(asked).toBeInstanceOf(QueueOfAnotherLogin);
+    expect((asked as QueueOfAnotherLogin).count).toBe(2);
+    expect(logins()).toBe(before);
+
+    await d.repo.login('JURY-TOUT', demo.endpoint, 'aside');
+    expect(await d.repo.pendingCount()).toBe(0);
+    await d.repo.sync();
+    expect(d.http.sent.filter((r) => r.action === 'sync').at(-1)!.changes).toEqual([]);
+    expect(await d.store.getString('aside_queues')).toBeTruthy();
+
+    // Back under the jury who typed them: they are pending again, in their order, and sent.
+    await d.repo.login('JURY-MA', demo.endpoint);
+    expect((await d.store.pendingChanges()).map((c) => c.field_key)).toEqual([k1, k2]);
+    const answer = await d.repo.sync();
+    expect(((answer.push as JsonObject).accepted as JsonObject[]).map((a) => a.field_key)).toEqual([k1, k2]);
+    expect(await d.store.getString('aside_queues')).toBeNull();
+  });
+
+  it('the same jury on the same endpoint keeps its queue without a question; "delete" deletes another\'s', async () => {
+    const demo = await demoServer();
+    const d = await device(demo.endpoint);
+    await d.repo.login('JURY-MA', demo.endpoint);
+    const data = (await d.repo.cachedData())!;
+    await d.repo.saveField(maKeys(data).unversioned[0], 3, data);
+    await d.repo.login(' JURY-MA ', demo.endpoint);
+    expect(await d.repo.pendingCount()).toBe(1);
+    await d.repo.login('JURY-TOUT', demo.endpoint, 'delete');
+    expect(await d.repo.pendingCount()).toBe(0);
+    expect(await d.store.getString('aside_queues')).toBeNull();
+  });
+
+  it("a queue left without any session (a logout cut short) is nobody's: a login asks", async () => {
+    const demo = await demoServer();
+    const d = await device(demo.endpoint);
+    await d.store.addOrReplacePendingChange('ma.entry_1.phase1', 5, '1970-01-01 00:00:00');
+    const asked = await d.repo.login('JURY-MA', demo.endpoint).catch((e: unknown) => e);
+    expect(asked).toBeInstanceOf(QueueOfAnotherLogin);
+  });
+
+  it('the queue owner and the queues kept aside are stored encrypted', async () => {
+    const demo = await demoServer();
+    const d = await device(demo.endpoint);
+    await d.repo.login('JURY-MA', demo.endpoint);
+    const data = (await d.repo.cachedData())!;
+    await d.repo.saveField(maKeys(data).unversioned[0], 3, data);
+    await d.repo.login('JURY-TOUT', demo.endpoint, 'aside');
+    const db = await new NodeSqliteService(storeDir).open(DATABASE_FILE);
+    const rows = new Map((await db.query('SELECT key, value FROM kv')).map((r) => [r.key, String(r.value)]));
+    for (const key of ['queue_owner', 'aside_queues']) {
+      expect(rows.get(key)).toMatch(/^v1\./);
+      expect(rows.get(key)).not.toContain('JURY');
+    }
   });
 });

@@ -21,6 +21,25 @@ export { timestampText };
 
 export const DATABASE_FILE = 'torvanel_trec_mobile.db';
 
+/** Who a queue of pending changes belongs to: the changes are sent under this login alone. */
+export interface QueueOwner {
+  endpoint: string;
+  jury_code: string;
+}
+
+export const sameOwner = (a: QueueOwner | null, b: QueueOwner | null): boolean =>
+  a !== null && b !== null && a.endpoint === b.endpoint && a.jury_code === b.jury_code;
+
+interface AsideQueue {
+  owner: QueueOwner;
+  changes: { field_key: string; value_json: string | null; base: string; typed_at: string }[];
+}
+
+function ownerOf(v: JsonValue | undefined): QueueOwner | null {
+  if (!isJsonObject(v) || typeof v.endpoint !== 'string' || typeof v.jury_code !== 'string') return null;
+  return { endpoint: v.endpoint, jury_code: v.jury_code };
+}
+
 const SCHEMA_VERSION = 1;
 const CREATE_KV = 'CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT)';
 const CREATE_PENDING =
@@ -33,9 +52,13 @@ const CREATE_PENDING =
   'synced INTEGER NOT NULL DEFAULT 0, ' +
   'created_at TEXT NOT NULL)';
 
-/** Keys whose values are credentials, kept encrypted at rest. */
-const CREDENTIAL_KEYS = new Set(['token', 'jury_code']);
-const SESSION_KEYS = ['token', 'last_sync_at', 'pull_data', 'jury_code'];
+/**
+ * Keys whose values are credentials, kept encrypted at rest: the queue's owner and the queues kept aside
+ * hold a jury code too.
+ */
+const CREDENTIAL_KEYS = new Set(['token', 'jury_code', 'queue_owner', 'aside_queues']);
+// The queue's owner goes with the queue; the queues kept aside for other logins stay.
+const SESSION_KEYS = ['token', 'last_sync_at', 'pull_data', 'jury_code', 'queue_owner'];
 
 /** Well under SQLite's smallest default limit on bound arguments (999), with room for the id bound. */
 const KEYS_PER_UPDATE = 500;
@@ -319,6 +342,104 @@ export class LocalStore {
         '(SELECT CAST(COALESCE(MAX(id), 0) AS TEXT) FROM pending_changes WHERE synced = 1))',
     });
     return this.#inOrder(() => db.transaction(statements));
+  }
+
+  /**
+   * The login the unsynced queue belongs to. Before it was recorded, a stored session's endpoint and jury
+   * code; with neither, nobody (the queue of a logout cut short): its changes are then nobody's to send.
+   */
+  async queueOwner(): Promise<QueueOwner | null> {
+    const stored = await this.getString('queue_owner');
+    if (stored !== null) return ownerOf(parseJson(stored));
+    const [token, endpoint, juryCode] = await Promise.all([
+      this.getString('token'),
+      this.getString('endpoint'),
+      this.getString('jury_code'),
+    ]);
+    return token !== null && endpoint !== null && juryCode !== null
+      ? { endpoint, jury_code: juryCode }
+      : null;
+  }
+
+  async setQueueOwner(owner: QueueOwner): Promise<void> {
+    await this.setString(
+      'queue_owner',
+      stringifyJson({ endpoint: owner.endpoint, jury_code: owner.jury_code }),
+    );
+  }
+
+  async #asideQueues(): Promise<AsideQueue[]> {
+    const stored = await this.getString('aside_queues');
+    const list = stored === null ? [] : parseJson(stored);
+    return Array.isArray(list) ? (list as unknown as AsideQueue[]) : [];
+  }
+
+  /**
+   * Moves the unsynced queue aside, under its owner, in one transaction: it is sent again only once its
+   * owner logs in. Gives how many changes were moved.
+   */
+  async putQueueAside(owner: QueueOwner | null): Promise<number> {
+    const db = this.#database();
+    const rows = await this.#inOrder(() =>
+      db.query('SELECT * FROM pending_changes WHERE synced = 0 ORDER BY id ASC'),
+    );
+    if (rows.length === 0) return 0;
+    const queues = await this.#asideQueues();
+    queues.push({
+      owner: owner ?? { endpoint: '', jury_code: '' },
+      changes: rows.map((r) => ({
+        field_key: text(r.field_key),
+        value_json: r.value_json === null || r.value_json === undefined ? null : String(r.value_json),
+        base: text(r.base_server_updated_at),
+        typed_at: text(r.mobile_updated_at),
+      })),
+    });
+    const encrypted = await this.cipher.encrypt(stringifyJson(queues as unknown as JsonValue));
+    const highest = Math.max(...rows.map((r) => Number(r.id)));
+    await this.#inOrder(() =>
+      db.transaction([
+        kvWrite('aside_queues', encrypted),
+        { sql: 'DELETE FROM pending_changes WHERE synced = 0 AND id <= ?', params: [highest] },
+      ]),
+    );
+    return rows.length;
+  }
+
+  /**
+   * Puts the changes kept aside for this owner back in the queue, in one transaction, behind what is
+   * already there; a field with an unsynced change of its own keeps that one. Gives how many came back.
+   */
+  async takeAsideQueue(owner: QueueOwner): Promise<number> {
+    const queues = await this.#asideQueues();
+    const mine = queues.filter((q) => sameOwner(q.owner, owner));
+    if (mine.length === 0) return 0;
+    const db = this.#database();
+    const live = await this.pendingFieldKeys('');
+    const statements: SqlStatement[] = [];
+    for (const change of mine.flatMap((q) => q.changes)) {
+      if (live.has(change.field_key)) continue;
+      live.add(change.field_key);
+      statements.push({
+        sql:
+          'INSERT INTO pending_changes (field_key, value_json, base_server_updated_at, mobile_updated_at, synced, created_at) ' +
+          'VALUES (?, ?, ?, ?, 0, ?)',
+        params: [change.field_key, change.value_json, change.base, change.typed_at, change.typed_at],
+      });
+    }
+    const rest = queues.filter((q) => !sameOwner(q.owner, owner));
+    statements.push(
+      rest.length === 0
+        ? { sql: "DELETE FROM kv WHERE key = 'aside_queues'" }
+        : kvWrite('aside_queues', await this.cipher.encrypt(stringifyJson(rest as unknown as JsonValue))),
+    );
+    await this.#inOrder(() => db.transaction(statements));
+    return statements.length - 1;
+  }
+
+  /** Deletes the unsynced queue: only after the jury has confirmed it, naming how many. */
+  async deleteUnsynced(): Promise<void> {
+    const db = this.#database();
+    await this.#inOrder(() => db.run('DELETE FROM pending_changes WHERE synced = 0'));
   }
 
   /**

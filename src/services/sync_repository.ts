@@ -4,7 +4,7 @@ import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '..
 import { MobileData } from '../models/mobile_data';
 import { type ApiClient, HttpAnswerError, jsonText } from './api_client';
 import { AppError } from './app_error';
-import type { LocalStore } from './local_store';
+import { type LocalStore, type QueueOwner, sameOwner } from './local_store';
 import { DEFAULT_SYNC_BUDGET_BYTES, splitIntoBatches, utf8Bytes } from './sync_batches';
 
 function configuredEndpoint(): string {
@@ -52,6 +52,16 @@ export class DownloadAfterSyncError extends AppError {
     override readonly cause: unknown,
   ) {
     super(cause instanceof Error ? cause.message : String(cause));
+  }
+}
+
+/** What a login does with unsynced changes typed under another login. */
+export type OtherQueue = 'ask' | 'aside' | 'delete';
+
+/** The login found changes typed under another login; nothing was sent. */
+export class QueueOfAnotherLogin extends AppError {
+  constructor(readonly count: number) {
+    super(`${count} saisie(s) non synchronisée(s) appartiennent à une autre connexion.`);
   }
 }
 
@@ -156,23 +166,38 @@ export class SyncRepository {
     this.#announce({ kind: 'saved', key: fieldKey });
   }
 
-  async login(juryCode: string, endpointText: string): Promise<JsonObject> {
+  /**
+   * Logs in and downloads. Unsynced changes typed under another login (another jury code or endpoint, or a
+   * logout cut short) are never sent under this one: with `otherQueue` "ask", the login stops before
+   * sending anything with `QueueOfAnotherLogin`; "aside" keeps them for their owner's next login, "delete"
+   * deletes them (the jury has confirmed). Changes kept aside for this login come back into the queue.
+   */
+  async login(juryCode: string, endpointText: string, otherQueue: OtherQueue = 'ask'): Promise<JsonObject> {
     const typed = endpointText.trim();
     const endpoint = typed === '' ? this.defaultEndpoint : typed;
     const code = juryCode.trim();
+    const owner: QueueOwner = { endpoint, jury_code: code };
+    const waiting = await this.store.pendingCount();
+    const current = waiting > 0 ? await this.store.queueOwner() : null;
+    const foreign = waiting > 0 && !sameOwner(current, owner);
+    if (foreign && otherQueue === 'ask') throw new QueueOfAnotherLogin(waiting);
     const answer = await this.api.login(await this.deviceId(), endpoint, code);
     if (answer.ok !== true) throw refusal(answer, 'Login refusé.');
+    if (foreign && otherQueue === 'aside') await this.store.putQueueAside(current);
+    if (foreign && otherQueue === 'delete') await this.store.deleteUnsynced();
     await this.store.setString('endpoint', endpoint);
     await this.store.setString('token', jsonText(answer.token));
     await this.store.setString('jury_code', code);
+    await this.store.setQueueOwner(owner);
     const serverTime = answer.server_time;
     await this.store.setString(
       'last_sync_at',
       serverTime === undefined || serverTime === null ? '' : jsonText(serverTime),
     );
-    await this.pull();
+    await this.store.takeAsideQueue(owner);
     // A new session: whatever followed the queue reads it again.
     this.#announce({ kind: 'reset' });
+    await this.pull();
     return answer;
   }
 

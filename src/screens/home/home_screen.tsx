@@ -26,7 +26,7 @@ import { errorText } from '../../services/app_error';
 import { LoadingContent, PendingHint, ScaffoldFrame } from '../../widgets/app_scaffold';
 import { showMsg } from '../../widgets/toast';
 import { usePendingCount } from '../hooks/use_pending_keys';
-import { useSession, useStartState } from '../hooks/use_session';
+import { isExpiredSession, useSession, useStartState } from '../hooks/use_session';
 import { useStillShown } from '../hooks/use_still_shown';
 import { maChunk } from '../ma';
 import { LOGIN_PATH, MA_PATH, POR_PATH, PTV_PATH } from '../paths';
@@ -79,6 +79,8 @@ export function HomeScreen() {
   const pending = usePendingCount(start?.pending ?? null);
   const [loading, setLoading] = useState(start === null);
   const [busy, setBusy] = useState(false);
+  // The server refused the session's token: "Se reconnecter" leads to the login page, the queue kept.
+  const [expired, setExpired] = useState(false);
   // "Envoi 2/5…" while a synchronisation goes in several requests.
   const [progress, setProgress] = useState<string | null>(null);
 
@@ -127,9 +129,12 @@ export function HomeScreen() {
       const fresh = await session.pull();
       if (!shown.current) return;
       showWhole(fresh);
+      setExpired(false);
       showMsg('Données reçues.');
     } catch (e) {
-      if (shown.current) showMsg(errorText(e));
+      if (!shown.current) return;
+      setExpired(isExpiredSession(e));
+      showMsg(errorText(e));
     } finally {
       if (shown.current) setBusy(false);
     }
@@ -144,19 +149,33 @@ export function HomeScreen() {
       const fresh = await session.cachedData();
       if (!shown.current) return;
       showWhole(fresh);
+      setExpired(false);
       showMsg(
         downloadFailure === null
           ? syncSummary(answer)
           : `${syncSummary(answer)} ${DOWNLOAD_AFTER_SYNC_FAILED}${downloadFailure}`,
       );
     } catch (e) {
-      if (shown.current) showMsg(errorText(e));
+      if (!shown.current) return;
+      setExpired(isExpiredSession(e));
+      showMsg(errorText(e));
     } finally {
       if (shown.current) {
         setBusy(false);
         setProgress(null);
       }
     }
+  };
+
+  const reconnect = async () => {
+    let endpoint = session.defaultEndpoint;
+    try {
+      endpoint = await session.endpoint();
+    } catch (e) {
+      console.debug('Home: stored endpoint not read', e);
+    }
+    if (shown.current)
+      router.push(`${LOGIN_PATH}?endpoint=${encodeURIComponent(endpoint)}`, 'root', 'replace');
   };
 
   const logoutNow = async () => {
@@ -264,6 +283,15 @@ export function HomeScreen() {
             <p className="tv-home-line">{`${str(competition.location)} — ${str(competition.start_date)}`}</p>
             <p className="tv-home-line">{`Statut : ${str(competition.status)}`}</p>
             <PendingHint count={pending} />
+            {expired && (
+              <div className="tv-expired" role="alert">
+                <p className="tv-expired-text">
+                  La session a expiré : reconnectez-vous pour envoyer vos saisies. Elles restent enregistrées
+                  sur le téléphone.
+                </p>
+                <IonButton onClick={() => void reconnect()}>Se reconnecter</IonButton>
+              </div>
+            )}
           </IonCard>
           {busy && <IonProgressBar className="tv-home-progress" type="indeterminate" />}
           {busy && progress !== null && (

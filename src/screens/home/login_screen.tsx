@@ -10,6 +10,7 @@ import {
 } from '@ionic/react';
 import { logInOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import logoUrl from '../../assets/torvanel_logo.jpg';
 import { errorText } from '../../services/app_error';
 import { showMsg } from '../../widgets/toast';
@@ -34,7 +35,11 @@ export function LoginContent({ onLoggedIn }: LoginContentProps) {
   const running = useRef(false);
   const juryCode = useRef('');
   // State, not a holder: what the field shows is what the login uses, whatever redraws the page.
-  const [endpoint, setEndpoint] = useState(session.defaultEndpoint);
+  // "Se reconnecter" after an expired session names the session's endpoint; else the default one.
+  const { search } = useLocation();
+  const [endpoint, setEndpoint] = useState(
+    () => new URLSearchParams(search).get('endpoint') ?? session.defaultEndpoint,
+  );
   const [presentAlert] = useIonAlert();
 
   const login = async () => {
@@ -58,11 +63,51 @@ export function LoginContent({ onLoggedIn }: LoginContentProps) {
     await loginNow(endpoint);
   };
 
-  const loginNow = async (endpointText: string) => {
+  /** Changes typed under another login are never sent under this one: keep them aside, or delete them. */
+  const askAboutOtherQueue = (count: number, endpointText: string) => {
+    const deleteAfterConfirmation = () =>
+      void presentAlert({
+        header: 'Supprimer ces saisies ?',
+        message: `${count} saisie(s) non synchronisée(s) seront définitivement perdues.`,
+        buttons: [
+          { text: 'Annuler', role: 'cancel' },
+          {
+            text: 'Supprimer',
+            role: 'destructive',
+            cssClass: 'tv-alert-danger',
+            handler: () => void loginNow(endpointText, 'delete'),
+          },
+        ],
+      });
+    void presentAlert({
+      header: "Saisies d'une autre connexion",
+      message:
+        `${count} saisie(s) non synchronisée(s) ont été faites sous une autre connexion (autre code jury ou ` +
+        'autre serveur) : elles ne seront pas envoyées sous ce code. Gardées de côté, elles seront envoyées ' +
+        'à la prochaine connexion de leur jury.',
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Garder de côté', role: 'aside' },
+        { text: 'Supprimer…', role: 'delete' },
+      ],
+      // The next step once this dialog is gone: the dialog hook takes a new one only after this callback.
+      onDidDismiss: (e) => {
+        if (e.detail.role === 'aside') void loginNow(endpointText, 'aside');
+        if (e.detail.role === 'delete') setTimeout(deleteAfterConfirmation, 0);
+      },
+    });
+  };
+
+  const loginNow = async (endpointText: string, otherQueue?: 'aside' | 'delete') => {
+    running.current = true;
     setBusy(true);
     try {
-      await session.login(juryCode.current, endpointText);
+      const outcome = await session.login(juryCode.current, endpointText, otherQueue);
       if (!shown.current) return;
+      if (outcome.otherQueue !== null) {
+        askAboutOtherQueue(outcome.otherQueue, endpointText);
+        return;
+      }
       if (onLoggedIn) onLoggedIn();
       else router.push(HOME_PATH, 'root', 'replace');
     } catch (e) {

@@ -2,8 +2,14 @@ import { useMemo, useState } from 'react';
 import { type StartState, useAppContext } from '../../app/app_context';
 import type { JsonObject } from '../../models/json_value';
 import type { MobileData } from '../../models/mobile_data';
+import { HttpAnswerError } from '../../services/api_client';
 import { errorText } from '../../services/app_error';
-import { DownloadAfterSyncError, type SyncProgress } from '../../services/sync_repository';
+import {
+  DownloadAfterSyncError,
+  type OtherQueue,
+  QueueOfAnotherLogin,
+  type SyncProgress,
+} from '../../services/sync_repository';
 
 /** A synchronisation that sent its changes; the download after it may still have failed. */
 export interface SyncOutcome {
@@ -15,11 +21,17 @@ export interface SyncOutcome {
 /** The session's operations, for the login and home pages. */
 export interface Session {
   readonly defaultEndpoint: string;
-  login(juryCode: string, endpoint: string): Promise<JsonObject>;
+  /**
+   * Logs in and downloads; with changes of another login in the queue and `otherQueue` "ask", sends
+   * nothing and gives their number, for the jury to choose.
+   */
+  login(juryCode: string, endpoint: string, otherQueue?: OtherQueue): Promise<{ otherQueue: number | null }>;
   pull(): Promise<MobileData>;
   /** Sends what is pending, after every field save still waiting has reached the store. */
   sync(onProgress?: (progress: SyncProgress) => void): Promise<SyncOutcome>;
   logout(): Promise<void>;
+  /** The endpoint of the stored session (the default one before any login). */
+  endpoint(): Promise<string>;
   cachedData(): Promise<MobileData | null>;
   pendingCount(): Promise<number>;
   /** Hands the data set to the trial page about to be opened. */
@@ -31,7 +43,15 @@ export function useSession(): Session {
   return useMemo<Session>(
     () => ({
       defaultEndpoint: repository.defaultEndpoint,
-      login: (juryCode, endpoint) => repository.login(juryCode, endpoint),
+      login: async (juryCode, endpoint, otherQueue = 'ask') => {
+        try {
+          await repository.login(juryCode, endpoint, otherQueue);
+          return { otherQueue: null };
+        } catch (e) {
+          if (e instanceof QueueOfAnotherLogin) return { otherQueue: e.count };
+          throw e;
+        }
+      },
       pull: () => repository.pull(),
       sync: async (onProgress) => {
         await saveQueue.settled();
@@ -44,6 +64,7 @@ export function useSession(): Session {
         }
       },
       logout: () => repository.logout(),
+      endpoint: () => repository.endpoint(),
       cachedData: () => repository.cachedData(),
       pendingCount: () => repository.pendingCount(),
       handOver: (data) => {
@@ -52,6 +73,12 @@ export function useSession(): Session {
     }),
     [repository, saveQueue, opened],
   );
+}
+
+/** True for the server's refusal of the stored session's token: a new login is needed, nothing is lost. */
+export function isExpiredSession(e: unknown): boolean {
+  const inner = e instanceof DownloadAfterSyncError ? e.cause : e;
+  return inner instanceof HttpAnswerError && inner.status === 401;
 }
 
 /** What the session gate read at start, for the first home page only: later pages get null. */
