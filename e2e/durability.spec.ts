@@ -30,6 +30,7 @@ import {
   unsyncedByKey,
 } from './helpers/store_probe.ts';
 import { TEST_BUILD_DIR } from './helpers/test_build.ts';
+import { storeCall } from './helpers/test_pages.ts';
 
 const SEED = Number(process.env.TORVANEL_CRASH_SEED ?? 20250614);
 
@@ -543,4 +544,89 @@ test('a second tab is refused and changes nothing; the first works on; closing i
   expect(await reader.evaluate(() => window.torvanelHarness.call('getString', 'device_id'))).toBe(
     deviceBefore,
   );
+});
+
+// ---------------------------------------------------------------------------------------------------
+// Browser killed just after a logout is confirmed
+
+const LOGOUT_KILLS = 12;
+
+/** The login page of a fresh session: from home, a logout (confirmed when results wait). */
+async function toLoginPage(page: Page, origin: string): Promise<void> {
+  await page.goto(new URL('/', origin).href);
+  const loginButton = page.getByRole('button', { name: /Connexion/ });
+  await expect(loginButton.or(syncButton(page))).toBeVisible();
+  if (await loginButton.isVisible()) return;
+  await page.getByRole('button', { name: 'Déconnexion' }).click();
+  const confirm = page.getByRole('alertdialog');
+  await expect(loginButton.or(confirm)).toBeVisible();
+  if (await confirm.isVisible()) await confirm.getByRole('button', { name: 'Se déconnecter' }).click();
+  await expect(loginButton).toBeVisible();
+}
+
+test('browser killed 0–10 ms after a logout is confirmed: the session and its results go together', async () => {
+  test.setTimeout(240_000);
+  const random = seededRandom(SEED + 100);
+  const { server, dataDir } = await tempServer();
+  const profile = mkdtempSync(join(tmpdir(), 'torvanel-crash-profile-'));
+  const figures = { kills: 0, logoutsDone: 0, logoutsNotDone: 0, halfLogouts: 0, sentUnderAnotherJury: 0 };
+  const problems: string[] = [];
+  let chrome = await launchChromium(profile);
+  try {
+    for (let round = 0; round < LOGOUT_KILLS; round++) {
+      const page = chrome.page;
+      await toLoginPage(page, server.url);
+      await login(page, { origin: server.url });
+      await openMaEntry(page, MA_ZONE_ENTRIES[round % MA_ZONE_ENTRIES.length]);
+      for (const zone of [1, 2, 3]) {
+        const f = page
+          .locator('.ion-page:not(.ion-page-hidden) .tv-input')
+          .filter({ hasText: `Zone ${zone} ` });
+        const now = await f.locator('input').inputValue();
+        await f.locator('input').fill(now === '10' ? '0' : '10');
+        await pendingMark(f);
+      }
+      await backHome(page, 2);
+      await page.getByRole('button', { name: 'Déconnexion' }).click();
+      const killAfter = random.int(0, 10);
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Se déconnecter' }).click();
+      await sleep(killAfter);
+      await chrome.kill();
+      figures.kills++;
+
+      chrome = await launchChromium(profile);
+      const reading = await readLocalStore(chrome.page, server.url);
+      const token = await storeCall(chrome.page, 'getString', 'token');
+      const unsynced = reading.rows.filter((r) => r.synced === 0).length;
+      const where = `round ${round} (kill ${killAfter} ms after the confirmation)`;
+      if (token === null && unsynced > 0) {
+        figures.halfLogouts++;
+        problems.push(`${where}: no session, ${unsynced} results left`);
+      }
+      if (token === null) figures.logoutsDone++;
+      else figures.logoutsNotDone++;
+
+      // Another jury logs in on the phone: nothing typed before may go under that jury's code.
+      await toLoginPage(chrome.page, server.url);
+      await chrome.page.getByLabel('Code jury').fill('JURY-MA');
+      await chrome.page.getByRole('button', { name: /Connexion/ }).click();
+      const asked = chrome.page.getByRole('alertdialog');
+      await expect(syncButton(chrome.page).or(asked)).toBeVisible();
+      if (await asked.isVisible()) await asked.getByRole('button', { name: 'Garder de côté' }).click();
+      const counts = syncCounts(await synchronise(chrome.page));
+      if (counts?.accepted !== 0) {
+        figures.sentUnderAnotherJury += counts?.accepted ?? 0;
+        problems.push(`${where}: JURY-MA sent ${counts?.accepted} results`);
+      }
+    }
+  } finally {
+    test.info().annotations.push({ type: 'figures', description: JSON.stringify(figures) });
+    console.log(`durability figures: ${JSON.stringify({ page: 'logout', ...figures })}`);
+    await chrome.kill();
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  expect(problems).toEqual([]);
+  expect(figures.kills).toBe(LOGOUT_KILLS);
 });
