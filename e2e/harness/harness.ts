@@ -1,16 +1,19 @@
 // Test and bench entry point: functions that browser tests and the bench call through page.evaluate.
 // Built only by the test build and served only by the demo server with test controls on.
 import { type JsonValue, parseJson } from '../../src/models/json_value.ts';
+import { FetchHttp } from '../../src/platform/http.ts';
 import { IndexedDbKeyStore, WebCryptoCipher } from '../../src/platform/secrets.ts';
 import type { SqlRow, SqlStatement, SqlValue } from '../../src/platform/sqlite/port.ts';
+import { ApiClient } from '../../src/services/api_client.ts';
 import {
   DATABASE_FILE,
   LocalStore,
   replaceStatements,
   timestampText,
 } from '../../src/services/local_store.ts';
+import { SyncRepository } from '../../src/services/sync_repository.ts';
 import { HarnessSqliteService } from './harness_sqlite.ts';
-import { benchSync, type SyncBenchResult } from './sync_bench.ts';
+import { benchSync, fieldKeys, type SyncBenchResult } from './sync_bench.ts';
 
 type StoreOp = {
   [K in keyof LocalStore]: LocalStore[K] extends (...args: never[]) => Promise<unknown> ? K : never;
@@ -99,6 +102,22 @@ const harness = {
       baseline.push(...(await service.timeTransaction(statements, 1)));
     }
     return { value, baseline };
+  },
+
+  /**
+   * Logs in and queues `count` changes of the data set's own fields in one transaction, as a long day of
+   * entry would leave them; gives how many were queued.
+   */
+  async queueChanges(endpoint: string, juryCode: string, count: number): Promise<number> {
+    const { sqlite: service, store: s } = opened();
+    const repo = new SyncRepository(s, new ApiClient(new FetchHttp()), endpoint);
+    await repo.login(juryCode, endpoint);
+    const data = (await repo.cachedData())!;
+    const keys = fieldKeys(data, count);
+    const now = timestampText();
+    const db = await service.open(DATABASE_FILE);
+    await db.transaction(keys.flatMap((k, i) => replaceStatements(k, i % 11, data.versionAt(k), now)));
+    return keys.length;
   },
 
   /** A sync of `count` queued changes through the repository vs its bare parts (see sync_bench). */

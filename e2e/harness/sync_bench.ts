@@ -28,7 +28,7 @@ import type { HarnessSqliteService } from './harness_sqlite.ts';
 const HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 
 /** Field keys of the data set's records, every key form; keys past its records name no record. */
-function fieldKeys(data: MobileData, count: number): FieldKey[] {
+export function fieldKeys(data: MobileData, count: number): FieldKey[] {
   const keys: FieldKey[] = [];
   const devices = asListMap(data.ptv.devices);
   const por = asMap(data.porRaw);
