@@ -6,6 +6,7 @@ import { memory } from './memory.ts';
 import { pageOpen } from './page_open.ts';
 import { savePath } from './save_path.ts';
 import { sync } from './sync.ts';
+import { syncBatches } from './sync_batches.ts';
 import { typingPor, typingPtv } from './typing.ts';
 
 /** Every row of the bench table, in print order. Add a figure module here to add a row. */
@@ -13,6 +14,7 @@ export const FIGURES: Figure[] = [
   savePath,
   dataSetDecode,
   sync,
+  syncBatches,
   coldStart,
   pageOpen,
   typingPtv,

@@ -120,6 +120,17 @@ const harness = {
     return keys.length;
   },
 
+  /** One synchronisation of what is queued, with requests under `budgetBytes`; its time and what it accepted. */
+  async timeSync(endpoint: string, budgetBytes: number): Promise<{ ms: number; accepted: number }> {
+    const { store: s } = opened();
+    const repo = new SyncRepository(s, new ApiClient(new FetchHttp()), endpoint, budgetBytes);
+    const start = performance.now();
+    const answer = await repo.sync();
+    const ms = performance.now() - start;
+    const push = answer.push as { accepted?: unknown[] };
+    return { ms, accepted: push.accepted?.length ?? 0 };
+  },
+
   /** A sync of `count` queued changes through the repository vs its bare parts (see sync_bench). */
   benchSync(endpoint: string, juryCode: string, count: number): Promise<SyncBenchResult> {
     const { sqlite: service, store: s } = opened();

@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ENDPOINT_PATH, startDemoServer } from '../../server/demo_server.ts';
+import { type Figure, median } from '../figure.ts';
+
+const CHANGES = 24_000;
+// Two rounds: each queues and downloads the large competition again, which a third round's page did not survive.
+const ROUNDS = 2;
+const ONE_MB = 1024 * 1024;
+
+/**
+ * 24,000 queued changes of the large competition synchronised through a server that refuses bodies over
+ * 1 MB (the app sends batches under its budget), against one request of them all to a server without limit.
+ */
+export const syncBatches: Figure = {
+  name: 'sync 24000 changes in batches, 1 MB server',
+  unit: 'ms',
+  baselineLabel: 'the same queue in one request to a server without a body limit, same run',
+  goal: 1.3,
+  maxRuns: 1,
+  async measure(ctx) {
+    const dirs = [
+      mkdtempSync(join(tmpdir(), 'torvanel-bench-b1-')),
+      mkdtempSync(join(tmpdir(), 'torvanel-bench-b2-')),
+    ];
+    const start = (dataDir: string, maxBodyBytes?: number) =>
+      startDemoServer({
+        port: 0,
+        dataDir,
+        staticDir: ctx.outDir,
+        testControls: true,
+        competition: 'large',
+        maxBodyBytes,
+      });
+    const limited = await start(dirs[0], ONE_MB);
+    const open = await start(dirs[1], 64 * ONE_MB);
+    try {
+      const pages = await Promise.all(
+        [limited, open].map((s) => ctx.openPage('/harness.html', { origin: s.url })),
+      );
+      for (const { page } of pages) {
+        const opened = await page.evaluate(() => window.torvanelHarness.openStore());
+        if (!opened.ok) throw new Error(opened.message);
+      }
+      const round = async (i: number, budget: number) => {
+        const { page } = pages[i];
+        const endpoint = (i === 0 ? limited : open).url + ENDPOINT_PATH;
+        const result = await page.evaluate(
+          async ([e, n, b]) => {
+            const h = window.torvanelHarness;
+            await h.queueChanges(e, 'JURY-TOUT', n);
+            return h.timeSync(e, b);
+          },
+          [endpoint, CHANGES, budget] as const,
+        );
+        if (result.accepted !== CHANGES) throw new Error(`${result.accepted} of ${CHANGES} accepted`);
+        return result.ms;
+      };
+      const values: number[] = [];
+      const baselines: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        values.push(await round(0, 512 * 1024));
+        baselines.push(await round(1, Number.MAX_SAFE_INTEGER));
+      }
+      for (const { context } of pages) await context.close();
+      console.log(
+        `sync in batches: ${values.map((v) => v.toFixed(0)).join(', ')} ms; one request: ${baselines.map((v) => v.toFixed(0)).join(', ')} ms`,
+      );
+      return { value: median(values), baseline: median(baselines) };
+    } finally {
+      await limited.close();
+      await open.close();
+      for (const d of dirs) rmSync(d, { recursive: true, force: true });
+    }
+  },
+};
