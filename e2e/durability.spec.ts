@@ -591,10 +591,8 @@ const DAMAGES: DamagePlan[] = [
   },
   {
     name: 'file truncated',
-    damage: (file) => ({
-      kind: 'truncate',
-      size: SLOT_DATA_OFFSET + Math.floor(file.length / 2 / 4096) * 4096,
-    }),
+    // Its last page cut off, where the latest changes are.
+    damage: (file) => ({ kind: 'truncate', size: SLOT_DATA_OFFSET + file.length - 4096 }),
     destroysRows: true,
   },
   {
@@ -719,8 +717,8 @@ for (const plan of DAMAGES) {
       console.log(`durability figures: ${JSON.stringify(figures)}`);
     }
     expect(figures).toMatchObject({ lost: 0, wrong: 0, freshDatabases: 0 });
-    // A damaged page holds a few dozen of these rows at most; a truncation, at most the half cut off.
-    if (plan.destroysRows) expect(figures.destroyed).toBeLessThan(QUEUED / 2 + 50);
+    // A page holds a few dozen of these rows at most: the rest are read.
+    if (plan.destroysRows) expect(figures.destroyed).toBeLessThan(QUEUED / 2);
     else expect(figures.read).toBe(QUEUED);
   });
 }

@@ -44,10 +44,25 @@ function withHeader(bytes: Uint8Array, pageSize: number): Uint8Array {
   return copy;
 }
 
-/** The image as it is, then, when its header is not SQLite's, under each header that could be its own. */
+/** A truncated image made as long as its header says, the missing pages zero: SQLite then reads the rest. */
+function padded(bytes: Uint8Array): Uint8Array | null {
+  if (bytes.length < 100) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, 100);
+  const pageSize = view.getUint16(16) === 1 ? 65536 : view.getUint16(16);
+  const length = view.getUint32(28) * pageSize;
+  if (length <= bytes.length) return null;
+  const whole = new Uint8Array(length);
+  whole.set(bytes);
+  return whole;
+}
+
+/** The image as it is, or padded when cut short; when its header is not SQLite's, under each that could be. */
 function* candidates(bytes: Uint8Array): Generator<Uint8Array> {
+  if (MAGIC.every((b, i) => bytes[i] === b)) {
+    yield padded(bytes) ?? bytes;
+    return;
+  }
   yield bytes;
-  if (MAGIC.every((b, i) => bytes[i] === b)) return;
   for (const size of PAGE_SIZES) if (bytes.length % size === 0) yield withHeader(bytes, size);
 }
 
@@ -65,6 +80,14 @@ function change(r: Row): SalvagedChange {
     mobile_updated_at: text(r.mobile_updated_at),
   };
 }
+
+// A row read off a damaged page can come back with its columns null: such a row is no change to send.
+const isWholeUnsynced = (r: Row) =>
+  r.synced === 0 &&
+  typeof r.field_key === 'string' &&
+  r.field_key !== '' &&
+  typeof r.base_server_updated_at === 'string' &&
+  typeof r.mobile_updated_at === 'string';
 
 function rowByRow(db: Database): Row[] {
   let last = PROBE_LIMIT;
@@ -114,7 +137,7 @@ export function salvageImage(sqlite3: Sqlite3, bytes: Uint8Array | null): Salvag
     }
     try {
       if (rows(db, "SELECT name FROM sqlite_schema WHERE name = 'pending_changes'").length === 0) continue;
-      const unsynced = pendingRows(db).filter((r) => Number(r.synced) === 0);
+      const unsynced = pendingRows(db).filter(isWholeUnsynced);
       return { endpoint: endpointOf(db), changes: unsynced.map(change) };
     } catch {
       // The schema cannot be read under this header: the next one may be the file's own.

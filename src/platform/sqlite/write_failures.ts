@@ -12,7 +12,7 @@ const isWriteFailure = (arg: unknown) =>
   (arg instanceof DOMException && arg.name === 'QuotaExceededError') ||
   (arg instanceof Error && arg.message === 'Unknown write() failure.');
 
-/** Before SQLite loads: its error log goes to the debug log, and a failed write is noted. */
+/** Before SQLite loads: its error and warning logs go to the debug log, and a failed write is noted. */
 export function watchWriteFailures(): void {
   const scope = globalThis as { sqlite3ApiConfig?: Record<string, unknown> };
   scope.sqlite3ApiConfig = {
@@ -21,6 +21,7 @@ export function watchWriteFailures(): void {
       if (args.some(isWriteFailure)) writeFailed = true;
       console.debug(...args);
     },
+    warn: (...args: unknown[]) => console.debug(...args),
   };
 }
 
