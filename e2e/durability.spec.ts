@@ -10,6 +10,8 @@ import { type CutMoment, startCutProxy } from './helpers/cut_proxy.ts';
 import {
   ALREADY_OPEN,
   backHome,
+  field,
+  input,
   login,
   MA_ZONE_ENTRIES,
   openHome,
@@ -37,7 +39,7 @@ import {
   unsyncedByKey,
 } from './helpers/store_probe.ts';
 import { TEST_BUILD_DIR } from './helpers/test_build.ts';
-import { openTestPage, storeCall } from './helpers/test_pages.ts';
+import { openHarnessStore, openTestPage, storeCall } from './helpers/test_pages.ts';
 
 const SEED = Number(process.env.TORVANEL_CRASH_SEED ?? 20250614);
 
@@ -722,3 +724,77 @@ for (const plan of DAMAGES) {
     else expect(figures.read).toBe(QUEUED);
   });
 }
+
+// ---------------------------------------------------------------------------------------------------
+// Storage full (the origin's quota shrunk below what it uses)
+
+const STORAGE_FULL = 'Enregistrement impossible : mémoire du téléphone pleine.';
+
+test('storage full: a write that needs more room fails with the French message and the store goes on', async ({
+  page,
+  baseURL,
+}) => {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(baseURL!).origin;
+  expect(await openHarnessStore(page, baseURL!)).toEqual({ ok: true });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+  const big = { sql: 'INSERT INTO kv (key, value) VALUES (?, ?)', params: ['filler', 'x'.repeat(300_000)] };
+  expect(await page.evaluate((s) => window.torvanelHarness.transaction([s]), big)).toEqual({
+    ok: false,
+    message: STORAGE_FULL,
+  });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  expect(await page.evaluate((s) => window.torvanelHarness.transaction([s]), big)).toEqual({ ok: true });
+});
+
+test('storage full while downloading and synchronising: said in French, nothing lost once space is back', async ({
+  page,
+  baseURL,
+}) => {
+  const figures = { fault: 'storage full', trials: 2, faultsInjected: 0, lost: 0, wrong: 0, rawTexts: 0 };
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(baseURL!).origin;
+  const full = async (on: boolean) => {
+    await cdp.send('Storage.overrideQuotaForOrigin', on ? { origin, quotaSize: 1 } : { origin });
+    if (on) figures.faultsInjected++;
+  };
+  try {
+    await login(page);
+    await openMaEntry(page, MA_ZONE_ENTRIES[0]);
+    for (const n of [1, 2, 3, 4, 5]) {
+      const f = field(page, `Zone ${n} (0 ou 10)`);
+      await input(f).fill(n % 2 === 0 ? '10' : '0');
+      await pendingMark(f);
+    }
+    await backHome(page, 2);
+
+    // A download needs room for the new data set beside the old one until it commits.
+    await full(true);
+    await page.evaluate(() => {
+      for (const t of document.querySelectorAll('ion-toast')) t.setAttribute('data-seen', '');
+    });
+    await page.getByRole('button', { name: 'Recevoir' }).click();
+    const toast = page.locator('ion-toast:not([data-seen])').last();
+    await toast.waitFor({ state: 'attached' });
+    const downloadMessage = await toast.evaluate((el) => String((el as { message?: unknown }).message ?? ''));
+    if (/SQLITE|Error/.test(downloadMessage)) figures.rawTexts++;
+    expect(downloadMessage).toContain(STORAGE_FULL);
+
+    // A sync while full: the changes go, the download after them cannot be stored, and the message says both.
+    await full(true);
+    const message = await synchronise(page);
+    if (/SQLITE|Error/.test(message)) figures.rawTexts++;
+    expect(message).toContain(STORAGE_FULL);
+
+    await full(false);
+    const counts = syncCounts(await synchronise(page));
+    expect(counts).not.toBeNull();
+    // Every change reached the server: none is left pending, none came back as a conflict.
+    await expect(page.locator('.tv-pending-hint')).toHaveCount(0);
+    figures.wrong = counts!.conflicts;
+  } finally {
+    test.info().annotations.push({ type: 'figures', description: JSON.stringify(figures) });
+    console.log(`durability figures: ${JSON.stringify(figures)}`);
+  }
+  expect(figures).toMatchObject({ lost: 0, wrong: 0, rawTexts: 0 });
+});
