@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
@@ -10,6 +10,8 @@ import { type CutMoment, startCutProxy } from './helpers/cut_proxy.ts';
 import {
   ALREADY_OPEN,
   backHome,
+  field,
+  input,
   login,
   MA_ZONE_ENTRIES,
   openHome,
@@ -23,6 +25,13 @@ import {
   synchronise,
 } from './helpers/jury_ui.ts';
 import {
+  type Damage,
+  damageSlot,
+  filesBesidePool,
+  readPool,
+  SLOT_DATA_OFFSET,
+} from './helpers/pool_damage.ts';
+import {
   type LocalReading,
   type LocalRow,
   readLocalStore,
@@ -30,7 +39,7 @@ import {
   unsyncedByKey,
 } from './helpers/store_probe.ts';
 import { TEST_BUILD_DIR } from './helpers/test_build.ts';
-import { storeCall } from './helpers/test_pages.ts';
+import { openHarnessStore, openTestPage, storeCall } from './helpers/test_pages.ts';
 
 const SEED = Number(process.env.TORVANEL_CRASH_SEED ?? 20250614);
 
@@ -629,4 +638,248 @@ test('browser killed 0–10 ms after a logout is confirmed: the session and its 
   }
   expect(problems).toEqual([]);
   expect(figures.kills).toBe(LOGOUT_KILLS);
+});
+
+// ---------------------------------------------------------------------------------------------------
+// Damaged database file at start
+
+const DB_PATH = '/torvanel_trec_mobile.db';
+const QUEUED = 300;
+// The row whose page is damaged, well inside the table.
+const MARKED = 150;
+const queuedKey = (i: number) => `ma.entry_${i}.phase1`;
+const queuedValue = (i: number) => `valeur-${String(i).padStart(4, '0')}`;
+
+interface DamagePlan {
+  name: string;
+  /** The damage, given the database file's bytes. */
+  damage(file: Buffer): Damage;
+  /** Whether the damage destroys rows themselves (truncation, a page overwritten): some may be lost. */
+  destroysRows: boolean;
+}
+
+const DAMAGES: DamagePlan[] = [
+  // The second letter of the name: the pool would take the file for another one and open a new database.
+  {
+    name: 'one bit of the pool header name',
+    damage: () => ({ kind: 'flip', at: 2, mask: 0x04 }),
+    destroysRows: false,
+  },
+  // The delete-on-close flag: the pool would free the slot and cut its data off.
+  {
+    name: 'one bit of the pool header flags',
+    damage: () => ({ kind: 'flip', at: 515, mask: 0x08 }),
+    destroysRows: false,
+  },
+  {
+    name: 'SQLite header overwritten',
+    damage: () => ({ kind: 'write', at: SLOT_DATA_OFFSET, bytes: Array(100).fill(0xa5) }),
+    destroysRows: false,
+  },
+  {
+    name: 'file truncated',
+    // Its last page cut off, where the latest changes are.
+    damage: (file) => ({ kind: 'truncate', size: SLOT_DATA_OFFSET + file.length - 4096 }),
+    destroysRows: true,
+  },
+  {
+    name: 'a page of pending_changes overwritten',
+    damage: (file) => {
+      const at = file.indexOf(Buffer.from(JSON.stringify(queuedValue(MARKED))));
+      if (at < 0) throw new Error('marked row not found in the file');
+      const page = Math.floor(at / 4096) * 4096;
+      return { kind: 'write', at: SLOT_DATA_OFFSET + page, bytes: Array(4096).fill(0xff) };
+    },
+    destroysRows: true,
+  },
+];
+
+interface DamageFigures {
+  fault: string;
+  trials: number;
+  faultsInjected: number;
+  queued: number;
+  read: number;
+  /** Rows whose bytes the damage itself destroyed (truncation, a page overwritten). */
+  destroyed: number;
+  lost: number;
+  wrong: number;
+  freshDatabases: number;
+}
+
+for (const plan of DAMAGES) {
+  test(`damaged database file (${plan.name}): kept, what can be read is counted and downloadable, restarting asks first`, async ({
+    page,
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    const figures: DamageFigures = {
+      fault: plan.name,
+      trials: 1,
+      faultsInjected: 0,
+      queued: QUEUED,
+      read: 0,
+      destroyed: 0,
+      lost: 0,
+      wrong: 0,
+      freshDatabases: 0,
+    };
+    try {
+      await login(page);
+      // The queue, written through the store from the test page once the app has let the database go.
+      await page.goto(new URL('/harness.html', baseURL).href);
+      expect(await page.evaluate(() => window.torvanelHarness.openStore())).toEqual({ ok: true });
+      for (let i = 1; i <= QUEUED; i++)
+        await storeCall(
+          page,
+          'addOrReplacePendingChange',
+          queuedKey(i),
+          queuedValue(i),
+          '2024-05-01 10:00:00',
+        );
+      const file = Buffer.from(await page.evaluate(() => window.torvanelHarness.exportDatabase()), 'base64');
+      await openTestPage(page, '/harness.html');
+      await damageSlot(page, DB_PATH, plan.damage(file));
+      figures.faultsInjected++;
+      const damaged = await readPool(page);
+
+      await page.goto('/');
+      const alert = page.getByRole('alert');
+      await expect(alert).toContainText("Les résultats enregistrés sur ce téléphone n'ont pas pu être lus.");
+      const count = alert.locator('.tv-damaged-count');
+      await expect(count).toBeVisible();
+      const shown = Number(/^(\d+) /.exec((await count.textContent()) ?? '')?.[1]);
+
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('button', { name: 'Télécharger les saisies lues' }).click(),
+      ]);
+      const saved = JSON.parse(readFileSync((await download.path())!, 'utf8')) as {
+        endpoint: string;
+        changes: {
+          field_key: string;
+          value: unknown;
+          base_server_updated_at: string;
+          mobile_updated_at: string;
+        }[];
+      };
+      expect(saved.endpoint).toBe(new URL(ENDPOINT_PATH, baseURL).href);
+      expect(Object.keys(saved)).toEqual(['endpoint', 'changes']);
+      figures.read = saved.changes.length;
+      expect(shown).toBe(saved.changes.length);
+      const expected = new Map(
+        Array.from({ length: QUEUED }, (_, k) => [queuedKey(k + 1), queuedValue(k + 1)]),
+      );
+      for (const c of saved.changes) {
+        if (expected.get(c.field_key) !== c.value || c.base_server_updated_at !== '2024-05-01 10:00:00')
+          figures.wrong++;
+        expect(Object.keys(c)).toEqual(['field_key', 'value', 'base_server_updated_at', 'mobile_updated_at']);
+      }
+      const missing = QUEUED - new Set(saved.changes.map((c) => c.field_key)).size;
+      if (plan.destroysRows) figures.destroyed = missing;
+      else figures.lost = missing;
+
+      // Restarting names what it loses and waits for a second yes.
+      await page.getByRole('button', { name: 'Recommencer' }).click();
+      await expect(alert).toContainText(
+        `Recommencer efface de ce téléphone ${shown} saisie(s) non synchronisée(s).`,
+      );
+      await page.getByRole('button', { name: 'Annuler' }).click();
+
+      // Nothing fresh was made beside the damaged file: the pool is as the damage left it.
+      await openTestPage(page, '/harness.html');
+      const after = await readPool(page);
+      if (JSON.stringify(after) !== JSON.stringify(damaged)) figures.freshDatabases++;
+
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Recommencer' }).click();
+      await page.getByRole('button', { name: 'Effacer et recommencer' }).click();
+      await expect(page.getByLabel('Code jury')).toBeVisible();
+      await openTestPage(page, '/harness.html');
+      expect((await filesBesidePool(page)).filter((n) => n.startsWith('illisible-')).length).toBeGreaterThan(
+        0,
+      );
+    } finally {
+      test.info().annotations.push({ type: 'figures', description: JSON.stringify(figures) });
+      console.log(`durability figures: ${JSON.stringify(figures)}`);
+    }
+    expect(figures).toMatchObject({ lost: 0, wrong: 0, freshDatabases: 0 });
+    // A page holds a few dozen of these rows at most: the rest are read.
+    if (plan.destroysRows) expect(figures.destroyed).toBeLessThan(QUEUED / 2);
+    else expect(figures.read).toBe(QUEUED);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Storage full (the origin's quota shrunk below what it uses)
+
+const STORAGE_FULL = 'Enregistrement impossible : mémoire du téléphone pleine.';
+
+test('storage full: a write that needs more room fails with the French message and the store goes on', async ({
+  page,
+  baseURL,
+}) => {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(baseURL!).origin;
+  expect(await openHarnessStore(page, baseURL!)).toEqual({ ok: true });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+  const big = { sql: 'INSERT INTO kv (key, value) VALUES (?, ?)', params: ['filler', 'x'.repeat(300_000)] };
+  expect(await page.evaluate((s) => window.torvanelHarness.transaction([s]), big)).toEqual({
+    ok: false,
+    message: STORAGE_FULL,
+  });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  expect(await page.evaluate((s) => window.torvanelHarness.transaction([s]), big)).toEqual({ ok: true });
+});
+
+test('storage full while downloading and synchronising: said in French, nothing lost once space is back', async ({
+  page,
+  baseURL,
+}) => {
+  const figures = { fault: 'storage full', trials: 2, faultsInjected: 0, lost: 0, wrong: 0, rawTexts: 0 };
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(baseURL!).origin;
+  const full = async (on: boolean) => {
+    await cdp.send('Storage.overrideQuotaForOrigin', on ? { origin, quotaSize: 1 } : { origin });
+    if (on) figures.faultsInjected++;
+  };
+  try {
+    await login(page);
+    await openMaEntry(page, MA_ZONE_ENTRIES[0]);
+    for (const n of [1, 2, 3, 4, 5]) {
+      const f = field(page, `Zone ${n} (0 ou 10)`);
+      await input(f).fill(n % 2 === 0 ? '10' : '0');
+      await pendingMark(f);
+    }
+    await backHome(page, 2);
+
+    // A download needs room for the new data set beside the old one until it commits.
+    await full(true);
+    await page.evaluate(() => {
+      for (const t of document.querySelectorAll('ion-toast')) t.setAttribute('data-seen', '');
+    });
+    await page.getByRole('button', { name: 'Recevoir' }).click();
+    const toast = page.locator('ion-toast:not([data-seen])').last();
+    await toast.waitFor({ state: 'attached' });
+    const downloadMessage = await toast.evaluate((el) => String((el as { message?: unknown }).message ?? ''));
+    if (/SQLITE|Error/.test(downloadMessage)) figures.rawTexts++;
+    expect(downloadMessage).toContain(STORAGE_FULL);
+
+    // A sync while full: the changes go, the download after them cannot be stored, and the message says both.
+    await full(true);
+    const message = await synchronise(page);
+    if (/SQLITE|Error/.test(message)) figures.rawTexts++;
+    expect(message).toContain(STORAGE_FULL);
+
+    await full(false);
+    const counts = syncCounts(await synchronise(page));
+    expect(counts).not.toBeNull();
+    // Every change reached the server: none is left pending, none came back as a conflict.
+    await expect(page.locator('.tv-pending-hint')).toHaveCount(0);
+    figures.wrong = counts!.conflicts;
+  } finally {
+    test.info().annotations.push({ type: 'figures', description: JSON.stringify(figures) });
+    console.log(`durability figures: ${JSON.stringify(figures)}`);
+  }
+  expect(figures).toMatchObject({ lost: 0, wrong: 0, rawTexts: 0 });
 });

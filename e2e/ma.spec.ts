@@ -12,7 +12,7 @@ import {
   openTrial,
   tick,
 } from './helpers/jury_ui';
-import { armUnreadableValues, setUnreadable, UNREADABLE_TABLE } from './helpers/unreadable_values';
+import { armUnreadableValues, STORE_FAILURE_SHOWN, setUnreadable } from './helpers/unreadable_values';
 
 // Demo competition: class 1 "Club Élite" (club_elite, timed, 3 faults per gait), class 2 "Amateur 2"
 // (timed, 4 per gait), class 4 "Club 2 — Équipes" (club2, zones). Entry ids: bib 101 = 1, bib 202 = 12.
@@ -243,7 +243,7 @@ test('entry values that cannot be read: the error and "Réessayer", no fields; r
   await setUnreadable(page, true);
   await row(page, E101).click();
   const failure = activePage(page).getByRole('alert');
-  await expect(failure).toContainText(UNREADABLE_TABLE);
+  await expect(failure).toContainText(STORE_FAILURE_SHOWN);
   await expect(activePage(page).locator('ion-spinner')).toHaveCount(0);
   await expect(field(page, 'Temps galop (secondes)')).toHaveCount(0);
 

@@ -15,7 +15,7 @@ import {
   tick,
   tronconGroupLine,
 } from './helpers/jury_ui';
-import { armUnreadableValues, setUnreadable, UNREADABLE_TABLE } from './helpers/unreadable_values';
+import { armUnreadableValues, STORE_FAILURE_SHOWN, setUnreadable } from './helpers/unreadable_values';
 
 const TINT = 'rgb(255, 248, 232)';
 const FILL = '#fff4d6';
@@ -242,7 +242,7 @@ test('a troncon or run page whose pending values cannot be read says so, then re
 }) => {
   const failThenRetry = async () => {
     const failed = activePage(page).getByRole('alert');
-    await expect(failed).toContainText(UNREADABLE_TABLE);
+    await expect(failed).toContainText(STORE_FAILURE_SHOWN);
     await expect(activePage(page).locator('.tv-card')).toHaveCount(0);
     await setUnreadable(page, false);
     await failed.getByRole('button', { name: 'Réessayer' }).click();

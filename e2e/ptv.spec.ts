@@ -15,7 +15,7 @@ import {
   syncButton,
   tab,
 } from './helpers/jury_ui';
-import { armUnreadableValues, setUnreadable, UNREADABLE_TABLE } from './helpers/unreadable_values';
+import { armUnreadableValues, STORE_FAILURE_SHOWN, setUnreadable } from './helpers/unreadable_values';
 
 // Demo competition: class 1 "Club Élite" has 8 devices (ids 101-108) and 10 entries (ids 1-10, bibs 101-110),
 // bib 104 cancelled and bib 107 eliminated; class 8 has only inactive entries; class 4 has two devices with id 401.
@@ -315,7 +315,7 @@ test('a page whose values cannot be read says why and reads them again on "Rées
     await setUnreadable(page, true);
     await open();
     const p = activePage(page);
-    await expect(p.getByRole('alert'), name).toContainText(UNREADABLE_TABLE);
+    await expect(p.getByRole('alert'), name).toContainText(STORE_FAILURE_SHOWN);
     await expect(p.getByLabel('Chargement'), name).toHaveCount(0);
     await expect(p.locator('.tv-input'), name).toHaveCount(0);
     await setUnreadable(page, false);

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { real } from '../src/models/json_value';
-import { FetchHttp } from '../src/platform/http';
+import { FetchHttp, NoNetworkError } from '../src/platform/http';
 import { ApiClient } from '../src/services/api_client';
 import { AppError, errorText } from '../src/services/app_error';
 
@@ -294,17 +294,18 @@ describe('requests', () => {
   });
 });
 
-describe('transport errors pass through unchanged', () => {
-  it('connection refused is the fetch error', async () => {
+describe('transport errors', () => {
+  it('connection refused says in French that there is no network', async () => {
     const closed = createServer();
     closed.listen(0, '127.0.0.1');
     await once(closed, 'listening');
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((done) => closed.close(() => done()));
     const e = await client.login('d', `http://127.0.0.1:${port}/x`, 'J').catch((err: unknown) => err);
-    expect(e).toBeInstanceOf(TypeError);
+    expect(e).toBeInstanceOf(NoNetworkError);
     expect(e).not.toBeInstanceOf(AppError);
-    expect((e as Error).message).toBe('fetch failed');
+    expect(String(e)).toBe('Pas de réseau : vos saisies restent enregistrées sur le téléphone.');
+    expect(((e as NoNetworkError).cause as Error).message).toBe('fetch failed');
   });
 
   it('a text that is not a URL is the URL parser error, and nothing is sent', async () => {

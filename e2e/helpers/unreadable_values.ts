@@ -2,7 +2,9 @@
 // the query is sent for a table that does not exist.
 import type { Page } from '@playwright/test';
 
-export const UNREADABLE_TABLE = 'unreadable_pending_values';
+const UNREADABLE_TABLE = 'unreadable_pending_values';
+/** How the page tells the failure: SQLite's own text goes to the log, the jury reads this. */
+export const STORE_FAILURE_SHOWN = 'Erreur de la mémoire du téléphone : réessayez';
 
 function failPendingValueReads(table: string): void {
   const post = Worker.prototype.postMessage;

@@ -7,8 +7,10 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { DamagedStoreError } from '../platform/sqlite/store_errors';
 import { LoadingPage } from '../widgets/app_scaffold';
 import { TorvanelApp } from './app';
+import { DamagedStorePage } from './damaged_store_page';
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -48,6 +50,10 @@ async function start(): Promise<void> {
     const { repository, saveQueue, session } = await booted;
     root.render(<TorvanelApp repository={repository} saveQueue={saveQueue} session={session} />);
   } catch (e) {
+    if (e instanceof DamagedStoreError && e.rescue) {
+      root.render(<DamagedStorePage rescue={e.rescue} />);
+      return;
+    }
     root.unmount();
     showFailure(rootElement, e);
   }

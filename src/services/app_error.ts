@@ -10,7 +10,13 @@ export class AppError extends Error {
   }
 }
 
-/** The text form that pages show for a failure. */
+const STORE_FAILURE =
+  "Erreur de la mémoire du téléphone : réessayez ; si elle revient, redémarrez l'application.";
+
+/** The text form that pages show for a failure; a raw SQLite text is shown in French, the original logged. */
 export function errorText(e: unknown): string {
-  return String(e);
+  const text = String(e);
+  if (!/SQLITE_|SQLite3Error/.test(text)) return text;
+  console.debug('Store failure', e);
+  return STORE_FAILURE;
 }

@@ -1,6 +1,7 @@
 // The save engine of the entry fields: a typed text waits for a pause, then is saved; saves of one field run
 // one after another, so the last text typed is the one that stays stored; whatever waits is started at once
 // when the page is left or the app hidden, so no typed value is dropped.
+import { errorText } from './app_error';
 
 /**
  * What the queue knows of a field: `typed` (waiting for the pause), `saving`, `saved` (stored here by its
@@ -31,6 +32,8 @@ interface Field {
   /** Saves started and not yet ended. */
   running: number;
   listeners: Set<Listener>;
+  /** Why its last save failed, in the words a jury member reads; null unless `failed`. */
+  failure: string | null;
 }
 
 export class FieldSaveQueue {
@@ -44,7 +47,14 @@ export class FieldSaveQueue {
   #field(key: string): Field {
     let field = this.#fields.get(key);
     if (!field) {
-      field = { state: 'idle', waiting: null, chain: Promise.resolve(), running: 0, listeners: new Set() };
+      field = {
+        state: 'idle',
+        waiting: null,
+        chain: Promise.resolve(),
+        running: 0,
+        listeners: new Set(),
+        failure: null,
+      };
       this.#fields.set(key, field);
     }
     return field;
@@ -97,9 +107,11 @@ export class FieldSaveQueue {
       let ok = true;
       try {
         await save();
+        field.failure = null;
       } catch (e) {
         ok = false;
         console.debug(`Field save failed: ${key}`, e);
+        field.failure = errorText(e);
       }
       field.running -= 1;
       // A later change or save of the field tells its own state.
@@ -108,6 +120,12 @@ export class FieldSaveQueue {
     });
     field.chain = done.then(() => undefined);
     return done;
+  }
+
+  /** Why the field's last save failed, while its state is `failed`. */
+  failure(key: string): string | null {
+    const field = this.#fields.get(key);
+    return field?.state === 'failed' ? field.failure : null;
   }
 
   state(key: string): FieldSaveState {

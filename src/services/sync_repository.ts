@@ -82,10 +82,14 @@ interface SentChange extends JsonObject {
 /** What changed in the queue of pending changes: one field saved, or the whole queue (sync, logout). */
 export type PendingChange = { kind: 'saved'; key: string } | { kind: 'reset' };
 export type PendingListener = (change: PendingChange) => void;
+/** Told after each field save: the failure of the last one, or null once a save succeeds. */
+export type SaveHealthListener = (failure: unknown) => void;
 
 /** Session operations over the store and the endpoint; every answer is read from the store afresh. */
 export class SyncRepository {
   readonly #listeners = new Set<PendingListener>();
+  readonly #healthListeners = new Set<SaveHealthListener>();
+  #saveFailure: unknown = null;
 
   constructor(
     private readonly store: LocalStore,
@@ -162,8 +166,30 @@ export class SyncRepository {
 
   /** The store call is made before the first await, so saves reach the store in the order they were started. */
   async saveField(fieldKey: FieldKey, value: JsonValue, data: MobileData): Promise<void> {
-    await this.store.addOrReplacePendingChange(fieldKey, value, data.versionAt(fieldKey));
+    try {
+      await this.store.addOrReplacePendingChange(fieldKey, value, data.versionAt(fieldKey));
+    } catch (e) {
+      this.#tellSaveHealth(e);
+      throw e;
+    }
+    this.#tellSaveHealth(null);
     this.#announce({ kind: 'saved', key: fieldKey });
+  }
+
+  /** The failure of the last field save, null when it succeeded: home warns while saves fail. */
+  saveFailure(): unknown {
+    return this.#saveFailure;
+  }
+
+  onSaveHealth(listener: SaveHealthListener): () => void {
+    this.#healthListeners.add(listener);
+    return () => this.#healthListeners.delete(listener);
+  }
+
+  #tellSaveHealth(failure: unknown): void {
+    if (failure === null && this.#saveFailure === null) return;
+    this.#saveFailure = failure;
+    for (const listener of this.#healthListeners) listener(failure);
   }
 
   /**

@@ -1,17 +1,12 @@
 import type { SqliteDatabase, SqliteService, SqlRow, SqlStatement, SqlValue } from './port.ts';
 import type { WorkerRequest, WorkerResponse } from './serve_database.ts';
+import { DamagedStoreError, type SalvagedStore, type StoreRescue, storeErrorFrom } from './store_errors.ts';
 
 type Body<R> = R extends { id: number } ? Omit<R, 'id'> : never;
 
 interface Waiting {
   resolve(value: unknown): void;
   reject(error: Error): void;
-}
-
-function errorFrom(res: { name: string; message: string }): Error {
-  const e = new Error(res.message);
-  e.name = res.name;
-  return e;
 }
 
 class BrowserSqliteDatabase implements SqliteDatabase {
@@ -69,8 +64,20 @@ export class BrowserSqliteService<R extends { id: number; op: string } = WorkerR
   constructor(private readonly startWorker: () => Worker = startAppWorker) {}
 
   async open(fileName: string): Promise<SqliteDatabase> {
-    await this.call({ op: 'open', file: fileName });
+    try {
+      await this.call({ op: 'open', file: fileName });
+    } catch (e) {
+      if (e instanceof DamagedStoreError) throw new DamagedStoreError(this.#rescue(fileName));
+      throw e;
+    }
     return new BrowserSqliteDatabase(this, fileName);
+  }
+
+  #rescue(file: string): StoreRescue {
+    return {
+      salvage: () => this.call({ op: 'salvage', file }) as Promise<SalvagedStore>,
+      restart: () => this.call({ op: 'restart', file }) as Promise<void>,
+    };
   }
 
   /** Posts the request at once (no await before postMessage) and settles with the worker's answer. */
@@ -93,7 +100,7 @@ export class BrowserSqliteService<R extends { id: number; op: string } = WorkerR
       if (!waiting) return;
       this.#waiting.delete(res.id);
       if (res.ok) waiting.resolve(res.result);
-      else waiting.reject(errorFrom(res));
+      else waiting.reject(storeErrorFrom(res.name, res.message));
     };
     // A worker that failed to load or died must not leave callers waiting forever.
     worker.onerror = (event: ErrorEvent) => {

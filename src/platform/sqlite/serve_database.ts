@@ -1,7 +1,13 @@
 // The database lives in one module worker that holds the opfs-sahpool VFS for the page's life: its
 // databases and the loop that answers the page's requests, for the app's worker and the test pages' one.
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { databaseImage, poolIsDamaged, readSlots, setSlotsAside } from './pool_files.ts';
 import type { SqlRow, SqlStatement, SqlValue } from './port.ts';
+import { salvageImage } from './salvage.ts';
+import { DamagedStoreError } from './store_errors.ts';
+import { clearWriteFailures, translated, watchWriteFailures } from './write_failures.ts';
+
+watchWriteFailures();
 
 const ALREADY_OPEN_MESSAGE = "L'application est déjà ouverte dans un autre onglet.";
 
@@ -9,7 +15,9 @@ export type WorkerRequest =
   | { id: number; op: 'open'; file: string }
   | { id: number; op: 'run'; file: string; sql: string; params?: SqlValue[] }
   | { id: number; op: 'query'; file: string; sql: string; params?: SqlValue[] }
-  | { id: number; op: 'transaction'; file: string; statements: SqlStatement[] };
+  | { id: number; op: 'transaction'; file: string; statements: SqlStatement[] }
+  | { id: number; op: 'salvage'; file: string }
+  | { id: number; op: 'restart'; file: string };
 
 /** A request of any worker serving the database: the core ones or a test worker's own. */
 type AnyRequest = { id: number; op: string };
@@ -32,6 +40,8 @@ const scope = self as unknown as WorkerScope;
 
 let pool: Promise<SAHPoolUtil> | null = null;
 const databases = new Map<string, Database>();
+// Set once a file of ours is found unreadable: the pool stays closed until the page starts again.
+let damaged = false;
 
 let lockHeld = false;
 
@@ -63,7 +73,20 @@ async function acquireLock(): Promise<void> {
 // rather than leave the jury on a loading page. Far above what a slow phone needs.
 const LOAD_LIMIT_MS = 30_000;
 
+let loaded: ReturnType<typeof sqlite3InitModule> | null = null;
+
+/** SQLite's module, loaded once (again after a failure). */
 function loadSqlite(): ReturnType<typeof sqlite3InitModule> {
+  if (!loaded) {
+    loaded = loadSqliteOnce();
+    loaded.catch(() => {
+      loaded = null;
+    });
+  }
+  return loaded;
+}
+
+function loadSqliteOnce(): ReturnType<typeof sqlite3InitModule> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(
@@ -84,10 +107,15 @@ type InstallOptions = Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0];
 
 const isBusyFile = (e: unknown) => e instanceof DOMException && e.name === 'NoModificationAllowedError';
 
-async function installVfs(sqlite3: Sqlite3): Promise<SAHPoolUtil> {
+async function installVfs(sqlite3: Sqlite3, path: string): Promise<SAHPoolUtil> {
   const deadline = performance.now() + HANDLES_WAIT_MS;
   for (;;) {
     try {
+      // The VFS would free a slot whose header is damaged, data and all: it never sees one.
+      if (poolIsDamaged(await readSlots(), path)) {
+        damaged = true;
+        throw new DamagedStoreError();
+      }
       return await sqlite3.installOpfsSAHPoolVfs({
         initialCapacity: POOL_CAPACITY,
         // By default a failed install removes the pool's folder, that is the jury's database.
@@ -104,10 +132,10 @@ async function installVfs(sqlite3: Sqlite3): Promise<SAHPoolUtil> {
   }
 }
 
-async function installPool(): Promise<SAHPoolUtil> {
+async function installPool(path: string): Promise<SAHPoolUtil> {
   await acquireLock();
   const sqlite3 = await loadSqlite();
-  const util = await installVfs(sqlite3);
+  const util = await installVfs(sqlite3, path);
   // initialCapacity only applies to a new pool; an older, smaller one is grown here.
   await util.reserveMinimumCapacity(POOL_CAPACITY);
   return util;
@@ -121,9 +149,28 @@ export function openPool(): Promise<SAHPoolUtil> {
   return pool;
 }
 
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+const isDamage = (e: unknown) => {
+  const code = (e as { resultCode?: unknown } | null)?.resultCode;
+  return typeof code === 'number' && ((code & 0xff) === SQLITE_CORRUPT || (code & 0xff) === SQLITE_NOTADB);
+};
+
+/** Every page is read once at open: a damaged file is found at start, not half way through a session. */
+function checkReadable(db: Database): void {
+  const [row] = query(db, 'PRAGMA quick_check');
+  const verdict = row ? Object.values(row)[0] : 'ok';
+  if (verdict !== 'ok') {
+    console.debug('Database check failed', verdict);
+    throw new DamagedStoreError();
+  }
+}
+
 async function open(file: string): Promise<void> {
   if (databases.has(file)) return;
-  pool ??= installPool();
+  if (damaged) throw new DamagedStoreError();
+  pool ??= installPool(poolPath(file));
   let util: SAHPoolUtil;
   try {
     util = await pool;
@@ -131,15 +178,34 @@ async function open(file: string): Promise<void> {
     pool = null;
     throw e;
   }
-  const db = new util.OpfsSAHPoolDb(poolPath(file));
+  let db: Database | null = null;
   try {
+    db = new util.OpfsSAHPoolDb(poolPath(file));
     db.exec('PRAGMA locking_mode=EXCLUSIVE');
     db.exec('PRAGMA synchronous=FULL');
+    checkReadable(db);
   } catch (e) {
-    db.close();
-    throw e;
+    db?.close();
+    if (!(e instanceof DamagedStoreError || isDamage(e))) throw e;
+    console.debug('Database file unreadable', e);
+    damaged = true;
+    // Lets the pool's files go, so that what they hold can be read and set aside.
+    util.pauseVfs();
+    throw new DamagedStoreError();
   }
   databases.set(file, db);
+}
+
+/** What the damaged file still holds. */
+async function salvage(file: string): Promise<unknown> {
+  if (!damaged) throw new Error('The database is not damaged');
+  return salvageImage(await loadSqlite(), await databaseImage(poolPath(file)));
+}
+
+/** Sets the damaged file aside; the page then starts again on an empty pool. */
+async function restart(): Promise<void> {
+  if (!damaged) throw new Error('The database is not damaged');
+  await setSlotsAside();
 }
 
 export function database(file: string): Database {
@@ -190,6 +256,8 @@ const CORE: Operations<WorkerRequest> = {
   run: { run: (req) => exec(database(req.file), req.sql, req.params) },
   query: { run: (req) => query(database(req.file), req.sql, req.params) },
   transaction: { run: (req) => transaction(database(req.file), req.statements) },
+  salvage: { queued: true, run: (req) => salvage(req.file) },
+  restart: { queued: true, run: () => restart() },
 };
 
 function reply(res: WorkerResponse): void {
@@ -201,7 +269,8 @@ function answer(req: AnyRequest, run: () => unknown): void {
   try {
     reply({ id: req.id, ok: true, result: run() });
   } catch (e) {
-    const err = e instanceof Error ? e : new Error(String(e));
+    const found = translated(e);
+    const err = found instanceof Error ? found : new Error(String(found));
     reply({ id: req.id, ok: false, name: err.name, message: err.message });
   }
 }
@@ -223,6 +292,7 @@ export function serveDatabase<R extends AnyRequest = never>(more: Operations<R>)
 
   scope.onmessage = (event: MessageEvent<AnyRequest>) => {
     const req = event.data;
+    clearWriteFailures();
     if (queued === 0 && !operations[req.op]?.queued) {
       answer(req, () => operation(req).run(req));
       return;
@@ -230,6 +300,7 @@ export function serveDatabase<R extends AnyRequest = never>(more: Operations<R>)
     queued++;
     queue = queue.then(async () => {
       try {
+        clearWriteFailures();
         const result = await operation(req).run(req);
         queued--;
         answer(req, () => result);

@@ -24,10 +24,13 @@ import type { JsonObject } from '../../models/json_value';
 import { asMap, type MobileData, str, type Trial } from '../../models/mobile_data';
 import { errorText } from '../../services/app_error';
 import { LoadingContent, PendingHint, ScaffoldFrame } from '../../widgets/app_scaffold';
+import { PageLoading } from '../../widgets/page_loading';
+import { StorageWarning } from '../../widgets/storage_warning';
 import { showMsg } from '../../widgets/toast';
 import { usePendingCount } from '../hooks/use_pending_keys';
 import { isExpiredSession, useSession, useStartState } from '../hooks/use_session';
 import { useStillShown } from '../hooks/use_still_shown';
+import { useStorageHealth } from '../hooks/use_storage_health';
 import { maChunk } from '../ma';
 import { LOGIN_PATH, MA_PATH, POR_PATH, PTV_PATH } from '../paths';
 import { porChunk } from '../por';
@@ -78,6 +81,9 @@ export function HomeScreen() {
   // Followed as the trial pages save: coming back from one shows what was edited there.
   const pending = usePendingCount(start?.pending ?? null);
   const [loading, setLoading] = useState(start === null);
+  // Why the first reading of the store failed: shown with Réessayer, never an endless spinner.
+  const [loadFailure, setLoadFailure] = useState<string | null>(null);
+  const storage = useStorageHealth();
   const [busy, setBusy] = useState(false);
   // The server refused the session's token: "Se reconnecter" leads to the login page, the queue kept.
   const [expired, setExpired] = useState(false);
@@ -90,9 +96,10 @@ export function HomeScreen() {
       if (!shown.current) return;
       showWhole(cached);
       setLoading(false);
+      setLoadFailure(null);
     } catch (e) {
-      // The page keeps what it shows; there is no error state of its own.
       console.debug('Home: reading the store failed', e);
+      if (shown.current) setLoadFailure(errorText(e));
     }
   }, [session, shown, showWhole]);
 
@@ -245,7 +252,22 @@ export function HomeScreen() {
   };
 
   let content: React.JSX.Element;
-  if (loading) content = <LoadingContent />;
+  if (loading && loadFailure !== null)
+    content = (
+      <PageLoading
+        load={{
+          state: 'failed',
+          message: loadFailure,
+          retry: () => {
+            setLoadFailure(null);
+            void load();
+          },
+        }}
+      >
+        {() => null}
+      </PageLoading>
+    );
+  else if (loading) content = <LoadingContent />;
   else if (!data) content = <LoginContent onLoggedIn={() => void load()} />;
   else {
     const competition = data.competition;
@@ -292,6 +314,7 @@ export function HomeScreen() {
                 <IonButton onClick={() => void reconnect()}>Se reconnecter</IonButton>
               </div>
             )}
+            <StorageWarning health={storage} />
           </IonCard>
           {busy && <IonProgressBar className="tv-home-progress" type="indeterminate" />}
           {busy && progress !== null && (

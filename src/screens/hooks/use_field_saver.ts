@@ -13,6 +13,8 @@ export interface FieldBinding {
   /** Starts the waiting save now (the field leaves the screen). */
   flush(): void;
   state(): FieldSaveState;
+  /** Why the last save failed (French, for the field to show), while the state is `failed`. */
+  failure(): string | null;
   watch(listener: (state: FieldSaveState) => void): () => void;
 }
 
@@ -41,6 +43,7 @@ export function useFieldSaver(data: MobileData): FieldSaver {
             typed: (text) => saveQueue.typed(key, () => repository.saveField(key, toValue(text), data)),
             flush: () => saveQueue.flush(key),
             state: () => saveQueue.state(key),
+            failure: () => saveQueue.failure(key),
             watch: (listener) => saveQueue.watch(key, listener),
           };
           bindings.set(key, binding);
