@@ -1,6 +1,6 @@
 import { memo, useCallback, useState } from 'react';
 import { porTronconFieldKey } from '../../models/field_keys';
-import { emptyToNull } from '../../models/mobile_data';
+import { freeTextReading } from '../../models/field_reading';
 import { PENDING_TINT } from '../../widgets/pending_colours';
 import { TickRow } from '../../widgets/tick_row';
 import type { FieldSaver } from '../hooks/use_field_saver';
@@ -64,7 +64,7 @@ export const TronconCard = memo(function TronconCard({
             key={spec.field}
             label={spec.label}
             fieldKey={porTronconFieldKey(runId, num, spec.field)}
-            toValue={emptyToNull}
+            rule={freeTextReading}
             keyboard="text"
             initial={spec.shown(init)}
             pending={spec.field === 'depart_time' ? departPending : arrivePending}

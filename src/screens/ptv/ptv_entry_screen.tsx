@@ -16,12 +16,12 @@ import { HOME_PATH } from '../paths';
 import {
   devicesForClass,
   distinctById,
+  entryFieldReading,
   entryFieldShown,
-  entryFieldValue,
   itemsByDevice,
   type PtvEntryTextField,
+  pointReading,
   pointsShown,
-  pointValue,
   ptvSection,
   resultFor,
   ZERO_REASONS,
@@ -132,7 +132,7 @@ function EntryForm({
             key={field}
             label={label}
             controller={controller}
-            binding={saver.text(key, (text) => entryFieldValue(field, text))}
+            binding={saver.text(key, (text) => entryFieldReading(field, text))}
             keyboardType={keyboard}
             enabled
             pending={pending.has(key)}
@@ -153,7 +153,7 @@ function EntryForm({
             key={deviceId}
             label={label}
             controller={controller}
-            binding={saver.text(key, pointValue)}
+            binding={saver.text(key, pointReading)}
             keyboardType="numeric"
             enabled
             pending={pending.has(key)}
