@@ -193,6 +193,52 @@ test('a cleared zone shows the server value again and stays pending', async ({ p
   await expect(field(page, 'Zone 1 (0 ou 10)')).toHaveClass(/tv-field-pending/);
 });
 
+test('zones: "7.5" is refused and leaves the stored score; a cleared zone saves null; 12 is saved and marked', async ({
+  page,
+}) => {
+  await login(page);
+  await openTrial(page, 'MA');
+  await openGroup(page, CLUB2);
+  // E401's server scores: zone 1 10, zone 2 7, zone 4 0.
+  await openEntry(page, E401, '401');
+  const zone2 = field(page, 'Zone 2 (0 ou 10)');
+  await input(zone2).fill('7.5');
+  await expect(input(zone2)).toHaveAccessibleDescription(/Nombre entier attendu/);
+  await expect(input(zone2)).toHaveAttribute('aria-invalid', 'true');
+  await expect(zone2).toHaveClass(/tv-field-wrong/);
+  const zone4 = field(page, 'Zone 4 (0 ou 10)');
+  await input(zone4).fill('12');
+  await expect(zone4).toHaveClass(/tv-field-pending/);
+  await expect(input(zone4)).toHaveAccessibleDescription(/Au-dessus du maximum \(10\)/);
+  const zone1 = field(page, 'Zone 1 (0 ou 10)');
+  await input(zone1).fill('');
+  await expect(zone1).toHaveClass(/tv-field-pending/);
+  await expect(zone2).not.toHaveClass(/tv-field-pending/);
+
+  await back(page);
+  await back(page);
+  await expect.poll(() => pendingHint(page)).toBe('2 saisie(s) locale(s) non synchronisée(s).');
+  const syncRequest = page.waitForRequest(
+    (r) => r.url().includes('mobile_sync') && (r.postData() ?? '').includes('"sync"'),
+  );
+  await page.getByRole('button', { name: 'Synchroniser' }).click();
+  const sent = JSON.parse((await syncRequest).postData() ?? '{}') as {
+    changes: { field_key: string; value: unknown }[];
+  };
+  const values = Object.fromEntries(
+    sent.changes.map((c) => [c.field_key.replace(/^ma\.entry_\d+\./, ''), c.value]),
+  );
+  expect(values).toEqual({ phase4: 12, phase1: null });
+  await expect(page.getByText(/Sync OK : 2 accepté\(s\), 0 conflit\(s\)\./)).toBeVisible();
+
+  await openTrial(page, 'MA');
+  await openGroup(page, CLUB2);
+  await openEntry(page, E401, '401');
+  await expect(input(field(page, 'Zone 2 (0 ou 10)'))).toHaveValue('7');
+  await expect(input(field(page, 'Zone 4 (0 ou 10)'))).toHaveValue('12');
+  await expect(input(field(page, 'Zone 1 (0 ou 10)'))).toHaveValue('');
+});
+
 test('a value typed just before going back is kept', async ({ page }) => {
   await login(page);
   await openTrial(page, 'MA');
