@@ -13,6 +13,7 @@ import {
   tick,
 } from './helpers/jury_ui';
 import { armUnreadableValues, setUnreadable, UNREADABLE_TABLE } from './helpers/unreadable_values';
+import { armUnwritableStore, setUnwritable } from './helpers/unwritable_store';
 
 // Demo competition: class 1 "Club Élite" (club_elite, timed, 3 faults per gait), class 2 "Amateur 2"
 // (timed, 4 per gait), class 4 "Club 2 — Équipes" (club2, zones). Entry ids: bib 101 = 1, bib 202 = 12.
@@ -237,6 +238,30 @@ test('zones: "7.5" is refused and leaves the stored score; a cleared zone saves 
   await expect(input(field(page, 'Zone 2 (0 ou 10)'))).toHaveValue('7');
   await expect(input(field(page, 'Zone 4 (0 ou 10)'))).toHaveValue('12');
   await expect(input(field(page, 'Zone 1 (0 ou 10)'))).toHaveValue('');
+});
+
+test('a fault tick the store cannot save says so under its gait; the next tick saves', async ({ page }) => {
+  await armUnwritableStore(page);
+  await login(page);
+  await openTrial(page, 'MA');
+  await openGroup(page, CLUB_ELITE);
+  await openEntry(page, E103, '103');
+  await setUnwritable(page, true);
+  await tick(page, 'Couloir').nth(1).click();
+  const pasFaults = activePage(page).locator('section').filter({ hasText: 'Fautes pas' });
+  await expect(pasFaults.getByRole('alert')).not.toBeEmpty();
+  await expect(pasFaults.getByRole('img', { name: 'Non enregistré' })).toBeVisible();
+  await expect(tick(page, 'Couloir').nth(1)).toBeChecked();
+  await expect(activePage(page).locator('.tv-tick.tv-tint')).toHaveCount(0);
+
+  await setUnwritable(page, false);
+  await tick(page, 'Rupture').nth(1).click();
+  await expect(activePage(page).getByRole('alert')).toHaveCount(0);
+  await expect(activePage(page).locator('.tv-tick').first()).toHaveClass(/tv-tint/);
+  await back(page);
+  await openEntry(page, E103, '103');
+  await expect(tick(page, 'Couloir').nth(1)).toBeChecked();
+  await expect(tick(page, 'Rupture').nth(1)).toBeChecked();
 });
 
 test('a value typed just before going back is kept', async ({ page }) => {

@@ -7,6 +7,7 @@ import { entryTitle, intVal, type MobileData } from '../../models/mobile_data';
 import { AutoSaveTextField, TextController } from '../../widgets/text_field';
 import { useFieldSaver } from '../hooks/use_field_saver';
 import type { PendingValues } from '../hooks/use_page_load';
+import { useSaveFailure } from '../hooks/use_save_failure';
 import { FaultRows } from './ma_fault_rows';
 import {
   encodeFaults,
@@ -88,6 +89,7 @@ export function MaEntryForm({
   );
 
   const faultsPending = pendingKeys.has(keys.faults);
+  const faultsFailure = useSaveFailure(keys.faults);
   return (
     <div className="ma-entry-page">
       <h1 className="ma-entry-title">{entryTitle(entry)}</h1>
@@ -110,6 +112,7 @@ export function MaEntryForm({
                 options={options[g.gait]}
                 ticked={faults[g.gait]}
                 pending={faultsPending}
+                failure={faultsFailure}
                 onTick={tick}
               />
             </Fragment>

@@ -7,6 +7,7 @@ import { intVal, type MobileData } from '../../models/mobile_data';
 import { SelectField } from '../../widgets/select_field';
 import { TickRow } from '../../widgets/tick_row';
 import { useFieldSaver } from '../hooks/use_field_saver';
+import { useSaveFailure } from '../hooks/use_save_failure';
 import { PorHeading } from './por_heading';
 import {
   encodePenalties,
@@ -98,6 +99,9 @@ export function RunForm({
   // The penalties as last set, so that each save carries every current choice.
   const current = useRef(model.penalties);
   const penaltiesPending = pendingKeys.has(penaltiesKey(runId));
+  // The ticks and the equipment are one saved value: its failure shows under the block, after the equipment.
+  const penaltiesFailure = useSaveFailure(penaltiesKey(runId));
+  const statusFailure = useSaveFailure(porRunKey(runId, 'por_status'));
   // Called, not drawn as a component: a component made here would be a new one, mounted again, each redraw.
   const textField = (spec: RunTextSpec) => (
     <PorTextField
@@ -153,6 +157,7 @@ export function RunForm({
           options={STATUS_OPTIONS}
           onChange={onStatus}
           pending={pendingKeys.has(porRunKey(runId, 'por_status'))}
+          failure={statusFailure}
         />
         {textField(PARCOURS_FIELD)}
       </div>
@@ -177,6 +182,7 @@ export function RunForm({
           value={equipmentShown}
           options={EQUIPMENT_OPTIONS}
           pending={penaltiesPending}
+          failure={penaltiesFailure}
           onChange={onEquipment}
         />
       </div>
