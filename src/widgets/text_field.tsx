@@ -2,7 +2,7 @@
  * The entry field through which every typed result goes: there is no Save button anywhere.
  *
  *   const ctl = useMemo(() => new TextController(shownText), []);      // page-owned, kept for the page's life
- *   const binding = saver.text(key, toValue);                           // from useFieldSaver
+ *   const binding = saver.text(key, rule);                              // from useFieldSaver
  *   <AutoSaveTextField label="Points" controller={ctl} binding={binding} keyboardType="numeric" enabled
  *     pending={pendingKeys.has(key)} suffixText="/10" />
  *
