@@ -60,12 +60,15 @@ test('saves of one field run one after another, so the later text is stored last
   expect(await events(page)).toEqual(['start:1', 'end:1', 'start:12', 'end:12']);
 });
 
-test('a failing save keeps the text, clears the indicator and shows no message', async ({ page }) => {
+test('a failing save keeps the text and shows its message; a tap on the message saves again', async ({
+  page,
+}) => {
   const debug: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'debug') debug.push(m.text());
   });
   const input = await openField(page, { saveMs: 300, failing: true });
+  await page.evaluate(() => window.formsHarness.setPending(true));
   await input.press('5');
   await page.clock.runFor(400);
   await expect(page.locator('.tv-field-spinner')).toBeVisible();
@@ -73,8 +76,96 @@ test('a failing save keeps the text, clears the indicator and shows no message',
   expect(await events(page)).toEqual(['start:5', 'fail:5']);
   await expect(page.locator('.tv-field-spinner')).toHaveCount(0);
   await expect(input).toHaveValue('5');
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+  const failure = page.getByRole('alert');
+  await expect(failure).toHaveText(
+    'Enregistrement impossible : mémoire du téléphone pleine. Toucher pour réessayer',
+  );
+  await expect(input).toHaveAccessibleDescription(/mémoire du téléphone pleine/);
+  await expect(input).toHaveAttribute('aria-invalid', 'true');
+  // Not stored: red, and neither the yellow fill nor the clock of a pending value.
+  await expect(page.locator('.tv-input')).toHaveClass(/tv-field-wrong/);
+  await expect(page.locator('.tv-input')).not.toHaveClass(/tv-field-pending/);
+  await expect(page.locator('.tv-field-clock')).toHaveCount(0);
+  await expect(page.locator('.tv-field-wrong .tv-input-outline')).toHaveCSS(
+    'border-top-color',
+    'rgb(179, 38, 30)',
+  );
   expect(debug.some((t) => t.includes('save failed'))).toBe(true);
+
+  await page.evaluate(() => {
+    window.formsHarness.failing = false;
+  });
+  await failure.getByRole('button').click();
+  await page.clock.runFor(400);
+  expect(await events(page)).toEqual(['start:5', 'fail:5', 'start:5', 'end:5']);
+  await expect(failure).toHaveCount(0);
+  await expect(input).not.toHaveAttribute('aria-invalid');
+  await expect(page.locator('.tv-field-clock')).toBeVisible();
+});
+
+test('after a failed save, the next keystroke clears the message and saves the new text', async ({
+  page,
+}) => {
+  const input = await openField(page, { failing: true });
+  await input.press('4');
+  await page.clock.runFor(400);
+  await expect(page.getByRole('alert')).toBeVisible();
+  await page.evaluate(() => {
+    window.formsHarness.failing = false;
+  });
+  await input.press('2');
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await page.clock.runFor(400);
+  expect(await events(page)).toEqual(['start:4', 'fail:4', 'start:42', 'end:42']);
+  await expect(page.locator('.tv-input')).not.toHaveClass(/tv-field-wrong/);
+});
+
+test('a text that is not an integer is refused: no save, the reason under the field, until the next change', async ({
+  page,
+}) => {
+  const input = await openField(page);
+  await page.evaluate(() => window.formsHarness.setPending(true));
+  await input.press('7');
+  await page.clock.runFor(400);
+  await input.press(',');
+  await input.press('5');
+  // Well past the pause, and past leaving the page: nothing more is saved.
+  await page.clock.runFor(1000);
+  await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+  await page.clock.runFor(10);
+  expect(await events(page)).toEqual(['start:7', 'end:7']);
+  await expect(input).toHaveValue('7,5');
+  await expect(input).toHaveAccessibleDescription('Refusé Nombre entier attendu');
+  await expect(input).toHaveAttribute('aria-invalid', 'true');
+  const field = page.locator('.tv-input');
+  await expect(field).toHaveClass(/tv-field-wrong/);
+  await expect(field).not.toHaveClass(/tv-field-pending/);
+  await expect(page.locator('.tv-field-clock')).toHaveCount(0);
+  await expect(page.getByRole('img', { name: 'Refusé' })).toBeVisible();
+
+  await input.press('Backspace');
+  await input.press('Backspace');
+  await expect(input).not.toHaveAttribute('aria-invalid');
+  await expect(page.getByText('Nombre entier attendu')).toHaveCount(0);
+  await page.clock.runFor(400);
+  expect(await events(page)).toEqual(['start:7', 'end:7', 'start:7', 'end:7']);
+  await expect(page.locator('.tv-field-clock')).toBeVisible();
+});
+
+test('a score above the maximum is saved and marked as such, and the mark goes with the next text', async ({
+  page,
+}) => {
+  const input = await openField(page);
+  await input.press('1');
+  await input.press('2');
+  await expect(input).toHaveAccessibleDescription('Attention Au-dessus du maximum (10)');
+  await page.clock.runFor(400);
+  expect(await events(page)).toEqual(['start:12', 'end:12']);
+  await expect(input).not.toHaveAttribute('aria-invalid');
+  await expect(page.locator('.tv-input')).not.toHaveClass(/tv-field-wrong/);
+  await expect(page.getByText('Au-dessus du maximum (10)')).toBeVisible();
+  await input.press('Backspace');
+  await expect(page.getByText('Au-dessus du maximum (10)')).toHaveCount(0);
 });
 
 test('the indicator replaces the clock while saving; the suffix stays', async ({ page }) => {

@@ -13,6 +13,7 @@ import {
   tick,
 } from './helpers/jury_ui';
 import { armUnreadableValues, STORE_FAILURE_SHOWN, setUnreadable } from './helpers/unreadable_values';
+import { armUnwritableStore, setUnwritable } from './helpers/unwritable_store';
 
 // Demo competition: class 1 "Club Élite" (club_elite, timed, 3 faults per gait), class 2 "Amateur 2"
 // (timed, 4 per gait), class 4 "Club 2 — Équipes" (club2, zones). Entry ids: bib 101 = 1, bib 202 = 12.
@@ -191,6 +192,76 @@ test('a cleared zone shows the server value again and stays pending', async ({ p
   await openEntry(page, E401, '401');
   await expect(input(field(page, 'Zone 1 (0 ou 10)'))).toHaveValue('10');
   await expect(field(page, 'Zone 1 (0 ou 10)')).toHaveClass(/tv-field-pending/);
+});
+
+test('zones: "7.5" is refused and leaves the stored score; a cleared zone saves null; 12 is saved and marked', async ({
+  page,
+}) => {
+  await login(page);
+  await openTrial(page, 'MA');
+  await openGroup(page, CLUB2);
+  // E401's server scores: zone 1 10, zone 2 7, zone 4 0.
+  await openEntry(page, E401, '401');
+  const zone2 = field(page, 'Zone 2 (0 ou 10)');
+  await input(zone2).fill('7.5');
+  await expect(input(zone2)).toHaveAccessibleDescription(/Nombre entier attendu/);
+  await expect(input(zone2)).toHaveAttribute('aria-invalid', 'true');
+  await expect(zone2).toHaveClass(/tv-field-wrong/);
+  const zone4 = field(page, 'Zone 4 (0 ou 10)');
+  await input(zone4).fill('12');
+  await expect(zone4).toHaveClass(/tv-field-pending/);
+  await expect(input(zone4)).toHaveAccessibleDescription(/Au-dessus du maximum \(10\)/);
+  const zone1 = field(page, 'Zone 1 (0 ou 10)');
+  await input(zone1).fill('');
+  await expect(zone1).toHaveClass(/tv-field-pending/);
+  await expect(zone2).not.toHaveClass(/tv-field-pending/);
+
+  await back(page);
+  await back(page);
+  await expect.poll(() => pendingHint(page)).toBe('2 saisie(s) locale(s) non synchronisée(s).');
+  const syncRequest = page.waitForRequest(
+    (r) => r.url().includes('mobile_sync') && (r.postData() ?? '').includes('"sync"'),
+  );
+  await page.getByRole('button', { name: 'Synchroniser' }).click();
+  const sent = JSON.parse((await syncRequest).postData() ?? '{}') as {
+    changes: { field_key: string; value: unknown }[];
+  };
+  const values = Object.fromEntries(
+    sent.changes.map((c) => [c.field_key.replace(/^ma\.entry_\d+\./, ''), c.value]),
+  );
+  expect(values).toEqual({ phase4: 12, phase1: null });
+  await expect(page.getByText(/Sync OK : 2 accepté\(s\), 0 conflit\(s\)\./)).toBeVisible();
+
+  await openTrial(page, 'MA');
+  await openGroup(page, CLUB2);
+  await openEntry(page, E401, '401');
+  await expect(input(field(page, 'Zone 2 (0 ou 10)'))).toHaveValue('7');
+  await expect(input(field(page, 'Zone 4 (0 ou 10)'))).toHaveValue('12');
+  await expect(input(field(page, 'Zone 1 (0 ou 10)'))).toHaveValue('');
+});
+
+test('a fault tick the store cannot save says so under its gait; the next tick saves', async ({ page }) => {
+  await armUnwritableStore(page);
+  await login(page);
+  await openTrial(page, 'MA');
+  await openGroup(page, CLUB_ELITE);
+  await openEntry(page, E103, '103');
+  await setUnwritable(page, true);
+  await tick(page, 'Couloir').nth(1).click();
+  const pasFaults = activePage(page).locator('section').filter({ hasText: 'Fautes pas' });
+  await expect(pasFaults.getByRole('alert')).not.toBeEmpty();
+  await expect(pasFaults.getByRole('img', { name: 'Non enregistré' })).toBeVisible();
+  await expect(tick(page, 'Couloir').nth(1)).toBeChecked();
+  await expect(activePage(page).locator('.tv-tick.tv-tint')).toHaveCount(0);
+
+  await setUnwritable(page, false);
+  await tick(page, 'Rupture').nth(1).click();
+  await expect(activePage(page).getByRole('alert')).toHaveCount(0);
+  await expect(activePage(page).locator('.tv-tick').first()).toHaveClass(/tv-tint/);
+  await back(page);
+  await openEntry(page, E103, '103');
+  await expect(tick(page, 'Couloir').nth(1)).toBeChecked();
+  await expect(tick(page, 'Rupture').nth(1)).toBeChecked();
 });
 
 test('a value typed just before going back is kept', async ({ page }) => {

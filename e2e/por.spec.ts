@@ -162,9 +162,17 @@ test('troncon and run entries are saved, tinted, synchronised and shown from the
   await expect(input(field(run, 'Balises trouvées (ex: 1,2,3)'))).toHaveValue('2,4,6');
   await choose(page, run, 'Statut POR', 'Carnet de route perdu');
   await input(field(run, 'Pénalité manuelle parcours')).fill('12');
-  await input(field(run, 'Balises trouvées (ex: 1,2,3)')).fill('3, 1,x,3,0,-2, 12');
-  await input(field(run, 'Nombre balises trouvées')).fill('abc');
-  await input(field(run, 'Nombre fausses balises')).fill('abc');
+  // Texts the rules cannot read are refused, saying why, and leave the stored values alone.
+  const balisesFound = field(run, 'Balises trouvées (ex: 1,2,3)');
+  await input(balisesFound).fill('3, 1,x,3');
+  await expect(input(balisesFound)).toHaveAccessibleDescription(/Numéros de balises attendus/);
+  await input(balisesFound).fill('3, 1,3, 12');
+  await expect(input(balisesFound)).not.toHaveAttribute('aria-invalid');
+  for (const label of ['Nombre balises trouvées', 'Nombre fausses balises']) {
+    await input(field(run, label)).fill('abc');
+    await expect(input(field(run, label))).toHaveAccessibleDescription(/Nombre entier attendu/);
+    await expect(field(run, label)).toHaveClass(/tv-field-wrong/);
+  }
   await tick(run, 'Enveloppe cachetée ouverte — 50 pts').click();
   await tick(run, 'Non-pointage à un contrôle de passage — 30 pts').click();
   await choose(page, run, 'Matériel manquant', '2');
@@ -173,7 +181,7 @@ test('troncon and run entries are saved, tinted, synchronised and shown from the
   expect(await status.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim())).toBe(
     FILL,
   );
-  await expect(run.locator('.tv-input.tv-field-pending')).toHaveCount(4);
+  await expect(run.locator('.tv-input.tv-field-pending')).toHaveCount(2);
   const tronconHeadings = run.locator('.tv-card h3');
   await expect(tronconHeadings).toHaveText(['Tronçon 1', 'Tronçon 2', 'Liaison']);
 
@@ -199,8 +207,6 @@ test('troncon and run entries are saved, tinted, synchronised and shown from the
     'por.run_1001.troncon_1.depart_time': '10:15',
     'por.run_1003.pen_parcours': 12,
     'por.run_1003.found_balises_json': '[1,3,12]',
-    'por.run_1003.found_count': null,
-    'por.run_1003.false_count': 0,
     'por.run_1003.por_extra_penalties_json':
       '{"missing_passage_control":1,"sealed_envelope_opened":1,"missing_equipment":2}',
     'por.run_1003.por_status': 'lost_roadbook',
@@ -231,6 +237,8 @@ test('troncon and run entries are saved, tinted, synchronised and shown from the
   const again = activePage(page);
   await expect(input(field(again, 'Balises trouvées (ex: 1,2,3)'))).toHaveValue('1,3,12');
   await expect(input(field(again, 'Pénalité manuelle parcours'))).toHaveValue('12');
+  await expect(input(field(again, 'Nombre balises trouvées'))).toHaveValue('3');
+  await expect(input(field(again, 'Nombre fausses balises'))).toHaveValue('0');
   await expect(tick(again, 'Enveloppe cachetée ouverte — 50 pts')).toBeChecked();
   await expect(tick(again, 'Ne reste pas droit et en avant à la vue du contrôle — 30 pts')).not.toBeChecked();
   await expect(again.locator('ion-select', { hasText: 'Statut POR' })).toContainText('Carnet de route perdu');

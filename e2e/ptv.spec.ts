@@ -16,6 +16,7 @@ import {
   tab,
 } from './helpers/jury_ui';
 import { armUnreadableValues, STORE_FAILURE_SHOWN, setUnreadable } from './helpers/unreadable_values';
+import { armUnwritableStore, setUnwritable } from './helpers/unwritable_store';
 
 // Demo competition: class 1 "Club Élite" has 8 devices (ids 101-108) and 10 entries (ids 1-10, bibs 101-110),
 // bib 104 cancelled and bib 107 eliminated; class 8 has only inactive entries; class 4 has two devices with id 401.
@@ -85,7 +86,8 @@ test('device page: active riders only, integer scores saved, marks follow, sync 
   const f103 = field(c103, 'Note dispositif');
   await expect(input(f103)).toHaveAttribute('inputmode', 'decimal');
   await input(f103).fill(' 8 ');
-  await input(field(card(page, '#105'), 'Note dispositif')).fill('7,5');
+  await input(field(card(page, '#105'), 'Note dispositif')).fill('5');
+  await input(field(card(page, '#105'), 'Note dispositif')).fill('');
   await input(field(card(page, '#101'), 'Note dispositif')).fill('0');
   await expect(f103).toHaveClass(/tv-field-pending/);
   await expect.poll(() => fieldFill(f103)).toBe(PENDING_FILL);
@@ -137,6 +139,94 @@ test('device page: active riders only, integer scores saved, marks follow, sync 
   await expect(input(field(card(page, '#101'), 'Note dispositif'))).toHaveValue('0');
   await expect(input(field(card(page, '#105'), 'Note dispositif'))).toHaveValue('');
   await expect(activePage(page).locator('.tv-field-pending')).toHaveCount(0);
+});
+
+test('device scores: a text that is not an integer is refused and not saved; 12 on "/10" is saved and marked', async ({
+  page,
+}) => {
+  await login(page);
+  await openTrial(page, 'PTV');
+  await openGroup(page, CLUB_ELITE);
+  await tile(page, CLUB_ELITE, MONTOIR).click();
+
+  // #102 holds the server's 6.5: an unreadable text must neither clear it nor look saved.
+  const f102 = field(card(page, '#102'), 'Note dispositif');
+  for (const text of ['7,5', 'abc']) {
+    await input(f102).fill(text);
+    await expect(input(f102)).toHaveAccessibleDescription(/Nombre entier attendu/);
+    await expect(input(f102)).toHaveAttribute('aria-invalid', 'true');
+    await expect(f102).toHaveClass(/tv-field-wrong/);
+  }
+  const f103 = field(card(page, '#103'), 'Note dispositif');
+  await input(f103).fill('12');
+  await expect(f103).toHaveClass(/tv-field-pending/);
+  await expect(input(f103)).toHaveAccessibleDescription(/Au-dessus du maximum \(10\)/);
+  await expect(input(f103)).not.toHaveAttribute('aria-invalid');
+  // An empty field still saves null: #101's server 10 is cleared.
+  const f101 = field(card(page, '#101'), 'Note dispositif');
+  await input(f101).fill('');
+  await expect(f101).toHaveClass(/tv-field-pending/);
+  await expect(f102).not.toHaveClass(/tv-field-pending/);
+  await expect(card(page, '#102')).not.toHaveCSS('background-color', PENDING_TINT);
+
+  await back(page);
+  await back(page);
+  await expect(page.locator('.tv-pending-hint')).toHaveText('2 saisie(s) locale(s) non synchronisée(s).');
+  const sent = await syncAndCapture(page);
+  expect(Object.fromEntries(sent)).toEqual({
+    'ptv.entry_3.device_101.points': 12,
+    'ptv.entry_1.device_101.points': null,
+  });
+
+  await openTrial(page, 'PTV');
+  await openGroup(page, CLUB_ELITE);
+  await tile(page, CLUB_ELITE, MONTOIR).click();
+  await expect(input(field(card(page, '#102'), 'Note dispositif'))).toHaveValue('6.5');
+  await expect(input(field(card(page, '#103'), 'Note dispositif'))).toHaveValue('12');
+  await expect(input(field(card(page, '#101'), 'Note dispositif'))).toHaveValue('');
+});
+
+test('a score the store cannot save shows the failure and keeps the text; a tap or the next keystroke saves it', async ({
+  page,
+}) => {
+  await armUnwritableStore(page);
+  await login(page);
+  await openTrial(page, 'PTV');
+  await openGroup(page, CLUB_ELITE);
+  await tile(page, CLUB_ELITE, MONTOIR).click();
+  await setUnwritable(page, true);
+
+  const f103 = field(card(page, '#103'), 'Note dispositif');
+  await input(f103).fill('8');
+  const failure = card(page, '#103').getByRole('alert');
+  await expect(failure).toContainText('Toucher pour réessayer');
+  expect((await failure.textContent())!.replace('Toucher pour réessayer', '').trim()).not.toBe('');
+  await expect(input(f103)).toHaveValue('8');
+  await expect(f103).toHaveClass(/tv-field-wrong/);
+  await expect(f103).not.toHaveClass(/tv-field-pending/);
+
+  await setUnwritable(page, false);
+  await failure.getByRole('button').click();
+  await expect(f103).toHaveClass(/tv-field-pending/);
+  await expect(failure).toHaveCount(0);
+
+  const f105 = field(card(page, '#105'), 'Note dispositif');
+  await setUnwritable(page, true);
+  await input(f105).fill('9');
+  await expect(card(page, '#105').getByRole('alert')).toBeVisible();
+  await setUnwritable(page, false);
+  await input(f105).press('Backspace');
+  await input(f105).press('7');
+  await expect(f105).toHaveClass(/tv-field-pending/);
+  await expect(card(page, '#105').getByRole('alert')).toHaveCount(0);
+
+  await back(page);
+  await back(page);
+  const sent = await syncAndCapture(page);
+  expect(Object.fromEntries(sent)).toEqual({
+    'ptv.entry_3.device_101.points': 8,
+    'ptv.entry_5.device_101.points': 7,
+  });
 });
 
 test('entry page: times, neutralisation as a number, zero reason back to none, device fields', async ({
@@ -228,7 +318,9 @@ test('entry page: times, neutralisation as a number, zero reason back to none, d
   await expect(after.locator('.tv-field-pending')).toHaveCount(0);
 });
 
-test('whole neutralisation kinds reach the wire: "8.0" a real, "30" an integer', async ({ page }) => {
+test('whole neutralisation kinds reach the wire: "8.0" a real, "30" an integer; "abc" is refused', async ({
+  page,
+}) => {
   await login(page);
   await openTrial(page, 'PTV');
   await tab(page, 'Par cavalier');
@@ -236,7 +328,6 @@ test('whole neutralisation kinds reach the wire: "8.0" a real, "30" an integer',
   for (const [bib, text] of [
     ['#103', '8.0'],
     ['#105', '30'],
-    ['#106', 'abc'],
   ]) {
     await tile(page, CLUB_ELITE, bib!).click();
     const f = field(activePage(page), 'Neutralisation totale (secondes)');
@@ -244,11 +335,17 @@ test('whole neutralisation kinds reach the wire: "8.0" a real, "30" an integer',
     await expect(f).toHaveClass(/tv-field-pending/);
     await back(page);
   }
+  // Not a number: refused, where it used to be saved as 0.
+  await tile(page, CLUB_ELITE, '#106').click();
+  const f106 = field(activePage(page), 'Neutralisation totale (secondes)');
+  await input(f106).fill('abc');
+  await expect(input(f106)).toHaveAccessibleDescription(/Nombre attendu/);
+  await back(page);
   await back(page);
   const sent = await syncAndCapture(page);
   expect(sent.get('ptv.entry_3.neutralized_total_sec')).toEqual(new JsonReal(8));
   expect(sent.get('ptv.entry_5.neutralized_total_sec')).toBe(30);
-  expect(sent.get('ptv.entry_6.neutralized_total_sec')).toBe(0);
+  expect(sent.has('ptv.entry_6.neutralized_total_sec')).toBe(false);
 });
 
 test('a class of inactive riders shows no card and no marks; inactive riders do not open', async ({

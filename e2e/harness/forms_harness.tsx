@@ -6,9 +6,12 @@ import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { type FieldRule, isRefused } from '../../src/models/field_reading';
 import { onPageHide } from '../../src/platform/page_lifecycle';
+import { pointReading } from '../../src/screens/ptv/ptv_rules';
 import { FieldSaveQueue } from '../../src/services/field_save_queue';
-import { AutoSaveTextField, TextController, type TextFieldBinding } from '../../src/widgets/text_field';
+import { bindTextField } from '../../src/services/text_field_binding';
+import { AutoSaveTextField, TextController } from '../../src/widgets/text_field';
 
 interface FormsHarness {
   /** Events in order: "start:<text>", "end:<text>", "fail:<text>". */
@@ -44,7 +47,7 @@ function save(text: string): Promise<void> {
     setTimeout(() => {
       if (harness.failing) {
         harness.events.push(`fail:${text}`);
-        reject(new Error('save refused'));
+        reject(new Error('Enregistrement impossible : mémoire du téléphone pleine.'));
       } else {
         harness.events.push(`end:${text}`);
         resolve();
@@ -53,16 +56,16 @@ function save(text: string): Promise<void> {
   });
 }
 
+// A score field's rule (refusals, the note above 10), saving the text itself so that events show what was typed.
+const rule: FieldRule = (text) => {
+  const reading = pointReading(text);
+  return isRefused(reading) ? reading : { value: text, note: reading.note };
+};
+
 // The queue the app makes at start-up, with its pause of 350 ms; the field's binding, as useFieldSaver gives it.
 const queue = new FieldSaveQueue();
 onPageHide(() => queue.flushAll());
-const KEY = 'harness.points';
-const binding: TextFieldBinding = {
-  typed: (text) => queue.typed(KEY, () => save(text)),
-  flush: () => queue.flush(KEY),
-  state: () => queue.state(KEY),
-  watch: (listener) => queue.watch(KEY, listener),
-};
+const binding = bindTextField(queue, 'harness.points', rule, (value) => save(String(value)));
 
 function Page() {
   const [pending, setPending] = useState(false);

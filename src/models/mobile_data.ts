@@ -76,13 +76,18 @@ export function intVal(v?: JsonValue): number {
 
 const DECIMAL = /^[+-]?[0-9]+(\.[0-9]+)?([eE][+-]?[0-9]+)?$/;
 
-export function numOrZero(text: string): number | JsonReal {
+/** An integer or a real, commas read as decimal points; null when the text is not a number. */
+export function numOrNull(text: string): number | JsonReal | null {
   const t = text.trim().replaceAll(',', '.');
   const i = intLiteral(t);
   if (i !== null) return i;
-  if (!DECIMAL.test(t)) return 0;
+  if (!DECIMAL.test(t)) return null;
   const n = Number(t);
-  return Number.isFinite(n) ? real(n) : 0;
+  return Number.isFinite(n) ? real(n) : null;
+}
+
+export function numOrZero(text: string): number | JsonReal {
+  return numOrNull(text) ?? 0;
 }
 
 export function emptyToNull(text: string): string | null {

@@ -6,12 +6,22 @@ import { errorText } from './app_error';
 /**
  * What the queue knows of a field: `typed` (waiting for the pause), `saving`, `saved` (stored here by its
  * last save; whether it is still unsynchronised is the repository's pending keys' to say), `failed` (its
- * last save did not reach the store).
+ * last save did not reach the store), `refused` (its text cannot be read: nothing is saved).
  */
-export type FieldSaveState = 'idle' | 'typed' | 'saving' | 'saved' | 'failed';
+export type FieldSaveState = 'idle' | 'typed' | 'saving' | 'saved' | 'failed' | 'refused';
+
+/**
+ * A field's state with what the field shows beside it: `message` is the refusal's reason or the failure's
+ * message; `note` a remark on the value being saved (above the maximum).
+ */
+export interface FieldStatus {
+  state: FieldSaveState;
+  message?: string;
+  note?: string;
+}
 
 export type Save = () => Promise<void>;
-type Listener = (state: FieldSaveState) => void;
+type Listener = (status: FieldStatus) => void;
 
 export interface Timers {
   set(run: () => void, ms: number): unknown;
@@ -24,7 +34,11 @@ const realTimers: Timers = {
 };
 
 interface Field {
-  state: FieldSaveState;
+  status: FieldStatus;
+  /** Bumped by every change of the field: a save that ends tells its state only if none came since. */
+  change: number;
+  /** The save that failed last, run again by `retry`. */
+  failedSave: Save | null;
   /** The save waiting for the pause, and its timer. */
   waiting: { save: Save; timer: unknown } | null;
   /** The end of the last save started: the next one starts after it. */
@@ -32,8 +46,6 @@ interface Field {
   /** Saves started and not yet ended. */
   running: number;
   listeners: Set<Listener>;
-  /** Why its last save failed, in the words a jury member reads; null unless `failed`. */
-  failure: string | null;
 }
 
 export class FieldSaveQueue {
@@ -48,41 +60,68 @@ export class FieldSaveQueue {
     let field = this.#fields.get(key);
     if (!field) {
       field = {
-        state: 'idle',
+        status: { state: 'idle' },
+        change: 0,
+        failedSave: null,
         waiting: null,
         chain: Promise.resolve(),
         running: 0,
         listeners: new Set(),
-        failure: null,
       };
       this.#fields.set(key, field);
     }
     return field;
   }
 
-  #set(field: Field, state: FieldSaveState): void {
-    if (field.state === state) return;
-    field.state = state;
-    for (const listener of field.listeners) listener(state);
+  #set(field: Field, status: FieldStatus): void {
+    const now = field.status;
+    if (now.state === status.state && now.message === status.message && now.note === status.note) return;
+    field.status = status;
+    for (const listener of field.listeners) listener(status);
+  }
+
+  /** A change of the field: what waited for the pause is dropped, and any refusal or failure forgotten. */
+  #changed(field: Field): void {
+    field.change += 1;
+    field.failedSave = null;
+    if (field.waiting) {
+      this.timers.clear(field.waiting.timer);
+      field.waiting = null;
+    }
   }
 
   /** A change of a field's text: its save runs after the pause, unless another change comes first. */
-  typed(key: string, save: Save): void {
+  typed(key: string, save: Save, note?: string): void {
     const field = this.#field(key);
-    if (field.waiting) this.timers.clear(field.waiting.timer);
+    this.#changed(field);
     const timer = this.timers.set(() => this.flush(key), this.pauseMs);
     field.waiting = { save, timer };
-    this.#set(field, 'typed');
+    this.#set(field, { state: 'typed', note });
+  }
+
+  /** A text the field's rule cannot read: nothing is saved, and the stored value stays. */
+  refused(key: string, reason: string): void {
+    const field = this.#field(key);
+    this.#changed(field);
+    this.#set(field, { state: 'refused', message: reason });
   }
 
   /** A tick or a choice: saved at once, after the saves of the field already started. True when stored. */
   saveNow(key: string, save: Save): Promise<boolean> {
     const field = this.#field(key);
-    if (field.waiting) {
-      this.timers.clear(field.waiting.timer);
-      field.waiting = null;
-    }
+    this.#changed(field);
     return this.#start(field, key, save);
+  }
+
+  /** Runs the field's failed save again, as a tap on its failure asks; false when nothing failed. */
+  retry(key: string): Promise<boolean> {
+    const field = this.#fields.get(key);
+    const save = field?.failedSave;
+    if (!field || !save || field.status.state !== 'failed') return Promise.resolve(false);
+    const { note } = field.status;
+    field.change += 1;
+    field.failedSave = null;
+    return this.#start(field, key, save, note);
   }
 
   /** Starts the field's waiting save now, if there is one. */
@@ -100,39 +139,44 @@ export class FieldSaveQueue {
     for (const key of [...this.#fields.keys()]) this.flush(key);
   }
 
-  #start(field: Field, key: string, save: Save): Promise<boolean> {
+  #start(field: Field, key: string, save: Save, note = field.status.note): Promise<boolean> {
     field.running += 1;
-    this.#set(field, 'saving');
+    const change = field.change;
+    this.#set(field, { state: 'saving', note });
     const done = field.chain.then(async () => {
-      let ok = true;
+      let failure: string | null = null;
       try {
         await save();
-        field.failure = null;
       } catch (e) {
-        ok = false;
+        // The field shows the error's own message; a platform's raw text comes translated.
+        const shown = errorText(e);
+        failure = e instanceof Error && e.message !== '' && shown === String(e) ? e.message : shown;
         console.debug(`Field save failed: ${key}`, e);
-        field.failure = errorText(e);
       }
       field.running -= 1;
       // A later change or save of the field tells its own state.
-      if (field.running === 0 && !field.waiting) this.#set(field, ok ? 'saved' : 'failed');
-      return ok;
+      if (field.running === 0 && field.change === change) {
+        if (failure === null) this.#set(field, { state: 'saved', note });
+        else {
+          field.failedSave = save;
+          this.#set(field, { state: 'failed', message: failure, note });
+        }
+      }
+      return failure === null;
     });
     field.chain = done.then(() => undefined);
     return done;
   }
 
-  /** Why the field's last save failed, while its state is `failed`. */
-  failure(key: string): string | null {
-    const field = this.#fields.get(key);
-    return field?.state === 'failed' ? field.failure : null;
-  }
-
   state(key: string): FieldSaveState {
-    return this.#fields.get(key)?.state ?? 'idle';
+    return this.status(key).state;
   }
 
-  /** Tells each change of the field's state; gives the function that stops telling. */
+  status(key: string): FieldStatus {
+    return this.#fields.get(key)?.status ?? { state: 'idle' };
+  }
+
+  /** Tells each change of the field's status; gives the function that stops telling. */
   watch(key: string, listener: Listener): () => void {
     const field = this.#field(key);
     field.listeners.add(listener);

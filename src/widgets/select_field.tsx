@@ -1,5 +1,6 @@
 import { IonSelect, IonSelectOption } from '@ionic/react';
 import { memo } from 'react';
+import { SaveFailure } from './save_failure';
 
 export interface SelectOption {
   value: string;
@@ -13,6 +14,8 @@ export interface SelectFieldProps {
   onChange: (value: string) => void;
   enabled?: boolean;
   pending?: boolean;
+  /** The message of its last save when that failed. */
+  failure?: string | null;
 }
 
 /** A drop-down menu in the outlined field style; `pending` fills it like a pending text field. */
@@ -23,23 +26,27 @@ export const SelectField = memo(function SelectField({
   onChange,
   enabled = true,
   pending = false,
+  failure = null,
 }: SelectFieldProps) {
   return (
-    <IonSelect
-      className={pending ? 'tv-field tv-field-pending' : 'tv-field'}
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      interface="popover"
-      disabled={!enabled}
-      value={value}
-      onIonChange={(e) => onChange(String(e.detail.value ?? ''))}
-    >
-      {options.map((o) => (
-        <IonSelectOption key={o.value} value={o.value}>
-          {o.label}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
+    <>
+      <IonSelect
+        className={pending ? 'tv-field tv-field-pending' : 'tv-field'}
+        label={label}
+        labelPlacement="floating"
+        fill="outline"
+        interface="popover"
+        disabled={!enabled}
+        value={value}
+        onIonChange={(e) => onChange(String(e.detail.value ?? ''))}
+      >
+        {options.map((o) => (
+          <IonSelectOption key={o.value} value={o.value}>
+            {o.label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <SaveFailure message={failure} />
+    </>
   );
 });

@@ -2,17 +2,19 @@
  * The entry field through which every typed result goes: there is no Save button anywhere.
  *
  *   const ctl = useMemo(() => new TextController(shownText), []);      // page-owned, kept for the page's life
- *   const binding = saver.text(key, toValue);                           // from useFieldSaver
+ *   const binding = saver.text(key, rule);                              // from useFieldSaver
  *   <AutoSaveTextField label="Points" controller={ctl} binding={binding} keyboardType="numeric" enabled
  *     pending={pendingKeys.has(key)} suffixText="/10" />
  *
  * - The typed text lives in the input and its TextController, never in page state: a keystroke redraws
  *   nothing of React's. Read `ctl.text` for the current text; set `ctl.text = ...` to fill it (no save).
  * - When to save is the save queue's (the binding): this widget tells it each change, starts the waiting
- *   save when it leaves the screen, and draws the field's state.
+ *   save when it leaves the screen, and draws the field's state: saving, refused (the rule's reason),
+ *   failed (the failure's message, a tap on it tries again), and a note on the value (above the maximum).
  */
 import { memo, useEffect, useId, useRef, useState } from 'react';
-import type { FieldSaveState } from '../services/field_save_queue';
+import type { FieldStatus } from '../services/field_save_queue';
+import type { TextFieldBinding } from '../services/text_field_binding';
 
 type Listener = (text: string) => void;
 
@@ -46,13 +48,22 @@ export class TextController {
   }
 }
 
-/** A text field's link to the save queue. */
-export interface TextFieldBinding {
-  typed(text: string): void;
-  flush(): void;
-  state(): FieldSaveState;
-  watch(listener: (state: FieldSaveState) => void): () => void;
+/** What the field draws of its status: only a change of this redraws it, never a keystroke alone. */
+interface Look {
+  saving: boolean;
+  refused?: string;
+  failed?: string;
+  note?: string;
 }
+
+function lookOf(s: FieldStatus): Look {
+  if (s.state === 'refused') return { saving: false, refused: s.message };
+  if (s.state === 'failed') return { saving: false, failed: s.message };
+  return { saving: s.state === 'saving', note: s.note };
+}
+
+const sameLook = (a: Look, b: Look) =>
+  a.saving === b.saving && a.refused === b.refused && a.failed === b.failed && a.note === b.note;
 
 export interface AutoSaveTextFieldProps {
   label: string;
@@ -74,13 +85,19 @@ function AutoSaveTextFieldInner({
   suffixText,
 }: AutoSaveTextFieldProps) {
   const labelId = useId();
+  const messageId = useId();
   const input = useRef<HTMLInputElement>(null);
-  const [saving, setSaving] = useState(() => binding.state() === 'saving');
+  const [look, setLook] = useState(() => lookOf(binding.status()));
 
   useEffect(() => {
-    setSaving(binding.state() === 'saving');
-    // Only a save starting or ending redraws the field: "typed" changes nothing on screen.
-    const stop = binding.watch((state) => setSaving(state === 'saving'));
+    // Keeping the same object when the look is unchanged lets React skip the redraw: "typed" after
+    // "saved" looks the same.
+    const show = (status: FieldStatus) => {
+      const next = lookOf(status);
+      setLook((was) => (sameLook(was, next) ? was : next));
+    };
+    show(binding.status());
+    const stop = binding.watch(show);
     return () => {
       stop();
       binding.flush();
@@ -97,54 +114,92 @@ function AutoSaveTextFieldInner({
     return controller.listen(show);
   }, [controller]);
 
-  let className = pending ? 'tv-input tv-field-pending' : 'tv-input';
+  const wrong = look.refused ?? look.failed;
+  // A text not stored is no pending value: the red look replaces the yellow one.
+  const pendingShown = pending && wrong === undefined;
+  let className = pendingShown ? 'tv-input tv-field-pending' : 'tv-input';
+  if (wrong !== undefined) className += ' tv-field-wrong';
   if (!enabled) className += ' tv-input-disabled';
+  const described = wrong !== undefined || look.note !== undefined;
   // Plain DOM: a keystroke changes the input's own text and nothing else on the page. The outline is a
   // fieldset whose legend cuts the notch for the floating label; the label floats by CSS alone.
   return (
-    <label className={className}>
-      <span className="tv-input-box">
-        <input
-          ref={input}
-          className="tv-input-native"
-          type="text"
-          aria-labelledby={labelId}
-          // Keeps :placeholder-shown meaning "empty", which lets the label down into the field.
-          placeholder=" "
-          autoComplete="off"
-          autoCorrect="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          // The decimal pad: times and neutralisations are typed with a decimal comma (42,5), which
-          // some Android number pads lack.
-          inputMode={keyboardType === 'numeric' ? 'decimal' : 'text'}
-          disabled={!enabled}
-          // Uncontrolled: a redraw never writes the text back; the controller's listener does.
-          defaultValue={controller.text}
-          onInput={(e) => {
-            const text = e.currentTarget.value;
-            controller.typed(text);
-            binding.typed(text);
-          }}
-        />
-        <span id={labelId} className="tv-input-label">
-          {label}
+    <div className="tv-text-field">
+      <label className={className}>
+        <span className="tv-input-box">
+          <input
+            ref={input}
+            className="tv-input-native"
+            type="text"
+            aria-labelledby={labelId}
+            aria-describedby={described ? messageId : undefined}
+            aria-invalid={wrong !== undefined ? true : undefined}
+            // Keeps :placeholder-shown meaning "empty", which lets the label down into the field.
+            placeholder=" "
+            autoComplete="off"
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            // The decimal pad: times and neutralisations are typed with a decimal comma (42,5), which
+            // some Android number pads lack.
+            inputMode={keyboardType === 'numeric' ? 'decimal' : 'text'}
+            disabled={!enabled}
+            // Uncontrolled: a redraw never writes the text back; the controller's listener does.
+            defaultValue={controller.text}
+            onInput={(e) => {
+              const text = e.currentTarget.value;
+              controller.typed(text);
+              binding.typed(text);
+            }}
+          />
+          <span id={labelId} className="tv-input-label">
+            {label}
+          </span>
+          <fieldset className="tv-input-outline" aria-hidden="true">
+            <legend>
+              <span>{label}</span>
+            </legend>
+          </fieldset>
         </span>
-        <fieldset className="tv-input-outline" aria-hidden="true">
-          <legend>
-            <span>{label}</span>
-          </legend>
-        </fieldset>
-      </span>
-      {suffixText !== undefined && <span className="tv-field-suffix">{suffixText}</span>}
-      {/* Drawn by CSS, not by components: a save that starts or ends restyles these two elements alone. */}
-      {saving ? (
-        <span className="tv-field-spinner" role="img" aria-label="Enregistrement" />
-      ) : (
-        pending && <span className="tv-field-clock" role="img" aria-label="En attente" />
-      )}
-    </label>
+        {suffixText !== undefined && <span className="tv-field-suffix">{suffixText}</span>}
+        {/* Drawn by CSS, not by components: a save that starts or ends restyles these two elements alone. */}
+        {look.saving ? (
+          <span className="tv-field-spinner" role="img" aria-label="Enregistrement" />
+        ) : (
+          pendingShown && <span className="tv-field-clock" role="img" aria-label="En attente" />
+        )}
+      </label>
+      <FieldMessage id={messageId} look={look} retry={binding.retry} />
+    </div>
   );
+}
+
+/** The line under the field: why its text is refused, why its save failed (a tap tries again), or its note. */
+function FieldMessage({ id, look, retry }: { id: string; look: Look; retry: () => void }) {
+  if (look.refused !== undefined)
+    return (
+      <p id={id} className="tv-field-message tv-field-message-wrong">
+        <span className="tv-field-message-icon" role="img" aria-label="Refusé" />
+        {look.refused}
+      </p>
+    );
+  if (look.failed !== undefined)
+    return (
+      <div id={id} role="alert" className="tv-field-message tv-field-message-wrong">
+        <button type="button" className="tv-field-retry" onClick={retry}>
+          <span className="tv-field-message-icon" role="img" aria-label="Non enregistré" />
+          {look.failed} <span className="tv-field-retry-word">Toucher pour réessayer</span>
+        </button>
+      </div>
+    );
+  if (look.note !== undefined)
+    return (
+      <p id={id} className="tv-field-message tv-field-message-note">
+        <span className="tv-field-message-icon" role="img" aria-label="Attention" />
+        {look.note}
+      </p>
+    );
+  return null;
 }
 
 /** Single-line text field that saves by itself after a pause in typing (see the comment at the top). */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FieldSaveQueue, type FieldSaveState } from '../../src/services/field_save_queue';
+import { FieldSaveQueue, type FieldSaveState, type FieldStatus } from '../../src/services/field_save_queue';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -10,6 +10,7 @@ afterEach(() => {
 
 type Step =
   | { at: number; key?: string; type: string }
+  | { at: number; key?: string; refuse: string }
   | { at: number; flush: 'all' }
   | { at: number; key?: string; tick: string };
 
@@ -18,6 +19,8 @@ interface Case {
   steps: Step[];
   /** Saves made, in the order they reached the store: key=text@time. */
   saves: string[];
+  /** Field a's state at the end, when the case is about it. */
+  end?: FieldStatus;
 }
 
 // Each save takes 100 ms in the store, so overlaps between saves of one field are real.
@@ -92,10 +95,55 @@ const cases: Case[] = [
     ],
     saves: ['a=x@100'],
   },
+  {
+    name: 'a refused text starts no save and drops the save waiting for its pause',
+    steps: [
+      { at: 0, type: '7' },
+      { at: 100, refuse: 'Nombre entier attendu' },
+    ],
+    saves: [],
+    end: { state: 'refused', message: 'Nombre entier attendu' },
+  },
+  {
+    name: 'leaving the page after a refusal saves nothing',
+    steps: [
+      { at: 0, refuse: 'Nombre entier attendu' },
+      { at: 100, flush: 'all' },
+    ],
+    saves: [],
+    end: { state: 'refused', message: 'Nombre entier attendu' },
+  },
+  {
+    name: 'a refusal while a save runs lets it end, and the field stays refused',
+    steps: [
+      { at: 0, type: '7' },
+      { at: 360, refuse: 'Nombre entier attendu' },
+    ],
+    saves: ['a=7@350'],
+    end: { state: 'refused', message: 'Nombre entier attendu' },
+  },
+  {
+    name: 'the next change clears a refusal and is saved',
+    steps: [
+      { at: 0, refuse: 'Nombre entier attendu' },
+      { at: 100, type: '8' },
+    ],
+    saves: ['a=8@450'],
+    end: { state: 'saved' },
+  },
+  {
+    name: "a refusal of one field leaves the other's save alone",
+    steps: [
+      { at: 0, key: 'b', type: '2' },
+      { at: 100, key: 'a', refuse: 'Nombre entier attendu' },
+    ],
+    saves: ['b=2@350'],
+    end: { state: 'refused', message: 'Nombre entier attendu' },
+  },
 ];
 
 describe('field save queue', () => {
-  it.each(cases)('$name', async ({ steps, saves }) => {
+  it.each(cases)('$name', async ({ steps, saves, end }) => {
     const queue = new FieldSaveQueue(350);
     const made: string[] = [];
     const save = (key: string, text: string) => () => {
@@ -114,17 +162,19 @@ describe('field save queue', () => {
       await vi.advanceTimersByTimeAsync(step.at - now);
       now = step.at;
       if ('flush' in step) queue.flushAll();
+      else if ('refuse' in step) queue.refused(step.key ?? 'a', step.refuse);
       else if ('tick' in step) void queue.saveNow(step.key ?? 'a', save(step.key ?? 'a', step.tick));
       else queue.typed(step.key ?? 'a', save(step.key ?? 'a', step.type));
     }
     await vi.advanceTimersByTimeAsync(5000);
     expect(made.map((m) => m.replace(/@(\d+)/, (_, t) => `@${Number(t) - t0}`))).toEqual(saves);
+    if (end) expect(queue.status('a')).toEqual(end);
   });
 
   it('tells a field its states: typed, saving, saved; a failing save ends failed, and the next save mends it', async () => {
     const queue = new FieldSaveQueue(350);
     const seen: FieldSaveState[] = [];
-    queue.watch('a', (s) => seen.push(s));
+    queue.watch('a', (s) => seen.push(s.state));
     let fail = true;
     const save = () => (fail ? Promise.reject(new Error('disk full')) : Promise.resolve());
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -137,6 +187,39 @@ describe('field save queue', () => {
     await vi.advanceTimersByTimeAsync(400);
     expect(seen).toEqual(['typed', 'saving', 'failed', 'typed', 'saving', 'saved']);
     expect(await queue.saveNow('a', save)).toBe(true);
+    debug.mockRestore();
+  });
+
+  it('keeps the failure for the field to show; a retry runs the failed save again, a later change forgets it', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const queue = new FieldSaveQueue(350);
+    let fail = true;
+    const tried: string[] = [];
+    const save = (text: string) => () => {
+      tried.push(text);
+      return fail
+        ? Promise.reject(new Error('Enregistrement impossible : mémoire du téléphone pleine.'))
+        : Promise.resolve();
+    };
+    queue.typed('a', save('12'), 'Au-dessus du maximum (10)');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(queue.status('a')).toEqual({
+      state: 'failed',
+      message: 'Enregistrement impossible : mémoire du téléphone pleine.',
+      note: 'Au-dessus du maximum (10)',
+    });
+    expect(await queue.retry('a')).toBe(false);
+    fail = false;
+    expect(await queue.retry('a')).toBe(true);
+    expect(queue.status('a')).toEqual({ state: 'saved', note: 'Au-dessus du maximum (10)' });
+    expect(await queue.retry('a')).toBe(false);
+    fail = true;
+    queue.typed('a', save('4'));
+    await vi.advanceTimersByTimeAsync(400);
+    queue.typed('a', save('5'));
+    expect(queue.status('a')).toEqual({ state: 'typed' });
+    expect(await queue.retry('a')).toBe(false);
+    expect(tried).toEqual(['12', '12', '12', '4']);
     debug.mockRestore();
   });
 

@@ -1,11 +1,13 @@
 // The fields of one MA entry, filled with what it shows when the page opens: two times and their faults
 // for a timed level, five zones otherwise.
 import { Fragment, useCallback, useMemo, useRef, useState } from 'react';
+import { freeTextReading } from '../../models/field_reading';
 import type { JsonObject } from '../../models/json_value';
-import { emptyToNull, entryTitle, intVal, type MobileData } from '../../models/mobile_data';
+import { entryTitle, intVal, type MobileData } from '../../models/mobile_data';
 import { AutoSaveTextField, TextController } from '../../widgets/text_field';
 import { useFieldSaver } from '../hooks/use_field_saver';
 import type { PendingValues } from '../hooks/use_page_load';
+import { useSaveFailure } from '../hooks/use_save_failure';
 import { FaultRows } from './ma_fault_rows';
 import {
   encodeFaults,
@@ -23,7 +25,7 @@ import {
   ZONES,
   type Zone,
   zoneLabel,
-  zoneValue,
+  zoneReading,
 } from './ma_rules';
 
 interface Controllers {
@@ -87,6 +89,7 @@ export function MaEntryForm({
   );
 
   const faultsPending = pendingKeys.has(keys.faults);
+  const faultsFailure = useSaveFailure(keys.faults);
   return (
     <div className="ma-entry-page">
       <h1 className="ma-entry-title">{entryTitle(entry)}</h1>
@@ -98,7 +101,7 @@ export function MaEntryForm({
               <AutoSaveTextField
                 label={g.timeLabel}
                 controller={controllers[g.time]}
-                binding={saver.text(keys[g.time], emptyToNull)}
+                binding={saver.text(keys[g.time], freeTextReading)}
                 keyboardType="numeric"
                 enabled
                 pending={pendingKeys.has(keys[g.time])}
@@ -109,6 +112,7 @@ export function MaEntryForm({
                 options={options[g.gait]}
                 ticked={faults[g.gait]}
                 pending={faultsPending}
+                failure={faultsFailure}
                 onTick={tick}
               />
             </Fragment>
@@ -118,7 +122,7 @@ export function MaEntryForm({
               key={n}
               label={zoneLabel(n)}
               controller={controllers.phases[n]}
-              binding={saver.text(keys.phase(n), zoneValue)}
+              binding={saver.text(keys.phase(n), zoneReading)}
               keyboardType="numeric"
               enabled
               pending={pendingKeys.has(keys.phase(n))}

@@ -1,5 +1,6 @@
 // The fault ticks of one gait on the timed entry page.
 import { memo } from 'react';
+import { SaveFailure } from '../../widgets/save_failure';
 import { TickRow } from '../../widgets/tick_row';
 import type { FaultOption, Gait } from './ma_rules';
 
@@ -9,6 +10,7 @@ export const FaultRows = memo(function FaultRows({
   options,
   ticked,
   pending,
+  failure,
   onTick,
 }: {
   heading: string;
@@ -16,6 +18,8 @@ export const FaultRows = memo(function FaultRows({
   options: readonly FaultOption[];
   ticked: readonly string[];
   pending: boolean;
+  /** The message of the last faults save when it failed. */
+  failure: string | null;
   onTick: (gait: Gait, code: string, checked: boolean) => void;
 }) {
   return (
@@ -32,6 +36,7 @@ export const FaultRows = memo(function FaultRows({
           />
         ))}
       </div>
+      <SaveFailure message={failure} />
     </section>
   );
 });

@@ -1,6 +1,7 @@
 // MA rules: layouts and fault options by level, what each control saves, and how faults are read and written.
 import { dataMember, ownMember, recordsInPlace } from '../../models/data_set_view';
 import { type FieldKey, maEntryKey, maEntryPrefix } from '../../models/field_keys';
+import { type FieldReading, INTEGER_EXPECTED, withMaximum } from '../../models/field_reading';
 import {
   isJsonObject,
   type JsonObject,
@@ -77,6 +78,16 @@ export function zoneValue(text: string): number | null {
   const n = intVal(t);
   if (n !== 0) return n;
   return ZERO_LITERAL.test(t) ? 0 : null;
+}
+
+/** The highest score the zone's label names ("0 ou 10"). */
+export const ZONE_MAX = 10;
+
+/** A zone's reading: empty saves null; a text that is not an integer is refused; above 10 is noted. */
+export function zoneReading(text: string): FieldReading {
+  if (text.trim() === '') return { value: null };
+  const n = zoneValue(text);
+  return n === null ? { refused: INTEGER_EXPECTED } : withMaximum(n, ZONE_MAX);
 }
 
 /** The text a field shows for a stored value; none (absent or null) shows as empty. */

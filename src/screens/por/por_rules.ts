@@ -9,6 +9,7 @@ import {
   porTronconFieldKey,
   porTronconPrefix,
 } from '../../models/field_keys';
+import { type FieldReading, type FieldRule, INTEGER_EXPECTED } from '../../models/field_reading';
 import {
   isJsonObject,
   type JsonObject,
@@ -372,6 +373,30 @@ export function csvToList(text: string): (number | bigint)[] {
 /** The saved text of a beacon list field. */
 export function listFieldValue(text: string): string {
   return stringifyJson(csvToList(text));
+}
+
+/** A count field: empty saves `empty`; a text that is not a decimal integer is refused rather than dropped. */
+const integerReading =
+  (empty: JsonValue): FieldRule =>
+  (text) => {
+    if (text.trim() === '') return { value: empty };
+    const n = decimalInt(text);
+    return n === null ? { refused: INTEGER_EXPECTED } : { value: n };
+  };
+
+export const intOrZeroReading = integerReading(0);
+export const intOrNullReading = integerReading(null);
+
+export const LIST_EXPECTED = 'Numéros de balises attendus (ex: 1,2,3)';
+
+/** A beacon list: refused when a piece is not a beacon number, which csvToList would drop; blank pieces pass. */
+export function listReading(text: string): FieldReading {
+  const readable = text.split(',').every((piece) => {
+    if (piece.trim() === '') return true;
+    const n = decimalInt(piece);
+    return n !== null && n > 0;
+  });
+  return readable ? { value: listFieldValue(text) } : { refused: LIST_EXPECTED };
 }
 
 export function jsonListToCsv(text: string): string {

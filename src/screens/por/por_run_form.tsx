@@ -1,17 +1,20 @@
 // The run page's form. Its fields are memo'd with stable callbacks: a save redraws the marks it changes.
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { porRunKey } from '../../models/field_keys';
-import type { JsonObject, JsonValue } from '../../models/json_value';
+import type { FieldRule } from '../../models/field_reading';
+import type { JsonObject } from '../../models/json_value';
 import { intVal, type MobileData } from '../../models/mobile_data';
 import { SelectField } from '../../widgets/select_field';
 import { TickRow } from '../../widgets/tick_row';
 import { useFieldSaver } from '../hooks/use_field_saver';
+import { useSaveFailure } from '../hooks/use_save_failure';
 import { PorHeading } from './por_heading';
 import {
   encodePenalties,
-  intOrNull,
+  intOrNullReading,
   intOrZero,
-  listFieldValue,
+  intOrZeroReading,
+  listReading,
   MISSING_EQUIPMENT_OPTIONS,
   PENALTY_CODES,
   type Penalties,
@@ -32,30 +35,30 @@ interface RunTextSpec {
   field: RunTextFieldName;
   label: string;
   keyboard: 'numeric' | 'text';
-  value: (text: string) => JsonValue;
+  rule: FieldRule;
 }
 
 const PARCOURS_FIELD: RunTextSpec = {
   field: 'pen_parcours',
   label: 'Pénalité manuelle parcours',
   keyboard: 'numeric',
-  value: intOrZero,
+  rule: intOrZeroReading,
 };
 
 const BALISE_FIELDS: readonly RunTextSpec[] = [
-  { field: 'found_count', label: 'Nombre balises trouvées', keyboard: 'numeric', value: intOrNull },
+  { field: 'found_count', label: 'Nombre balises trouvées', keyboard: 'numeric', rule: intOrNullReading },
   {
     field: 'found_balises_json',
     label: 'Balises trouvées (ex: 1,2,3)',
     keyboard: 'text',
-    value: listFieldValue,
+    rule: listReading,
   },
-  { field: 'false_count', label: 'Nombre fausses balises', keyboard: 'numeric', value: intOrZero },
+  { field: 'false_count', label: 'Nombre fausses balises', keyboard: 'numeric', rule: intOrZeroReading },
   {
     field: 'false_balises_json',
     label: 'Fausses balises (ex: 1,2)',
     keyboard: 'text',
-    value: listFieldValue,
+    rule: listReading,
   },
 ];
 
@@ -96,13 +99,16 @@ export function RunForm({
   // The penalties as last set, so that each save carries every current choice.
   const current = useRef(model.penalties);
   const penaltiesPending = pendingKeys.has(penaltiesKey(runId));
+  // The ticks and the equipment are one saved value: its failure shows under the block, after the equipment.
+  const penaltiesFailure = useSaveFailure(penaltiesKey(runId));
+  const statusFailure = useSaveFailure(porRunKey(runId, 'por_status'));
   // Called, not drawn as a component: a component made here would be a new one, mounted again, each redraw.
   const textField = (spec: RunTextSpec) => (
     <PorTextField
       key={spec.field}
       label={spec.label}
       fieldKey={porRunKey(runId, spec.field)}
-      toValue={spec.value}
+      rule={spec.rule}
       keyboard={spec.keyboard}
       initial={model.texts[spec.field]}
       pending={pendingKeys.has(porRunKey(runId, spec.field))}
@@ -151,6 +157,7 @@ export function RunForm({
           options={STATUS_OPTIONS}
           onChange={onStatus}
           pending={pendingKeys.has(porRunKey(runId, 'por_status'))}
+          failure={statusFailure}
         />
         {textField(PARCOURS_FIELD)}
       </div>
@@ -175,6 +182,7 @@ export function RunForm({
           value={equipmentShown}
           options={EQUIPMENT_OPTIONS}
           pending={penaltiesPending}
+          failure={penaltiesFailure}
           onChange={onEquipment}
         />
       </div>

@@ -1,17 +1,17 @@
 import { memo, useMemo } from 'react';
 import type { FieldKey } from '../../models/field_keys';
-import type { JsonValue } from '../../models/json_value';
+import type { FieldRule } from '../../models/field_reading';
 import { AutoSaveTextField, TextController } from '../../widgets/text_field';
 import type { FieldSaver } from '../hooks/use_field_saver';
 
 /**
  * A text field of the POR pages, filled with its text as the page opened and saved under its key.
- * `toValue` must keep its identity (a rule of por_rules), so that a page redraw leaves the field alone.
+ * `rule` must keep its identity (a rule of por_rules), so that a page redraw leaves the field alone.
  */
 export const PorTextField = memo(function PorTextField({
   label,
   fieldKey,
-  toValue,
+  rule,
   keyboard,
   initial,
   pending,
@@ -19,7 +19,7 @@ export const PorTextField = memo(function PorTextField({
 }: {
   label: string;
   fieldKey: FieldKey;
-  toValue: (text: string) => JsonValue;
+  rule: FieldRule;
   keyboard: 'numeric' | 'text';
   initial: string;
   pending: boolean;
@@ -30,7 +30,7 @@ export const PorTextField = memo(function PorTextField({
     <AutoSaveTextField
       label={label}
       controller={controller}
-      binding={saver.text(fieldKey, toValue)}
+      binding={saver.text(fieldKey, rule)}
       keyboardType={keyboard}
       enabled
       pending={pending}

@@ -1,9 +1,11 @@
 import { memo, useCallback, useState } from 'react';
 import { porTronconFieldKey } from '../../models/field_keys';
-import { emptyToNull } from '../../models/mobile_data';
+import { freeTextReading } from '../../models/field_reading';
 import { PENDING_TINT } from '../../widgets/pending_colours';
+import { SaveFailure } from '../../widgets/save_failure';
 import { TickRow } from '../../widgets/tick_row';
 import type { FieldSaver } from '../hooks/use_field_saver';
+import { useSaveFailure } from '../hooks/use_save_failure';
 import { controlMissedSaves, type TronconCardInit, type TronconCardModel, wrongPathSave } from './por_rules';
 import { PorTextField } from './por_text_field';
 
@@ -35,6 +37,8 @@ export const TronconCard = memo(function TronconCard({
   const { runId, num, init } = card;
   const [controlMissed, setControlMissed] = useState(init.controlMissed);
   const [wrongPath, setWrongPath] = useState(init.wrongPath);
+  const controlFailure = useSaveFailure(porTronconFieldKey(runId, num, 'control_missed'));
+  const penaltyFailure = useSaveFailure(porTronconFieldKey(runId, num, 'mc_penalty'));
 
   const onControlMissed = useCallback(
     async (ticked: boolean) => {
@@ -64,7 +68,7 @@ export const TronconCard = memo(function TronconCard({
             key={spec.field}
             label={spec.label}
             fieldKey={porTronconFieldKey(runId, num, spec.field)}
-            toValue={emptyToNull}
+            rule={freeTextReading}
             keyboard="text"
             initial={spec.shown(init)}
             pending={spec.field === 'depart_time' ? departPending : arrivePending}
@@ -80,6 +84,7 @@ export const TronconCard = memo(function TronconCard({
         onChange={onWrongPath}
         pending={tinted}
       />
+      <SaveFailure message={controlFailure ?? penaltyFailure} />
     </div>
   );
 });

@@ -17,8 +17,8 @@ import {
   distinctById,
   itemsByEntry,
   PTV_PREFIX,
+  pointReading,
   pointsShown,
-  pointValue,
   ptvSection,
 } from './ptv_rules';
 import { RiderCard } from './rider_card';
@@ -97,7 +97,7 @@ function DeviceCards({
       entry={entry}
       entryId={entryId}
       controller={controller}
-      binding={saver.text(key, pointValue)}
+      binding={saver.text(key, pointReading)}
       pending={pending.has(key)}
     />
   ));

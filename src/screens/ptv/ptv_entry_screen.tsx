@@ -11,17 +11,18 @@ import { AutoSaveTextField, TextController } from '../../widgets/text_field';
 import { useFieldSaver } from '../hooks/use_field_saver';
 import { type PendingValues, usePendingValues } from '../hooks/use_page_load';
 import { usePendingKeys } from '../hooks/use_pending_keys';
+import { useSaveFailure } from '../hooks/use_save_failure';
 import { useOpenedData } from '../hooks/use_trial_visit';
 import { HOME_PATH } from '../paths';
 import {
   devicesForClass,
   distinctById,
+  entryFieldReading,
   entryFieldShown,
-  entryFieldValue,
   itemsByDevice,
   type PtvEntryTextField,
+  pointReading,
   pointsShown,
-  pointValue,
   ptvSection,
   resultFor,
   ZERO_REASONS,
@@ -99,10 +100,11 @@ function EntryForm({
   const saver = useFieldSaver(data);
   const [fields] = useState(() => entryFields(data, entry, values));
   const [reason, setReason] = useState(fields.reason);
+  const reasonFailure = useSaveFailure(fields.reasonKey);
 
   const pickReason = useCallback(
     (value: string) => {
-      // A failed pick keeps the picked value shown; the save queue logs the failure.
+      // A failed pick keeps the picked value shown, with the failure under it.
       setReason(value);
       void saver.save(fields.reasonKey, zeroReasonValue(value));
     },
@@ -132,7 +134,7 @@ function EntryForm({
             key={field}
             label={label}
             controller={controller}
-            binding={saver.text(key, (text) => entryFieldValue(field, text))}
+            binding={saver.text(key, (text) => entryFieldReading(field, text))}
             keyboardType={keyboard}
             enabled
             pending={pending.has(key)}
@@ -144,6 +146,7 @@ function EntryForm({
           options={reasonOptions}
           onChange={pickReason}
           pending={pending.has(fields.reasonKey)}
+          failure={reasonFailure}
         />
       </div>
       <h2 style={{ margin: '20px 4px 10px', fontSize: 18, fontWeight: 500 }}>Dispositifs</h2>
@@ -153,7 +156,7 @@ function EntryForm({
             key={deviceId}
             label={label}
             controller={controller}
-            binding={saver.text(key, pointValue)}
+            binding={saver.text(key, pointReading)}
             keyboardType="numeric"
             enabled
             pending={pending.has(key)}

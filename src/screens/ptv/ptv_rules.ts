@@ -3,12 +3,20 @@
 
 import { dataMember, ownMember, recordsInPlace } from '../../models/data_set_view';
 import { ptvDevicePointsKey, ptvEntryPrefix } from '../../models/field_keys';
+import {
+  type FieldReading,
+  freeTextReading,
+  INTEGER_EXPECTED,
+  NUMBER_EXPECTED,
+  withMaximum,
+} from '../../models/field_reading';
 import type { JsonObject, JsonValue } from '../../models/json_value';
 import {
   emptyToNull,
   intVal,
   isEntryInactive,
   type MobileData,
+  numOrNull,
   numOrZero,
   str,
   timeShort,
@@ -105,11 +113,29 @@ export function pointValue(text: string): number | bigint | null {
   return n >= BigInt(Number.MIN_SAFE_INTEGER) && n <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(n) : n;
 }
 
+/** The "/10" shown beside every score field. */
+export const POINTS_MAX = 10;
+
+/** A device score's reading: empty saves null; a text that is not an integer is refused; above 10 is noted. */
+export function pointReading(text: string): FieldReading {
+  if (text.trim() === '') return { value: null };
+  const n = pointValue(text);
+  return n === null ? { refused: INTEGER_EXPECTED } : withMaximum(n, POINTS_MAX);
+}
+
 export type PtvEntryTextField = 'start_time' | 'end_time' | 'neutralized_total_sec';
 
 /** The value saved for a text field of the entry page. */
 export function entryFieldValue(field: PtvEntryTextField, text: string): JsonValue {
   return field === 'neutralized_total_sec' ? numOrZero(text) : emptyToNull(text);
+}
+
+/** A text field's reading: times as typed; a neutralisation that is not a number is refused, empty is 0. */
+export function entryFieldReading(field: PtvEntryTextField, text: string): FieldReading {
+  if (field !== 'neutralized_total_sec') return freeTextReading(text);
+  return text.trim() !== '' && numOrNull(text) === null
+    ? { refused: NUMBER_EXPECTED }
+    : { value: entryFieldValue(field, text) };
 }
 
 /** How a field's value is shown: times cut to HH:MM, the neutralisation as its text. */

@@ -1,9 +1,9 @@
 import { type CSSProperties, memo } from 'react';
 import type { JsonObject } from '../../models/json_value';
 import { entryShortTitle, str } from '../../models/mobile_data';
+import type { TextFieldBinding } from '../../services/text_field_binding';
 import { PENDING_TINT } from '../../widgets/pending_colours';
 import { AutoSaveTextField, type TextController } from '../../widgets/text_field';
-import type { FieldBinding } from '../hooks/use_field_saver';
 
 // The card's own text colour is a grey that would also dim the typed score.
 const card: CSSProperties = {
@@ -26,7 +26,7 @@ export const RiderCard = memo(function RiderCard({
   entry: JsonObject;
   entryId: number;
   controller: TextController;
-  binding: FieldBinding;
+  binding: TextFieldBinding;
   pending: boolean;
 }) {
   const team = str(entry.team_name);

@@ -17,8 +17,10 @@ import {
   pendingEntryIds,
   resultFor,
   toggleFault,
+  zoneReading,
   zoneValue,
 } from '../../../src/screens/ma/ma_rules';
+import { readingText } from '../../support/field_reading_text';
 
 const dataSet = (data: JsonObject) => new MobileData({ ok: true, data });
 
@@ -101,6 +103,25 @@ describe('zone text -> saved value', () => {
     const v = zoneValue(text);
     expect(v).toBe(saved);
     if (v !== null) expect(Number.isInteger(v)).toBe(true);
+  });
+});
+
+describe('zone field: what a typed text saves, or why it is refused', () => {
+  it.each([
+    ['10', '10'],
+    [' 0 ', '0'],
+    ['0x1F', '31 (Au-dessus du maximum (10))'],
+    ['12', '12 (Au-dessus du maximum (10))'],
+    ['-5', '-5'],
+    ['', 'null'],
+    ['   ', 'null'],
+    ['7.5', 'refused: Nombre entier attendu'],
+    ['7,5', 'refused: Nombre entier attendu'],
+    ['10.0', 'refused: Nombre entier attendu'],
+    ['abc', 'refused: Nombre entier attendu'],
+    ['99999999999999999999', 'refused: Nombre entier attendu'],
+  ])('%j -> %s', (text, shown) => {
+    expect(readingText(zoneReading(text))).toBe(shown);
   });
 });
 

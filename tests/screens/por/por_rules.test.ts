@@ -11,11 +11,14 @@ import {
   groupTronconPrefixes,
   indexById,
   intOrNull,
+  intOrNullReading,
   intOrZero,
+  intOrZeroReading,
   isGroupPending,
   isRunPending,
   jsonListToCsv,
   listFieldValue,
+  listReading,
   naturalCompare,
   PENALTY_CODES,
   pendingRunPrefixes,
@@ -37,6 +40,7 @@ import {
   tronconGroups,
   tronconPageCards,
 } from '../../../src/screens/por/por_rules';
+import { readingText } from '../../support/field_reading_text';
 
 describe('naturalCompare', () => {
   it.each([
@@ -266,6 +270,30 @@ describe('run fields', () => {
     expect(intOrNull(text)).toEqual(found);
     expect(intOrZero(text)).toEqual(other);
     expect(decimalInt(text)).toEqual(found);
+  });
+
+  it.each([
+    ['12', '12', '12'],
+    ['', '0', 'null'],
+    ['9007199254740993', '9007199254740993', '9007199254740993'],
+    ['abc', 'refused: Nombre entier attendu', 'refused: Nombre entier attendu'],
+    ['1.5', 'refused: Nombre entier attendu', 'refused: Nombre entier attendu'],
+    ['99999999999999999999', 'refused: Nombre entier attendu', 'refused: Nombre entier attendu'],
+  ])('count text %j: penalty or false count %s, found count %s', (text, zeroRule, nullRule) => {
+    expect(readingText(intOrZeroReading(text))).toBe(zeroRule);
+    expect(readingText(intOrNullReading(text))).toBe(nullRule);
+  });
+
+  it.each([
+    ['3, 1,3, 12', '"[1,3,12]"'],
+    ['1,2,', '"[1,2]"'],
+    ['', '"[]"'],
+    ['1,x,3', 'refused: Numéros de balises attendus (ex: 1,2,3)'],
+    ['1 2 3', 'refused: Numéros de balises attendus (ex: 1,2,3)'],
+    ['0,4', 'refused: Numéros de balises attendus (ex: 1,2,3)'],
+    ['-2', 'refused: Numéros de balises attendus (ex: 1,2,3)'],
+  ])('beacon list %j -> %s', (text, shown) => {
+    expect(readingText(listReading(text))).toBe(shown);
   });
 
   it.each([

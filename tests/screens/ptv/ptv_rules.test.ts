@@ -6,6 +6,7 @@ import {
   activeRiders,
   devicesForClass,
   distinctById,
+  entryFieldReading,
   entryFieldShown,
   entryFieldText,
   entryFieldValue,
@@ -16,6 +17,7 @@ import {
   markedDevices,
   markedEntries,
   pendingEntryPrefixes,
+  pointReading,
   pointsShown,
   pointValue,
   ptvSection,
@@ -23,6 +25,7 @@ import {
   zeroReasonShown,
   zeroReasonValue,
 } from '../../../src/screens/ptv/ptv_rules';
+import { readingText } from '../../support/field_reading_text';
 
 describe('device score saved from the typed text', () => {
   it.each([
@@ -49,6 +52,37 @@ describe('device score saved from the typed text', () => {
 
   it('keeps every digit of an integer beyond 2^53', () => {
     expect(stringifyJson(pointValue('12345678901234567890'))).toBe('12345678901234567890');
+  });
+});
+
+describe('typed text -> saved value or refusal', () => {
+  it.each([
+    ['8', '8'],
+    [' 10 ', '10'],
+    ['12', '12 (Au-dessus du maximum (10))'],
+    ['12345678901234567890', '12345678901234567890 (Au-dessus du maximum (10))'],
+    ['-1', '-1'],
+    ['', 'null'],
+    ['7,5', 'refused: Nombre entier attendu'],
+    ['7.5', 'refused: Nombre entier attendu'],
+    ['abc', 'refused: Nombre entier attendu'],
+  ])('device score %j -> %s', (text, shown) => {
+    expect(readingText(pointReading(text))).toBe(shown);
+  });
+
+  it.each([
+    ['neutralized_total_sec', '12,5', '12.5'],
+    ['neutralized_total_sec', '0x10', '16'],
+    ['neutralized_total_sec', '', '0'],
+    ['neutralized_total_sec', '  ', '0'],
+    ['neutralized_total_sec', 'abc', 'refused: Nombre attendu'],
+    ['neutralized_total_sec', '1,2,3', 'refused: Nombre attendu'],
+    ['neutralized_total_sec', '1e999', 'refused: Nombre attendu'],
+    // Times stay free text, as the jury writes them.
+    ['start_time', ' 8h15 ', '"8h15"'],
+    ['end_time', '', 'null'],
+  ] as const)('%s %j -> %s', (field, text, shown) => {
+    expect(readingText(entryFieldReading(field, text))).toBe(shown);
   });
 });
 
