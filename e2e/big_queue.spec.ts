@@ -2,11 +2,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type DemoServer, ENDPOINT_PATH, startDemoServer } from '../server/demo_server';
-import { expect, test } from './fixtures';
-import { openHome, syncCounts, synchronise } from './helpers/jury_ui';
-import { TEST_BUILD_DIR } from './helpers/test_build';
-import { openHarnessStore } from './helpers/test_pages';
+import { type DemoServer, ENDPOINT_PATH, startDemoServer } from '../server/demo_server.ts';
+import { expect, test } from './fixtures.ts';
+import { openHome, syncCounts, synchronise } from './helpers/jury_ui.ts';
+import { TEST_BUILD_DIR } from './helpers/test_build.ts';
+import { openHarnessStore } from './helpers/test_pages.ts';
 
 const CHANGES = 24_000;
 

@@ -4,8 +4,8 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
-import { type DemoServer, startDemoServer } from '../server/demo_server';
-import { TEST_BUILD_DIR } from './helpers/test_build';
+import { type DemoServer, startDemoServer } from '../server/demo_server.ts';
+import { TEST_BUILD_DIR } from './helpers/test_build.ts';
 
 export interface DemoOptions {
   competition: 'demo' | 'large';

@@ -5,12 +5,12 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, test as base, devices, expect, type Locator, type Page } from '@playwright/test';
-import { demoCompetition } from '../server/demo_competition';
-import { type DemoServer, startDemoServer } from '../server/demo_server';
-import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '../src/models/json_value';
-import { hostileDataSet } from '../tests/support/hostile_dataset';
-import { activePage, back, barTitle, login, openTrial, tab } from './helpers/jury_ui';
-import { TEST_BUILD_DIR } from './helpers/test_build';
+import { demoCompetition } from '../server/demo_competition.ts';
+import { type DemoServer, startDemoServer } from '../server/demo_server.ts';
+import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '../src/models/json_value.ts';
+import { hostileDataSet } from '../tests/support/hostile_dataset.ts';
+import { activePage, back, barTitle, login, openTrial, tab } from './helpers/jury_ui.ts';
+import { TEST_BUILD_DIR } from './helpers/test_build.ts';
 
 const SEEDS_PER_TEST = 10;
 const TESTS = 20;

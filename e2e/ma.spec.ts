@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test } from './fixtures.ts';
 import {
   activePage,
   back,
@@ -11,9 +11,9 @@ import {
   openGroup,
   openTrial,
   tick,
-} from './helpers/jury_ui';
-import { armUnreadableValues, STORE_FAILURE_SHOWN, setUnreadable } from './helpers/unreadable_values';
-import { armUnwritableStore, setUnwritable } from './helpers/unwritable_store';
+} from './helpers/jury_ui.ts';
+import { armUnreadableValues, STORE_FAILURE_SHOWN, setUnreadable } from './helpers/unreadable_values.ts';
+import { armUnwritableStore, setUnwritable } from './helpers/unwritable_store.ts';
 
 // Demo competition: class 1 "Club Élite" (club_elite, timed, 3 faults per gait), class 2 "Amateur 2"
 // (timed, 4 per gait), class 4 "Club 2 — Équipes" (club2, zones). Entry ids: bib 101 = 1, bib 202 = 12.

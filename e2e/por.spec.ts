@@ -1,7 +1,7 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { demoCompetition } from '../server/demo_competition';
-import { type JsonObject, parseJson } from '../src/models/json_value';
-import { expect, test } from './fixtures';
+import { demoCompetition } from '../server/demo_competition.ts';
+import { type JsonObject, parseJson } from '../src/models/json_value.ts';
+import { expect, test } from './fixtures.ts';
 import {
   activePage,
   back,
@@ -14,8 +14,8 @@ import {
   tab,
   tick,
   tronconGroupLine,
-} from './helpers/jury_ui';
-import { armUnreadableValues, STORE_FAILURE_SHOWN, setUnreadable } from './helpers/unreadable_values';
+} from './helpers/jury_ui.ts';
+import { armUnreadableValues, STORE_FAILURE_SHOWN, setUnreadable } from './helpers/unreadable_values.ts';
 
 const TINT = 'rgb(255, 248, 232)';
 const FILL = '#fff4d6';

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { isJsonObject, JsonReal, type JsonValue, parseJson } from '../src/models/json_value';
-import { expect, test } from './fixtures';
+import { isJsonObject, JsonReal, type JsonValue, parseJson } from '../src/models/json_value.ts';
+import { expect, test } from './fixtures.ts';
 import {
   activePage,
   back,
@@ -14,9 +14,9 @@ import {
   openTrial,
   syncButton,
   tab,
-} from './helpers/jury_ui';
-import { armUnreadableValues, STORE_FAILURE_SHOWN, setUnreadable } from './helpers/unreadable_values';
-import { armUnwritableStore, setUnwritable } from './helpers/unwritable_store';
+} from './helpers/jury_ui.ts';
+import { armUnreadableValues, STORE_FAILURE_SHOWN, setUnreadable } from './helpers/unreadable_values.ts';
+import { armUnwritableStore, setUnwritable } from './helpers/unwritable_store.ts';
 
 // Demo competition: class 1 "Club Élite" has 8 devices (ids 101-108) and 10 entries (ids 1-10, bibs 101-110),
 // bib 104 cancelled and bib 107 eliminated; class 8 has only inactive entries; class 4 has two devices with id 401.

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test } from './fixtures.ts';
 import {
   activePage,
   back,
@@ -11,8 +11,8 @@ import {
   openTrial,
   pendingMark,
   syncButton,
-} from './helpers/jury_ui';
-import { openTestPage } from './helpers/test_pages';
+} from './helpers/jury_ui.ts';
+import { openTestPage } from './helpers/test_pages.ts';
 
 const COMPETITION = 'TREC de la Vallée du Torvanel';
 const JURY_CODE = 'JURY-TOUT';

@@ -1,6 +1,6 @@
 // An expired session and a login under another jury: the results typed stay, and go under their own jury.
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test } from './fixtures.ts';
 import {
   activePage,
   backHome,
@@ -12,7 +12,7 @@ import {
   pendingMark,
   syncCounts,
   synchronise,
-} from './helpers/jury_ui';
+} from './helpers/jury_ui.ts';
 
 const ZONE = 'Zone 1 (0 ou 10)';
 const hint = (page: Page) => page.locator('.tv-pending-hint');

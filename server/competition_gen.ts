@@ -6,8 +6,8 @@ import {
   porTronconFieldKey,
   ptvDevicePointsKey,
   ptvEntryKey,
-} from '../src/models/field_keys';
-import { type JsonObject, JsonReal, type JsonValue, stringifyJson } from '../src/models/json_value';
+} from '../src/models/field_keys.ts';
+import { type JsonObject, JsonReal, type JsonValue, stringifyJson } from '../src/models/json_value.ts';
 
 export interface CompetitionOptions {
   seed: number;

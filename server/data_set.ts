@@ -15,9 +15,9 @@ import {
   PTV_ENTRY_FIELDS,
   type PtvEntryField,
   parseFieldKey,
-} from '../src/models/field_keys';
-import type { JsonObject, JsonValue } from '../src/models/json_value';
-import { asListMap, asMap, intVal } from '../src/models/mobile_data';
+} from '../src/models/field_keys.ts';
+import type { JsonObject, JsonValue } from '../src/models/json_value.ts';
+import { asListMap, asMap, intVal } from '../src/models/mobile_data.ts';
 
 /** The run fields kept in the run record itself, in the order of the field list. */
 const POR_RUN_RECORD_FIELDS = POR_RUN_FIELDS.filter((f): f is PorRunRecordField => !isPorBaliseField(f));

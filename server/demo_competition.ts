@@ -1,7 +1,7 @@
 // The demo competition: a French TREC weekend rich enough to show every page and its edge cases
 // (ids sent as numeric texts, whole reals, shared troncon titles, a team run, inactive entries,
 // a PTV class whose riders are all inactive, two devices sharing one id).
-import { isJsonObject, type JsonObject, type JsonValue, real } from '../src/models/json_value';
+import { isJsonObject, type JsonObject, type JsonValue, real } from '../src/models/json_value.ts';
 
 export interface JuryCode {
   code: string;

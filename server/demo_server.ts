@@ -1,20 +1,20 @@
 // The demo stand-in for the competition server: the built app and the sync endpoint on one origin,
 // assembled from the competition, its field store, the sessions and the test controls.
-import { ENDPOINT_PATH } from '../src/models/endpoint';
-import type { JsonValue } from '../src/models/json_value';
-import { asMap } from '../src/models/mobile_data';
-import { generateCompetition } from './competition_gen';
-import { CompetitionModel } from './data_set';
-import { type CompetitionSource, DEMO_JURY_CODES, demoCompetition } from './demo_competition';
-import { Endpoint } from './endpoint';
-import { FieldStore } from './field_store';
-import { MAX_BODY_BYTES, startHttp } from './http';
-import { Sessions } from './sessions';
-import { type Fault, TestControls } from './test_controls';
+import { ENDPOINT_PATH } from '../src/models/endpoint.ts';
+import type { JsonValue } from '../src/models/json_value.ts';
+import { asMap } from '../src/models/mobile_data.ts';
+import { generateCompetition } from './competition_gen.ts';
+import { CompetitionModel } from './data_set.ts';
+import { type CompetitionSource, DEMO_JURY_CODES, demoCompetition } from './demo_competition.ts';
+import { Endpoint } from './endpoint.ts';
+import { FieldStore } from './field_store.ts';
+import { MAX_BODY_BYTES, startHttp } from './http.ts';
+import { Sessions } from './sessions.ts';
+import { type Fault, TestControls } from './test_controls.ts';
 
-export { MAX_BODY_BYTES } from './http';
-export { MESSAGES } from './refusals';
-export type { Fault, FaultMode } from './test_controls';
+export { MAX_BODY_BYTES } from './http.ts';
+export { MESSAGES } from './refusals.ts';
+export type { Fault, FaultMode } from './test_controls.ts';
 export { ENDPOINT_PATH };
 
 export interface DemoServerOptions {

@@ -1,18 +1,18 @@
 // The sync endpoint's actions: `login` issues a session, `pull` answers the data set with every stored
 // field in place, `sync` judges each change and writes the accepted ones in one transaction.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { parseFieldKey, trialOf } from '../src/models/field_keys';
-import { isJsonObject, type JsonObject, stringifyJson } from '../src/models/json_value';
-import { DEFAULT_VERSION } from '../src/models/mobile_data';
-import { timestampText } from '../src/models/time';
-import type { CompetitionModel } from './data_set';
-import type { JuryCode } from './demo_competition';
-import { type FieldRow, type FieldStore, type FieldWrite, nextVersion } from './field_store';
-import { parseBody, readBody, requirePost, sendJson } from './http';
-import { badKey, MESSAGES, optionalText, RequestError, requireText } from './refusals';
-import type { Sessions } from './sessions';
-import { judgeChange, type KeyForm } from './sync_rules';
-import type { TestControls } from './test_controls';
+import { parseFieldKey, trialOf } from '../src/models/field_keys.ts';
+import { isJsonObject, type JsonObject, stringifyJson } from '../src/models/json_value.ts';
+import { DEFAULT_VERSION } from '../src/models/mobile_data.ts';
+import { timestampText } from '../src/models/time.ts';
+import type { CompetitionModel } from './data_set.ts';
+import type { JuryCode } from './demo_competition.ts';
+import { type FieldRow, type FieldStore, type FieldWrite, nextVersion } from './field_store.ts';
+import { parseBody, readBody, requirePost, sendJson } from './http.ts';
+import { badKey, MESSAGES, optionalText, RequestError, requireText } from './refusals.ts';
+import type { Sessions } from './sessions.ts';
+import { judgeChange, type KeyForm } from './sync_rules.ts';
+import type { TestControls } from './test_controls.ts';
 
 export class Endpoint {
   /** The pull data set's JSON text, rebuilt after the fields change. */

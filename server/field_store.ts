@@ -4,9 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { type JsonValue, parseJson, stringifyJson } from '../src/models/json_value';
-import { DEFAULT_VERSION } from '../src/models/mobile_data';
-import { timestampText } from '../src/models/time';
+import { type JsonValue, parseJson, stringifyJson } from '../src/models/json_value.ts';
+import { DEFAULT_VERSION } from '../src/models/mobile_data.ts';
+import { timestampText } from '../src/models/time.ts';
 
 export const DB_FILE = 'demo_server.db';
 const SCHEMA_VERSION = 1;

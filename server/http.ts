@@ -4,10 +4,10 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { ENDPOINT_PATH } from '../src/models/endpoint';
-import { type JsonObject, type JsonValue, parseJson, stringifyJson } from '../src/models/json_value';
-import { MESSAGES, RequestError } from './refusals';
-import { serveStatic } from './static_files';
+import { ENDPOINT_PATH } from '../src/models/endpoint.ts';
+import { type JsonObject, type JsonValue, parseJson, stringifyJson } from '../src/models/json_value.ts';
+import { MESSAGES, RequestError } from './refusals.ts';
+import { serveStatic } from './static_files.ts';
 
 export const MAX_BODY_BYTES = 5 * 1024 * 1024;
 const GZIP_MIN_BYTES = 16 * 1024;

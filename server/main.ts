@@ -2,7 +2,7 @@
 // [--reset] [--large]. PORT in the environment sets the port when --port is not given.
 import os from 'node:os';
 import { parseArgs } from 'node:util';
-import { ENDPOINT_PATH, startDemoServer } from './demo_server';
+import { ENDPOINT_PATH, startDemoServer } from './demo_server.ts';
 
 const USAGE =
   'Usage : tsx server/main.ts [--port N] [--host H] [--data-dir DOSSIER] [--static DOSSIER] [--reset] [--large]';

@@ -1,5 +1,5 @@
 // The demo server's refusals: an HTTP status with a French text, answered as `{ ok: false, error }`.
-import type { JsonObject } from '../src/models/json_value';
+import type { JsonObject } from '../src/models/json_value.ts';
 
 /**
  * Refusals of the endpoint, each with `ok` false and one of these texts as `error`; none writes anything:

@@ -1,8 +1,8 @@
 // Sessions of the endpoint: a random token per login, of which the store keeps only a hash.
 import { createHash, randomBytes } from 'node:crypto';
-import type { JuryCode } from './demo_competition';
-import type { FieldStore } from './field_store';
-import { MESSAGES, RequestError } from './refusals';
+import type { JuryCode } from './demo_competition.ts';
+import type { FieldStore } from './field_store.ts';
+import { MESSAGES, RequestError } from './refusals.ts';
 
 /** Long enough for a whole competition weekend: an expired session would strand unsynced results. */
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;

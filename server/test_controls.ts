@@ -1,9 +1,9 @@
 // Test-only controls of the demo server: fault modes of the endpoint, a data set served in place of the
 // competition's, and a reset; reached under /__test/ only when the server is started with them.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isJsonObject, stringifyJson } from '../src/models/json_value';
-import { MAX_BODY_BYTES, parseBody, readBody, requirePost, sendJson } from './http';
-import { badKey, MESSAGES, RequestError } from './refusals';
+import { isJsonObject, stringifyJson } from '../src/models/json_value.ts';
+import { MAX_BODY_BYTES, parseBody, readBody, requirePost, sendJson } from './http.ts';
+import { badKey, MESSAGES, RequestError } from './refusals.ts';
 
 export type FaultMode = 'none' | 'slow' | 'html500' | 'okfalse';
 export interface Fault {

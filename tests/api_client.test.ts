@@ -2,10 +2,10 @@ import { once } from 'node:events';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { real } from '../src/models/json_value';
-import { FetchHttp, NoNetworkError } from '../src/platform/http';
-import { ApiClient } from '../src/services/api_client';
-import { AppError, errorText } from '../src/services/app_error';
+import { real } from '../src/models/json_value.ts';
+import { FetchHttp, NoNetworkError } from '../src/platform/http.ts';
+import { ApiClient } from '../src/services/api_client.ts';
+import { AppError, errorText } from '../src/services/app_error.ts';
 
 interface Answer {
   status: number;

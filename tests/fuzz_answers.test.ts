@@ -14,7 +14,7 @@ import {
   porTronconFieldKey,
   ptvDevicePointsKey,
   ptvEntryKey,
-} from '../src/models/field_keys';
+} from '../src/models/field_keys.ts';
 import {
   isJsonObject,
   type JsonObject,
@@ -22,19 +22,19 @@ import {
   type JsonValue,
   parseJson,
   stringifyJson,
-} from '../src/models/json_value';
-import { MobileData } from '../src/models/mobile_data';
-import { FetchHttp } from '../src/platform/http';
-import { WebCryptoCipher } from '../src/platform/secrets';
-import { NodeSqliteService } from '../src/platform/sqlite/node';
-import type { SqliteDatabase, SqlRow } from '../src/platform/sqlite/port';
-import { ApiClient, jsonText } from '../src/services/api_client';
-import { AppError } from '../src/services/app_error';
-import { DATABASE_FILE, LocalStore } from '../src/services/local_store';
-import { DownloadAfterSyncError, SyncRepository } from '../src/services/sync_repository';
-import { anyJsonValue, firstDifference, hostileDataSet } from './support/hostile_dataset';
-import { MemoryKeyStore } from './support/memory_key_store';
-import { type Random, seededRandom } from './support/random';
+} from '../src/models/json_value.ts';
+import { MobileData } from '../src/models/mobile_data.ts';
+import { FetchHttp } from '../src/platform/http.ts';
+import { WebCryptoCipher } from '../src/platform/secrets.ts';
+import { NodeSqliteService } from '../src/platform/sqlite/node.ts';
+import type { SqliteDatabase, SqlRow } from '../src/platform/sqlite/port.ts';
+import { ApiClient, jsonText } from '../src/services/api_client.ts';
+import { AppError } from '../src/services/app_error.ts';
+import { DATABASE_FILE, LocalStore } from '../src/services/local_store.ts';
+import { DownloadAfterSyncError, SyncRepository } from '../src/services/sync_repository.ts';
+import { anyJsonValue, firstDifference, hostileDataSet } from './support/hostile_dataset.ts';
+import { MemoryKeyStore } from './support/memory_key_store.ts';
+import { type Random, seededRandom } from './support/random.ts';
 
 type Op = 'login' | 'pull' | 'sync';
 

@@ -7,7 +7,7 @@ import {
   type JsonValue,
   parseJson,
   stringifyJson,
-} from '../src/models/json_value';
+} from '../src/models/json_value.ts';
 import {
   asListMap,
   asMap,
@@ -24,11 +24,11 @@ import {
   ptvDeviceTitle,
   str,
   timeShort,
-} from '../src/models/mobile_data';
-import * as ma from '../src/screens/ma/ma_rules';
-import * as por from '../src/screens/por/por_rules';
-import * as ptv from '../src/screens/ptv/ptv_rules';
-import { firstDifference, hostileDataSet } from './support/hostile_dataset';
+} from '../src/models/mobile_data.ts';
+import * as ma from '../src/screens/ma/ma_rules.ts';
+import * as por from '../src/screens/por/por_rules.ts';
+import * as ptv from '../src/screens/ptv/ptv_rules.ts';
+import { firstDifference, hostileDataSet } from './support/hostile_dataset.ts';
 
 const SEEDS = Array.from({ length: 200 }, (_, i) => i + 1);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { generateCompetition } from '../server/competition_gen';
+import { generateCompetition } from '../server/competition_gen.ts';
 import {
   isJsonInteger,
   isJsonObject,
@@ -11,7 +11,7 @@ import {
   parseJsonSlow,
   real,
   stringifyJson,
-} from '../src/models/json_value';
+} from '../src/models/json_value.ts';
 
 /** Both parsers must agree; the native-backed one is checked against the hand parser. */
 function parseBoth(text: string): JsonValue {

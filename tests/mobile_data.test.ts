@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { generateCompetition } from '../server/competition_gen';
+import { generateCompetition } from '../server/competition_gen.ts';
 import {
   type JsonObject,
   JsonReal,
   type JsonValue,
   parseJson,
   stringifyJson,
-} from '../src/models/json_value';
+} from '../src/models/json_value.ts';
 import {
   asListMap,
   asMap,
@@ -24,7 +24,7 @@ import {
   str,
   type Trial,
   timeShort,
-} from '../src/models/mobile_data';
+} from '../src/models/mobile_data.ts';
 
 describe('value helpers', () => {
   it.each<[JsonValue | undefined, string]>([

@@ -5,23 +5,23 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type DemoServer, MESSAGES, startDemoServer } from '../server/demo_server';
-import { type FieldKey, maEntryKey } from '../src/models/field_keys';
-import { type JsonObject, parseJson } from '../src/models/json_value';
-import { intVal, isEntryInactive, type MobileData } from '../src/models/mobile_data';
-import { FetchHttp, type HttpPort, type HttpResponse } from '../src/platform/http';
-import { WebCryptoCipher } from '../src/platform/secrets';
-import { NodeSqliteService } from '../src/platform/sqlite/node';
-import { ApiClient } from '../src/services/api_client';
-import { AppError } from '../src/services/app_error';
-import { DATABASE_FILE, LocalStore } from '../src/services/local_store';
+import { type DemoServer, MESSAGES, startDemoServer } from '../server/demo_server.ts';
+import { type FieldKey, maEntryKey } from '../src/models/field_keys.ts';
+import { type JsonObject, parseJson } from '../src/models/json_value.ts';
+import { intVal, isEntryInactive, type MobileData } from '../src/models/mobile_data.ts';
+import { FetchHttp, type HttpPort, type HttpResponse } from '../src/platform/http.ts';
+import { WebCryptoCipher } from '../src/platform/secrets.ts';
+import { NodeSqliteService } from '../src/platform/sqlite/node.ts';
+import { ApiClient } from '../src/services/api_client.ts';
+import { AppError } from '../src/services/app_error.ts';
+import { DATABASE_FILE, LocalStore } from '../src/services/local_store.ts';
 import {
   DownloadAfterSyncError,
   defaultEndpoint,
   QueueOfAnotherLogin,
   SyncRepository,
-} from '../src/services/sync_repository';
-import { MemoryKeyStore } from './support/memory_key_store';
+} from '../src/services/sync_repository.ts';
+import { MemoryKeyStore } from './support/memory_key_store.ts';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

@@ -6,12 +6,12 @@ import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { type FieldRule, isRefused } from '../../src/models/field_reading';
-import { onPageHide } from '../../src/platform/page_lifecycle';
-import { pointReading } from '../../src/screens/ptv/ptv_rules';
-import { FieldSaveQueue } from '../../src/services/field_save_queue';
-import { bindTextField } from '../../src/services/text_field_binding';
-import { AutoSaveTextField, TextController } from '../../src/widgets/text_field';
+import { type FieldRule, isRefused } from '../../src/models/field_reading.ts';
+import { onPageHide } from '../../src/platform/page_lifecycle.ts';
+import { pointReading } from '../../src/screens/ptv/ptv_rules.ts';
+import { FieldSaveQueue } from '../../src/services/field_save_queue.ts';
+import { bindTextField } from '../../src/services/text_field_binding.ts';
+import { AutoSaveTextField, TextController } from '../../src/widgets/text_field.tsx';
 
 interface FormsHarness {
   /** Events in order: "start:<text>", "end:<text>", "fail:<text>". */

@@ -2,17 +2,17 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
-import { HomeScreen } from '../screens/home/home_screen';
-import { LoginScreen } from '../screens/home/login_screen';
-import { maRoutes } from '../screens/ma';
-import { HOME_PATH, LOGIN_PATH } from '../screens/paths';
-import { porRoutes } from '../screens/por';
-import { ptvRoutes } from '../screens/ptv';
-import type { FieldSaveQueue } from '../services/field_save_queue';
-import type { StoredSession, SyncRepository } from '../services/sync_repository';
-import { LoadingPage } from '../widgets/app_scaffold';
-import { AppContextProvider, type StartState } from './app_context';
-import { PageErrorBoundary } from './error_boundary';
+import { HomeScreen } from '../screens/home/home_screen.tsx';
+import { LoginScreen } from '../screens/home/login_screen.tsx';
+import { maRoutes } from '../screens/ma/index.ts';
+import { HOME_PATH, LOGIN_PATH } from '../screens/paths.ts';
+import { porRoutes } from '../screens/por/index.ts';
+import { ptvRoutes } from '../screens/ptv/index.ts';
+import type { FieldSaveQueue } from '../services/field_save_queue.ts';
+import type { StoredSession, SyncRepository } from '../services/sync_repository.ts';
+import { LoadingPage } from '../widgets/app_scaffold.tsx';
+import { AppContextProvider, type StartState } from './app_context.tsx';
+import { PageErrorBoundary } from './error_boundary.tsx';
 
 type Gate = 'waiting' | 'home' | 'login';
 

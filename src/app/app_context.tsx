@@ -1,9 +1,9 @@
 // The services made once at start-up (the repository and the field save queue), the data set that the home
 // page held when it opened a trial, and what the session gate read: handed to the hooks through one context.
 import { createContext, type ReactNode, useContext, useRef } from 'react';
-import type { MobileData } from '../models/mobile_data';
-import type { FieldSaveQueue } from '../services/field_save_queue';
-import type { SyncRepository } from '../services/sync_repository';
+import type { MobileData } from '../models/mobile_data.ts';
+import type { FieldSaveQueue } from '../services/field_save_queue.ts';
+import type { SyncRepository } from '../services/sync_repository.ts';
 
 export interface AppContextValue {
   repository: SyncRepository;
@@ -49,4 +49,4 @@ export function useAppContext(): AppContextValue {
   return value;
 }
 
-export { useStillShown } from '../screens/hooks/use_still_shown';
+export { useStillShown } from '../screens/hooks/use_still_shown.ts';

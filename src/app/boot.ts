@@ -1,15 +1,15 @@
 // The entry imports this module before any framework code: the database worker boots and the stored
 // session is read while the browser is still evaluating React and Ionic, instead of after them.
-import { FetchHttp } from '../platform/http';
-import { onPageHide } from '../platform/page_lifecycle';
-import { LocalStoragePreferences } from '../platform/preferences';
-import { IndexedDbKeyStore, WebCryptoCipher } from '../platform/secrets';
-import { BrowserSqliteService } from '../platform/sqlite/browser';
-import type { SqliteService } from '../platform/sqlite/port';
-import { ApiClient } from '../services/api_client';
-import { FieldSaveQueue } from '../services/field_save_queue';
-import { LocalStore } from '../services/local_store';
-import { defaultEndpoint, type StoredSession, SyncRepository } from '../services/sync_repository';
+import { FetchHttp } from '../platform/http.ts';
+import { onPageHide } from '../platform/page_lifecycle.ts';
+import { LocalStoragePreferences } from '../platform/preferences.ts';
+import { IndexedDbKeyStore, WebCryptoCipher } from '../platform/secrets.ts';
+import { BrowserSqliteService } from '../platform/sqlite/browser.ts';
+import type { SqliteService } from '../platform/sqlite/port.ts';
+import { ApiClient } from '../services/api_client.ts';
+import { FieldSaveQueue } from '../services/field_save_queue.ts';
+import { LocalStore } from '../services/local_store.ts';
+import { defaultEndpoint, type StoredSession, SyncRepository } from '../services/sync_repository.ts';
 
 /** Registers one platform service; a failure is logged with the service's name and start-up goes on. */
 export function register<T>(name: string, make: () => T): T | null {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { SalvagedStore, StoreRescue } from '../platform/sqlite/store_errors';
-import { downloadText, salvagedExport } from './salvaged_export';
+import type { SalvagedStore, StoreRescue } from '../platform/sqlite/store_errors.ts';
+import { downloadText, salvagedExport } from './salvaged_export.ts';
 
 type Reading = { state: 'reading' } | { state: 'read'; store: SalvagedStore } | { state: 'failed' };
 

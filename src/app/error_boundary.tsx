@@ -3,7 +3,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { homeOutline } from 'ionicons/icons';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { HOME_PATH } from '../screens/paths';
+import { HOME_PATH } from '../screens/paths.ts';
 
 let rejectionsReported = false;
 

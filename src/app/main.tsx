@@ -1,5 +1,5 @@
 // First: the store opens while the rest of the entry's modules are evaluated.
-import { booted, register } from './boot';
+import { booted, register } from './boot.ts';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -7,10 +7,10 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { DamagedStoreError } from '../platform/sqlite/store_errors';
-import { LoadingPage } from '../widgets/app_scaffold';
-import { TorvanelApp } from './app';
-import { DamagedStorePage } from './damaged_store_page';
+import { DamagedStoreError } from '../platform/sqlite/store_errors.ts';
+import { LoadingPage } from '../widgets/app_scaffold.tsx';
+import { TorvanelApp } from './app.tsx';
+import { DamagedStorePage } from './damaged_store_page.tsx';
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -1,7 +1,7 @@
 // The file a jury member downloads from a damaged store: the pending changes exactly as a sync would
 // send them, and the endpoint they were typed for; never the token nor the jury code.
-import { type JsonObject, type JsonValue, parseJson, stringifyJson } from '../models/json_value';
-import type { SalvagedChange, SalvagedStore } from '../platform/sqlite/store_errors';
+import { type JsonObject, type JsonValue, parseJson, stringifyJson } from '../models/json_value.ts';
+import type { SalvagedChange, SalvagedStore } from '../platform/sqlite/store_errors.ts';
 
 function changeValue(change: SalvagedChange): JsonValue {
   try {

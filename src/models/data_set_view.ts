@@ -1,7 +1,7 @@
 // Read-only views of the data set for the trial pages. The getters of MobileData copy every record they
 // hand out; a page that only reads records takes them in place, once, through these helpers.
-import { isJsonObject, type JsonObject, type JsonValue } from './json_value';
-import type { MobileData } from './mobile_data';
+import { isJsonObject, type JsonObject, type JsonValue } from './json_value.ts';
+import type { MobileData } from './mobile_data.ts';
 
 /** An own member of an object, else undefined: "__proto__" or "constructor" never reach a prototype. */
 export function ownMember(o: JsonValue | undefined, key: string): JsonValue | undefined {

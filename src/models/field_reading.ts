@@ -1,7 +1,7 @@
 // What a text field's rule makes of the typed text: the value to save (with an optional note shown beside
 // the field), or a refusal that saves nothing and says why.
-import type { JsonValue } from './json_value';
-import { emptyToNull } from './mobile_data';
+import type { JsonValue } from './json_value.ts';
+import { emptyToNull } from './mobile_data.ts';
 
 export type FieldReading = { value: JsonValue; note?: string } | { refused: string };
 

@@ -1,6 +1,13 @@
 // Read-only view over the downloaded competition data set, and the lenient value and title helpers.
 // Nothing here throws on ill-typed data: wrong types read as {}, [], '', 0 or null.
-import { isJsonObject, type JsonObject, JsonReal, type JsonValue, real, stringifyJson } from './json_value';
+import {
+  isJsonObject,
+  type JsonObject,
+  JsonReal,
+  type JsonValue,
+  real,
+  stringifyJson,
+} from './json_value.ts';
 
 export type Trial = 'ma' | 'por' | 'ptv';
 

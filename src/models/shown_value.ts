@@ -1,4 +1,4 @@
-import type { JsonValue } from './json_value';
+import type { JsonValue } from './json_value.ts';
 
 /**
  * What a field shows: its pending value when there is one and it is not null, else the data set's value.

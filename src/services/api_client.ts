@@ -4,9 +4,9 @@ import {
   type JsonValue,
   parseJson,
   stringifyJson,
-} from '../models/json_value';
-import type { HttpPort, HttpResponse } from '../platform/http';
-import { AppError } from './app_error';
+} from '../models/json_value.ts';
+import type { HttpPort, HttpResponse } from '../platform/http.ts';
+import { AppError } from './app_error.ts';
 
 const PLATFORM = 'android';
 const APP_VERSION = '0.1.0';

@@ -1,7 +1,7 @@
 // The save engine of the entry fields: a typed text waits for a pause, then is saved; saves of one field run
 // one after another, so the last text typed is the one that stays stored; whatever waits is started at once
 // when the page is left or the app hidden, so no typed value is dropped.
-import { errorText } from './app_error';
+import { errorText } from './app_error.ts';
 
 /**
  * What the queue knows of a field: `typed` (waiting for the pause), `saving`, `saved` (stored here by its

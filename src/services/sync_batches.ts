@@ -1,6 +1,6 @@
 // A queue too big for one request is sent in several, each of the protocol's own form and under a byte
 // budget: real servers and proxies refuse bodies far smaller than a day of results can make.
-import { type JsonObject, stringifyJson } from '../models/json_value';
+import { type JsonObject, stringifyJson } from '../models/json_value.ts';
 
 /** Well under the 1 MB that servers and proxies commonly accept by default. */
 export const DEFAULT_SYNC_BUDGET_BYTES = 512 * 1024;

@@ -1,11 +1,11 @@
-import { ENDPOINT_PATH } from '../models/endpoint';
-import type { FieldKey } from '../models/field_keys';
-import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '../models/json_value';
-import { MobileData } from '../models/mobile_data';
-import { type ApiClient, HttpAnswerError, jsonText } from './api_client';
-import { AppError } from './app_error';
-import { type LocalStore, type QueueOwner, sameOwner } from './local_store';
-import { DEFAULT_SYNC_BUDGET_BYTES, splitIntoBatches, utf8Bytes } from './sync_batches';
+import { ENDPOINT_PATH } from '../models/endpoint.ts';
+import type { FieldKey } from '../models/field_keys.ts';
+import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '../models/json_value.ts';
+import { MobileData } from '../models/mobile_data.ts';
+import { type ApiClient, HttpAnswerError, jsonText } from './api_client.ts';
+import { AppError } from './app_error.ts';
+import { type LocalStore, type QueueOwner, sameOwner } from './local_store.ts';
+import { DEFAULT_SYNC_BUDGET_BYTES, splitIntoBatches, utf8Bytes } from './sync_batches.ts';
 
 function configuredEndpoint(): string {
   // import.meta.env exists only under Vite and Vitest.

@@ -1,8 +1,8 @@
 // A text field's link to the save queue: each change of the text goes through the field's rule; a reading
 // is saved after the pause, a refusal saves nothing and is shown.
-import { type FieldRule, isRefused } from '../models/field_reading';
-import type { JsonValue } from '../models/json_value';
-import type { FieldSaveQueue, FieldStatus } from './field_save_queue';
+import { type FieldRule, isRefused } from '../models/field_reading.ts';
+import type { JsonValue } from '../models/json_value.ts';
+import type { FieldSaveQueue, FieldStatus } from './field_save_queue.ts';
 
 /** What the text field widget needs of the queue, and nothing else. */
 export interface TextFieldBinding {

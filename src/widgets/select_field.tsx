@@ -1,6 +1,6 @@
 import { IonSelect, IonSelectOption } from '@ionic/react';
 import { memo } from 'react';
-import { SaveFailure } from './save_failure';
+import { SaveFailure } from './save_failure.tsx';
 
 export interface SelectOption {
   value: string;

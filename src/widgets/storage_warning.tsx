@@ -1,4 +1,4 @@
-import type { StorageHealth } from '../screens/hooks/use_storage_health';
+import type { StorageHealth } from '../screens/hooks/use_storage_health.ts';
 
 const FULL =
   "Mémoire du téléphone pleine : les saisies faites depuis ne sont pas enregistrées. Libérez de la place (photos, vidéos, applications), puis touchez chaque champ resté sans couleur pour l'enregistrer à nouveau.";

@@ -13,8 +13,8 @@
  *   failed (the failure's message, a tap on it tries again), and a note on the value (above the maximum).
  */
 import { memo, useEffect, useId, useRef, useState } from 'react';
-import type { FieldStatus } from '../services/field_save_queue';
-import type { TextFieldBinding } from '../services/text_field_binding';
+import type { FieldStatus } from '../services/field_save_queue.ts';
+import type { TextFieldBinding } from '../services/text_field_binding.ts';
 
 type Listener = (text: string) => void;
 

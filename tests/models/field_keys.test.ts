@@ -13,7 +13,7 @@ import {
   ptvDevicePointsKey,
   ptvEntryKey,
   trialOf,
-} from '../../src/models/field_keys';
+} from '../../src/models/field_keys.ts';
 
 describe('field keys', () => {
   it('parses every key that the builders make back to a ref that builds the same key', () => {

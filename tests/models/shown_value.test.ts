@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { real } from '../../src/models/json_value';
-import { shownValue } from '../../src/models/shown_value';
+import { real } from '../../src/models/json_value.ts';
+import { shownValue } from '../../src/models/shown_value.ts';
 
 describe('shown value', () => {
   it.each([

@@ -3,16 +3,16 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type DemoServer, type DemoServerOptions, startDemoServer } from '../../server/demo_server';
-import { DB_FILE } from '../../server/field_store';
+import { type DemoServer, type DemoServerOptions, startDemoServer } from '../../server/demo_server.ts';
+import { DB_FILE } from '../../server/field_store.ts';
 import {
   type JsonObject,
   JsonReal,
   type JsonValue,
   parseJson,
   stringifyJson,
-} from '../../src/models/json_value';
-import { asListMap, asMap, DEFAULT_VERSION, intVal } from '../../src/models/mobile_data';
+} from '../../src/models/json_value.ts';
+import { asListMap, asMap, DEFAULT_VERSION, intVal } from '../../src/models/mobile_data.ts';
 
 const dirs: string[] = [];
 const servers: DemoServer[] = [];

@@ -5,17 +5,17 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type DemoServer, MAX_BODY_BYTES, startDemoServer } from '../../server/demo_server';
-import { DB_FILE } from '../../server/field_store';
+import { type DemoServer, MAX_BODY_BYTES, startDemoServer } from '../../server/demo_server.ts';
+import { DB_FILE } from '../../server/field_store.ts';
 import {
   type JsonObject,
   JsonReal,
   type JsonValue,
   parseJson,
   stringifyJson,
-} from '../../src/models/json_value';
-import { asListMap, asMap, DEFAULT_VERSION } from '../../src/models/mobile_data';
-import { seededRandom } from '../support/random';
+} from '../../src/models/json_value.ts';
+import { asListMap, asMap, DEFAULT_VERSION } from '../../src/models/mobile_data.ts';
+import { seededRandom } from '../support/random.ts';
 
 const BAD_SESSION = 'Session invalide ou expirée.';
 const NOT_JSON = 'Requête non JSON.';

@@ -6,13 +6,13 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
-import { type DemoServer, startDemoServer } from '../../server/demo_server';
-import { DB_FILE } from '../../server/field_store';
-import { type JsonObject, type JsonValue, stringifyJson } from '../../src/models/json_value';
-import { asListMap, asMap, DEFAULT_VERSION, intVal } from '../../src/models/mobile_data';
-import { FetchHttp } from '../../src/platform/http';
-import { ApiClient } from '../../src/services/api_client';
-import { seededRandom } from '../support/random';
+import { type DemoServer, startDemoServer } from '../../server/demo_server.ts';
+import { DB_FILE } from '../../server/field_store.ts';
+import { type JsonObject, type JsonValue, stringifyJson } from '../../src/models/json_value.ts';
+import { asListMap, asMap, DEFAULT_VERSION, intVal } from '../../src/models/mobile_data.ts';
+import { FetchHttp } from '../../src/platform/http.ts';
+import { ApiClient } from '../../src/services/api_client.ts';
+import { seededRandom } from '../support/random.ts';
 
 /** Seconds of load; TORVANEL_LOAD_SECONDS overrides (60 in CI, shorter by default elsewhere). */
 const LOAD_SECONDS = Number(process.env.TORVANEL_LOAD_SECONDS ?? (process.env.CI ? 60 : 15));

@@ -4,7 +4,7 @@ import {
   type ChangeOutcome,
   type ConflictReason,
   judgeChange,
-} from '../../server/sync_rules';
+} from '../../server/sync_rules.ts';
 
 const V1 = '2025-06-14 07:30:00';
 const V2 = '2025-06-14 09:12:45';

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FieldSaveQueue, type FieldSaveState, type FieldStatus } from '../../src/services/field_save_queue';
+import {
+  FieldSaveQueue,
+  type FieldSaveState,
+  type FieldStatus,
+} from '../../src/services/field_save_queue.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type JsonObject, stringifyJson } from '../../src/models/json_value';
-import { splitIntoBatches, utf8Bytes } from '../../src/services/sync_batches';
+import { type JsonObject, stringifyJson } from '../../src/models/json_value.ts';
+import { splitIntoBatches, utf8Bytes } from '../../src/services/sync_batches.ts';
 
 const change = (i: number, value = 'x'): JsonObject => ({
   field_key: `ma.entry_${i}.phase1`,

@@ -1,5 +1,5 @@
-import { type FieldReading, isRefused } from '../../src/models/field_reading';
-import { stringifyJson } from '../../src/models/json_value';
+import { type FieldReading, isRefused } from '../../src/models/field_reading.ts';
+import { stringifyJson } from '../../src/models/json_value.ts';
 
 /** A reading as one line: the saved value's wire form and its note, or "refused: <reason>". */
 export function readingText(r: FieldReading): string {

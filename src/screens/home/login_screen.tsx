@@ -12,12 +12,12 @@ import { logInOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import logoUrl from '../../assets/torvanel_logo.jpg';
-import { errorText } from '../../services/app_error';
-import { showMsg } from '../../widgets/toast';
-import { useSession } from '../hooks/use_session';
-import { useStillShown } from '../hooks/use_still_shown';
-import { HOME_PATH } from '../paths';
-import { sendsCodeInClear } from './login_rules';
+import { errorText } from '../../services/app_error.ts';
+import { showMsg } from '../../widgets/toast.tsx';
+import { useSession } from '../hooks/use_session.ts';
+import { useStillShown } from '../hooks/use_still_shown.ts';
+import { HOME_PATH } from '../paths.ts';
+import { sendsCodeInClear } from './login_rules.ts';
 
 export interface LoginContentProps {
   /** Run after a login when the page is shown inside the home page; otherwise the home page replaces it. */

@@ -1,11 +1,11 @@
 import { useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useMemo } from 'react';
-import { useAppContext } from '../../app/app_context';
-import type { FieldKey } from '../../models/field_keys';
-import type { FieldRule } from '../../models/field_reading';
-import type { JsonValue } from '../../models/json_value';
-import type { MobileData } from '../../models/mobile_data';
-import { bindTextField, type TextFieldBinding } from '../../services/text_field_binding';
+import { useAppContext } from '../../app/app_context.tsx';
+import type { FieldKey } from '../../models/field_keys.ts';
+import type { FieldRule } from '../../models/field_reading.ts';
+import type { JsonValue } from '../../models/json_value.ts';
+import type { MobileData } from '../../models/mobile_data.ts';
+import { bindTextField, type TextFieldBinding } from '../../services/text_field_binding.ts';
 
 export interface FieldSaver {
   /** The binding of a text field, the same object for the same key during the page's life. */

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useAppContext } from '../../app/app_context';
-import type { JsonValue } from '../../models/json_value';
-import { errorText } from '../../services/app_error';
-import type { PageLoad } from '../../widgets/page_loading';
-import { useStillShown } from './use_still_shown';
+import { useAppContext } from '../../app/app_context.tsx';
+import type { JsonValue } from '../../models/json_value.ts';
+import { errorText } from '../../services/app_error.ts';
+import type { PageLoad } from '../../widgets/page_loading.tsx';
+import { useStillShown } from './use_still_shown.ts';
 
 /**
  * What a page must read before it can show its fields: loading, then ready, or failed with the error's text

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { useAppContext } from '../../app/app_context';
-import { useStillShown } from './use_still_shown';
+import { useAppContext } from '../../app/app_context.tsx';
+import { useStillShown } from './use_still_shown.ts';
 
 const NONE: ReadonlySet<string> = new Set();
 

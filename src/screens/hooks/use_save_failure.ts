@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { useAppContext } from '../../app/app_context';
-import type { FieldKey } from '../../models/field_keys';
-import type { FieldStatus } from '../../services/field_save_queue';
+import { useAppContext } from '../../app/app_context.tsx';
+import type { FieldKey } from '../../models/field_keys.ts';
+import type { FieldStatus } from '../../services/field_save_queue.ts';
 
 const failureOf = (s: FieldStatus): string | null => (s.state === 'failed' ? (s.message ?? '') : null);
 

@@ -1,15 +1,15 @@
 import { useMemo, useState } from 'react';
-import { type StartState, useAppContext } from '../../app/app_context';
-import type { JsonObject } from '../../models/json_value';
-import type { MobileData } from '../../models/mobile_data';
-import { HttpAnswerError } from '../../services/api_client';
-import { errorText } from '../../services/app_error';
+import { type StartState, useAppContext } from '../../app/app_context.tsx';
+import type { JsonObject } from '../../models/json_value.ts';
+import type { MobileData } from '../../models/mobile_data.ts';
+import { HttpAnswerError } from '../../services/api_client.ts';
+import { errorText } from '../../services/app_error.ts';
 import {
   DownloadAfterSyncError,
   type OtherQueue,
   QueueOfAnotherLogin,
   type SyncProgress,
-} from '../../services/sync_repository';
+} from '../../services/sync_repository.ts';
 
 /** A synchronisation that sent its changes; the download after it may still have failed. */
 export interface SyncOutcome {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { useAppContext } from '../../app/app_context';
-import { StorageFullError } from '../../platform/sqlite/store_errors';
-import { errorText } from '../../services/app_error';
+import { useAppContext } from '../../app/app_context.tsx';
+import { StorageFullError } from '../../platform/sqlite/store_errors.ts';
+import { errorText } from '../../services/app_error.ts';
 
 export type StorageHealth = { state: 'ok' } | { state: 'full' } | { state: 'failing'; reason: string };
 

@@ -1,8 +1,8 @@
 import { useIonViewWillEnter } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { useAppContext } from '../../app/app_context';
-import type { MobileData } from '../../models/mobile_data';
-import { type OpenPath, useOpenPage } from './use_open_page';
+import { useAppContext } from '../../app/app_context.tsx';
+import type { MobileData } from '../../models/mobile_data.ts';
+import { type OpenPath, useOpenPage } from './use_open_page.ts';
 
 export interface TrialVisit {
   /** The data set that the home page handed over for this visit; null after a reload on a deep address. */

@@ -1,9 +1,9 @@
 // One class of the MA list: its header, and its entry lines while it is open.
 import { IonAccordion, IonItem, IonLabel } from '@ionic/react';
 import { memo } from 'react';
-import { entryTitle, isEntryInactive, str } from '../../models/mobile_data';
-import { ListLine } from '../../widgets/list_line';
-import type { ListedClass, ListedEntry } from './ma_rules';
+import { entryTitle, isEntryInactive, str } from '../../models/mobile_data.ts';
+import { ListLine } from '../../widgets/list_line.tsx';
+import type { ListedClass, ListedEntry } from './ma_rules.ts';
 
 const EntryRow = memo(function EntryRow({
   listed,

@@ -1,14 +1,14 @@
 // The fields of one MA entry, filled with what it shows when the page opens: two times and their faults
 // for a timed level, five zones otherwise.
 import { Fragment, useCallback, useMemo, useRef, useState } from 'react';
-import { freeTextReading } from '../../models/field_reading';
-import type { JsonObject } from '../../models/json_value';
-import { entryTitle, intVal, type MobileData } from '../../models/mobile_data';
-import { AutoSaveTextField, TextController } from '../../widgets/text_field';
-import { useFieldSaver } from '../hooks/use_field_saver';
-import type { PendingValues } from '../hooks/use_page_load';
-import { useSaveFailure } from '../hooks/use_save_failure';
-import { FaultRows } from './ma_fault_rows';
+import { freeTextReading } from '../../models/field_reading.ts';
+import type { JsonObject } from '../../models/json_value.ts';
+import { entryTitle, intVal, type MobileData } from '../../models/mobile_data.ts';
+import { AutoSaveTextField, TextController } from '../../widgets/text_field.tsx';
+import { useFieldSaver } from '../hooks/use_field_saver.ts';
+import type { PendingValues } from '../hooks/use_page_load.ts';
+import { useSaveFailure } from '../hooks/use_save_failure.ts';
+import { FaultRows } from './ma_fault_rows.tsx';
 import {
   encodeFaults,
   entryLevel,
@@ -26,7 +26,7 @@ import {
   type Zone,
   zoneLabel,
   zoneReading,
-} from './ma_rules';
+} from './ma_rules.ts';
 
 interface Controllers {
   phases: Record<Zone, TextController>;

@@ -1,16 +1,16 @@
 // The MA entry page of one competitor: its fields once the entry's pending values are read.
 import { useMemo } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
-import type { JsonObject } from '../../models/json_value';
-import { intVal, type MobileData, str } from '../../models/mobile_data';
-import { AppScaffold } from '../../widgets/app_scaffold';
-import { PageLoading } from '../../widgets/page_loading';
-import { usePendingValues } from '../hooks/use_page_load';
-import { usePendingKeys } from '../hooks/use_pending_keys';
-import { useOpenedData } from '../hooks/use_trial_visit';
-import { HOME_PATH } from '../paths';
-import { MaEntryForm } from './ma_entry_form';
-import { entryAt, maKeys } from './ma_rules';
+import type { JsonObject } from '../../models/json_value.ts';
+import { intVal, type MobileData, str } from '../../models/mobile_data.ts';
+import { AppScaffold } from '../../widgets/app_scaffold.tsx';
+import { PageLoading } from '../../widgets/page_loading.tsx';
+import { usePendingValues } from '../hooks/use_page_load.ts';
+import { usePendingKeys } from '../hooks/use_pending_keys.ts';
+import { useOpenedData } from '../hooks/use_trial_visit.ts';
+import { HOME_PATH } from '../paths.ts';
+import { MaEntryForm } from './ma_entry_form.tsx';
+import { entryAt, maKeys } from './ma_rules.ts';
 import './ma.css';
 
 function MaEntryBody({ data, entry }: { data: MobileData; entry: JsonObject }) {

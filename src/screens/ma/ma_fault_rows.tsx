@@ -1,8 +1,8 @@
 // The fault ticks of one gait on the timed entry page.
 import { memo } from 'react';
-import { SaveFailure } from '../../widgets/save_failure';
-import { TickRow } from '../../widgets/tick_row';
-import type { FaultOption, Gait } from './ma_rules';
+import { SaveFailure } from '../../widgets/save_failure.tsx';
+import { TickRow } from '../../widgets/tick_row.tsx';
+import type { FaultOption, Gait } from './ma_rules.ts';
 
 export const FaultRows = memo(function FaultRows({
   heading,

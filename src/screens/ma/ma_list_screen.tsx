@@ -2,14 +2,14 @@
 import { IonAccordionGroup } from '@ionic/react';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Navigate } from 'react-router-dom';
-import { TRIAL_PREFIX } from '../../models/field_keys';
-import type { MobileData } from '../../models/mobile_data';
-import { AppScaffold } from '../../widgets/app_scaffold';
-import { usePendingKeys } from '../hooks/use_pending_keys';
-import { useTrialVisit } from '../hooks/use_trial_visit';
-import { HOME_PATH, maEntryPath } from '../paths';
-import { ClassGroup } from './ma_class_group';
-import { listClasses, pendingEntryIds } from './ma_rules';
+import { TRIAL_PREFIX } from '../../models/field_keys.ts';
+import type { MobileData } from '../../models/mobile_data.ts';
+import { AppScaffold } from '../../widgets/app_scaffold.tsx';
+import { usePendingKeys } from '../hooks/use_pending_keys.ts';
+import { useTrialVisit } from '../hooks/use_trial_visit.ts';
+import { HOME_PATH, maEntryPath } from '../paths.ts';
+import { ClassGroup } from './ma_class_group.tsx';
+import { listClasses, pendingEntryIds } from './ma_rules.ts';
 import './ma.css';
 
 // Memo: the router redraws every page of its stack at each navigation; the list under a page being

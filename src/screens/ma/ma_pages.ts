@@ -1,3 +1,3 @@
 // The MA trial's pages: the one chunk that its routes load.
-export { MaEntryScreen } from './ma_entry_screen';
-export { MaScreen } from './ma_list_screen';
+export { MaEntryScreen } from './ma_entry_screen.tsx';
+export { MaScreen } from './ma_list_screen.tsx';

@@ -1,16 +1,16 @@
 // MA rules: layouts and fault options by level, what each control saves, and how faults are read and written.
-import { dataMember, ownMember, recordsInPlace } from '../../models/data_set_view';
-import { type FieldKey, maEntryKey, maEntryPrefix } from '../../models/field_keys';
-import { type FieldReading, INTEGER_EXPECTED, withMaximum } from '../../models/field_reading';
+import { dataMember, ownMember, recordsInPlace } from '../../models/data_set_view.ts';
+import { type FieldKey, maEntryKey, maEntryPrefix } from '../../models/field_keys.ts';
+import { type FieldReading, INTEGER_EXPECTED, withMaximum } from '../../models/field_reading.ts';
 import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
   parseJson,
   stringifyJson,
-} from '../../models/json_value';
-import { classTitle, firstOrNull, intVal, type MobileData, str } from '../../models/mobile_data';
-import { shownValue } from '../../models/shown_value';
+} from '../../models/json_value.ts';
+import { classTitle, firstOrNull, intVal, type MobileData, str } from '../../models/mobile_data.ts';
+import { shownValue } from '../../models/shown_value.ts';
 
 export const CHRONO_LEVELS: readonly string[] = [
   'club_elite',

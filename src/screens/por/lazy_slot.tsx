@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useRef, useState } from 'react';
-import { useWhenNear } from './use_when_near';
+import { useWhenNear } from './use_when_near.ts';
 
 // The height of one card with its margin, held by a card not built yet so that scrolling stays even.
 const SLOT_HEIGHT = 218;

@@ -2,11 +2,17 @@
 // a save redraws the line whose mark it changes and no other.
 import { trailSignOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ListLine } from '../../widgets/list_line';
-import type { OpenPath } from '../hooks/use_open_page';
-import { porRunPath, porTronconPath } from '../paths';
-import { type GroupRow, isGroupPending, isRunPending, type RunRow, tronconGroupSegment } from './por_rules';
-import { useWhenNear } from './use_when_near';
+import { ListLine } from '../../widgets/list_line.tsx';
+import type { OpenPath } from '../hooks/use_open_page.ts';
+import { porRunPath, porTronconPath } from '../paths.ts';
+import {
+  type GroupRow,
+  isGroupPending,
+  isRunPending,
+  type RunRow,
+  tronconGroupSegment,
+} from './por_rules.ts';
+import { useWhenNear } from './use_when_near.ts';
 
 const GroupLine = memo(function GroupLine({
   row,

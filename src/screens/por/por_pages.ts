@@ -1,4 +1,4 @@
 // The POR trial's pages, loaded as one chunk.
-export { PorScreen } from './por_list_screen';
-export { PorRunScreen } from './por_run_screen';
-export { PorTronconScreen } from './por_troncon_screen';
+export { PorScreen } from './por_list_screen.tsx';
+export { PorRunScreen } from './por_run_screen.tsx';
+export { PorTronconScreen } from './por_troncon_screen.tsx';

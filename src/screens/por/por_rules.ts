@@ -1,6 +1,6 @@
 // POR rules as plain functions: the records of the POR section, field keys, what is shown and what is saved.
 
-import { dataMember, ownMember, recordsInPlace } from '../../models/data_set_view';
+import { dataMember, ownMember, recordsInPlace } from '../../models/data_set_view.ts';
 import {
   type FieldKey,
   type PorRunField,
@@ -8,8 +8,8 @@ import {
   porRunPrefix,
   porTronconFieldKey,
   porTronconPrefix,
-} from '../../models/field_keys';
-import { type FieldReading, type FieldRule, INTEGER_EXPECTED } from '../../models/field_reading';
+} from '../../models/field_keys.ts';
+import { type FieldReading, type FieldRule, INTEGER_EXPECTED } from '../../models/field_reading.ts';
 import {
   isJsonObject,
   type JsonObject,
@@ -17,7 +17,7 @@ import {
   type JsonValue,
   parseJson,
   stringifyJson,
-} from '../../models/json_value';
+} from '../../models/json_value.ts';
 import {
   entryShortTitle,
   intVal,
@@ -25,8 +25,8 @@ import {
   porTronconTitle,
   str,
   timeShort,
-} from '../../models/mobile_data';
-import { shownValue } from '../../models/shown_value';
+} from '../../models/mobile_data.ts';
+import { shownValue } from '../../models/shown_value.ts';
 
 /** The POR section, read once per page, in place: the pages only read its records. */
 export interface PorSection {

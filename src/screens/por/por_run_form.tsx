@@ -1,14 +1,14 @@
 // The run page's form. Its fields are memo'd with stable callbacks: a save redraws the marks it changes.
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { porRunKey } from '../../models/field_keys';
-import type { FieldRule } from '../../models/field_reading';
-import type { JsonObject } from '../../models/json_value';
-import { intVal, type MobileData } from '../../models/mobile_data';
-import { SelectField } from '../../widgets/select_field';
-import { TickRow } from '../../widgets/tick_row';
-import { useFieldSaver } from '../hooks/use_field_saver';
-import { useSaveFailure } from '../hooks/use_save_failure';
-import { PorHeading } from './por_heading';
+import { porRunKey } from '../../models/field_keys.ts';
+import type { FieldRule } from '../../models/field_reading.ts';
+import type { JsonObject } from '../../models/json_value.ts';
+import { intVal, type MobileData } from '../../models/mobile_data.ts';
+import { SelectField } from '../../widgets/select_field.tsx';
+import { TickRow } from '../../widgets/tick_row.tsx';
+import { useFieldSaver } from '../hooks/use_field_saver.ts';
+import { useSaveFailure } from '../hooks/use_save_failure.ts';
+import { PorHeading } from './por_heading.tsx';
 import {
   encodePenalties,
   intOrNullReading,
@@ -23,9 +23,9 @@ import {
   penaltiesKey,
   type RunTextFieldName,
   runPageModel,
-} from './por_rules';
-import { PorTextField } from './por_text_field';
-import { TronconCards } from './troncon_cards';
+} from './por_rules.ts';
+import { PorTextField } from './por_text_field.tsx';
+import { TronconCards } from './troncon_cards.tsx';
 
 const STATUS_OPTIONS = POR_STATUSES.map((s) => ({ value: s.code, label: s.label }));
 const EQUIPMENT_OPTIONS = MISSING_EQUIPMENT_OPTIONS.map((n) => ({ value: String(n), label: String(n) }));

@@ -1,17 +1,17 @@
 // The run page: the run's own fields, then a card per troncon of its class.
 import { useMemo } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
-import { porRunPrefix } from '../../models/field_keys';
-import type { JsonObject } from '../../models/json_value';
-import { intVal, type MobileData } from '../../models/mobile_data';
-import { AppScaffold } from '../../widgets/app_scaffold';
-import { PageLoading } from '../../widgets/page_loading';
-import { usePendingValues } from '../hooks/use_page_load';
-import { usePendingKeys } from '../hooks/use_pending_keys';
-import { useOpenedData } from '../hooks/use_trial_visit';
-import { HOME_PATH } from '../paths';
-import { porSection, runAtIndex } from './por_rules';
-import { RunForm } from './por_run_form';
+import { porRunPrefix } from '../../models/field_keys.ts';
+import type { JsonObject } from '../../models/json_value.ts';
+import { intVal, type MobileData } from '../../models/mobile_data.ts';
+import { AppScaffold } from '../../widgets/app_scaffold.tsx';
+import { PageLoading } from '../../widgets/page_loading.tsx';
+import { usePendingValues } from '../hooks/use_page_load.ts';
+import { usePendingKeys } from '../hooks/use_pending_keys.ts';
+import { useOpenedData } from '../hooks/use_trial_visit.ts';
+import { HOME_PATH } from '../paths.ts';
+import { porSection, runAtIndex } from './por_rules.ts';
+import { RunForm } from './por_run_form.tsx';
 import './por.css';
 
 /** The form with its pending marks: a save redraws the form, not the page frame. */

@@ -1,8 +1,8 @@
 import { memo, useMemo } from 'react';
-import type { FieldKey } from '../../models/field_keys';
-import type { FieldRule } from '../../models/field_reading';
-import { AutoSaveTextField, TextController } from '../../widgets/text_field';
-import type { FieldSaver } from '../hooks/use_field_saver';
+import type { FieldKey } from '../../models/field_keys.ts';
+import type { FieldRule } from '../../models/field_reading.ts';
+import { AutoSaveTextField, TextController } from '../../widgets/text_field.tsx';
+import type { FieldSaver } from '../hooks/use_field_saver.ts';
 
 /**
  * A text field of the POR pages, filled with its text as the page opened and saved under its key.

@@ -1,18 +1,18 @@
 // The troncon page: one card per run of a troncon group.
 import { useMemo } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
-import { TRIAL_PREFIX } from '../../models/field_keys';
-import type { MobileData } from '../../models/mobile_data';
-import { AppScaffold } from '../../widgets/app_scaffold';
-import { PageLoading } from '../../widgets/page_loading';
-import { useFieldSaver } from '../hooks/use_field_saver';
-import { usePendingValues } from '../hooks/use_page_load';
-import { usePendingKeys } from '../hooks/use_pending_keys';
-import { useOpenedData } from '../hooks/use_trial_visit';
-import { HOME_PATH } from '../paths';
-import { PorHeading } from './por_heading';
-import { type PendingValueMap, routeGroupTitle, tronconPageCards } from './por_rules';
-import { TronconCards } from './troncon_cards';
+import { TRIAL_PREFIX } from '../../models/field_keys.ts';
+import type { MobileData } from '../../models/mobile_data.ts';
+import { AppScaffold } from '../../widgets/app_scaffold.tsx';
+import { PageLoading } from '../../widgets/page_loading.tsx';
+import { useFieldSaver } from '../hooks/use_field_saver.ts';
+import { usePendingValues } from '../hooks/use_page_load.ts';
+import { usePendingKeys } from '../hooks/use_pending_keys.ts';
+import { useOpenedData } from '../hooks/use_trial_visit.ts';
+import { HOME_PATH } from '../paths.ts';
+import { PorHeading } from './por_heading.tsx';
+import { type PendingValueMap, routeGroupTitle, tronconPageCards } from './por_rules.ts';
+import { TronconCards } from './troncon_cards.tsx';
 import './por.css';
 
 function TronconPageCards({

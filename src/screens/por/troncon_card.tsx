@@ -1,13 +1,18 @@
 import { memo, useCallback, useState } from 'react';
-import { porTronconFieldKey } from '../../models/field_keys';
-import { freeTextReading } from '../../models/field_reading';
-import { PENDING_TINT } from '../../widgets/pending_colours';
-import { SaveFailure } from '../../widgets/save_failure';
-import { TickRow } from '../../widgets/tick_row';
-import type { FieldSaver } from '../hooks/use_field_saver';
-import { useSaveFailure } from '../hooks/use_save_failure';
-import { controlMissedSaves, type TronconCardInit, type TronconCardModel, wrongPathSave } from './por_rules';
-import { PorTextField } from './por_text_field';
+import { porTronconFieldKey } from '../../models/field_keys.ts';
+import { freeTextReading } from '../../models/field_reading.ts';
+import { PENDING_TINT } from '../../widgets/pending_colours.ts';
+import { SaveFailure } from '../../widgets/save_failure.tsx';
+import { TickRow } from '../../widgets/tick_row.tsx';
+import type { FieldSaver } from '../hooks/use_field_saver.ts';
+import { useSaveFailure } from '../hooks/use_save_failure.ts';
+import {
+  controlMissedSaves,
+  type TronconCardInit,
+  type TronconCardModel,
+  wrongPathSave,
+} from './por_rules.ts';
+import { PorTextField } from './por_text_field.tsx';
 
 // The tint as the card's own background only: a custom property set on the card would restyle every
 // field and box inside it each time a save turns the card yellow.

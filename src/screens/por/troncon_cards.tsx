@@ -1,9 +1,9 @@
 import { memo, useMemo } from 'react';
-import { porTronconFieldKey, porTronconKey } from '../../models/field_keys';
-import type { FieldSaver } from '../hooks/use_field_saver';
-import { LazySlot } from './lazy_slot';
-import { isTronconKeyPending, pendingTronconPrefixes, type TronconCardModel } from './por_rules';
-import { TronconCard, type TronconCardProps } from './troncon_card';
+import { porTronconFieldKey, porTronconKey } from '../../models/field_keys.ts';
+import type { FieldSaver } from '../hooks/use_field_saver.ts';
+import { LazySlot } from './lazy_slot.tsx';
+import { isTronconKeyPending, pendingTronconPrefixes, type TronconCardModel } from './por_rules.ts';
+import { TronconCard, type TronconCardProps } from './troncon_card.tsx';
 
 // Cards drawn at once: a screen and a half; the others are built as they come near the screen.
 const EAGER_CARDS = 6;

@@ -1,8 +1,8 @@
 import { IonAccordion, IonItem, IonLabel } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { classTitle } from '../../models/mobile_data';
-import type { OpenPath } from '../hooks/use_open_page';
-import type { ClassLines } from './ptv_list_model';
+import { classTitle } from '../../models/mobile_data.ts';
+import type { OpenPath } from '../hooks/use_open_page.ts';
+import type { ClassLines } from './ptv_list_model.ts';
 
 /** What a group of either tab is drawn from; `marked` names the lines to mark, by their indexes. */
 export interface GroupProps {

@@ -1,10 +1,10 @@
 import { memo } from 'react';
-import type { JsonObject } from '../../models/json_value';
-import { ptvDeviceTitle, str } from '../../models/mobile_data';
-import { ListLine } from '../../widgets/list_line';
-import type { OpenPath } from '../hooks/use_open_page';
-import { ptvDevicePath } from '../paths';
-import { ClassGroup, type GroupProps } from './class_group';
+import type { JsonObject } from '../../models/json_value.ts';
+import { ptvDeviceTitle, str } from '../../models/mobile_data.ts';
+import { ListLine } from '../../widgets/list_line.tsx';
+import type { OpenPath } from '../hooks/use_open_page.ts';
+import { ptvDevicePath } from '../paths.ts';
+import { ClassGroup, type GroupProps } from './class_group.tsx';
 import './ptv.css';
 
 /** A class on the "by device" tab. */

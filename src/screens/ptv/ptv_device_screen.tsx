@@ -1,17 +1,17 @@
 // The device page: a score card for each active rider of the class at one course device.
 import { useMemo, useState } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
-import { ptvDevicePointsKey } from '../../models/field_keys';
-import type { JsonObject } from '../../models/json_value';
-import { classTitle, intVal, type MobileData, ptvDeviceTitle } from '../../models/mobile_data';
-import { AppScaffold } from '../../widgets/app_scaffold';
-import { PageLoading } from '../../widgets/page_loading';
-import { TextController } from '../../widgets/text_field';
-import { useFieldSaver } from '../hooks/use_field_saver';
-import { type PendingValues, usePendingValues } from '../hooks/use_page_load';
-import { usePendingKeys } from '../hooks/use_pending_keys';
-import { useOpenedData } from '../hooks/use_trial_visit';
-import { HOME_PATH } from '../paths';
+import { ptvDevicePointsKey } from '../../models/field_keys.ts';
+import type { JsonObject } from '../../models/json_value.ts';
+import { classTitle, intVal, type MobileData, ptvDeviceTitle } from '../../models/mobile_data.ts';
+import { AppScaffold } from '../../widgets/app_scaffold.tsx';
+import { PageLoading } from '../../widgets/page_loading.tsx';
+import { TextController } from '../../widgets/text_field.tsx';
+import { useFieldSaver } from '../hooks/use_field_saver.ts';
+import { type PendingValues, usePendingValues } from '../hooks/use_page_load.ts';
+import { usePendingKeys } from '../hooks/use_pending_keys.ts';
+import { useOpenedData } from '../hooks/use_trial_visit.ts';
+import { HOME_PATH } from '../paths.ts';
 import {
   activeRiders,
   distinctById,
@@ -20,8 +20,8 @@ import {
   pointReading,
   pointsShown,
   ptvSection,
-} from './ptv_rules';
-import { RiderCard } from './rider_card';
+} from './ptv_rules.ts';
+import { RiderCard } from './rider_card.tsx';
 import './ptv.css';
 
 export function PtvDeviceScreen() {

@@ -1,19 +1,19 @@
 // The rider's entry page: the PTV times, the neutralisation, the zero reason and a score per device.
 import { useCallback, useMemo, useState } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
-import { ptvDevicePointsKey, ptvEntryKey, ptvEntryPrefix } from '../../models/field_keys';
-import type { JsonObject } from '../../models/json_value';
-import { entryTitle, intVal, type MobileData, ptvDeviceTitle, str } from '../../models/mobile_data';
-import { AppScaffold } from '../../widgets/app_scaffold';
-import { PageLoading } from '../../widgets/page_loading';
-import { SelectField } from '../../widgets/select_field';
-import { AutoSaveTextField, TextController } from '../../widgets/text_field';
-import { useFieldSaver } from '../hooks/use_field_saver';
-import { type PendingValues, usePendingValues } from '../hooks/use_page_load';
-import { usePendingKeys } from '../hooks/use_pending_keys';
-import { useSaveFailure } from '../hooks/use_save_failure';
-import { useOpenedData } from '../hooks/use_trial_visit';
-import { HOME_PATH } from '../paths';
+import { ptvDevicePointsKey, ptvEntryKey, ptvEntryPrefix } from '../../models/field_keys.ts';
+import type { JsonObject } from '../../models/json_value.ts';
+import { entryTitle, intVal, type MobileData, ptvDeviceTitle, str } from '../../models/mobile_data.ts';
+import { AppScaffold } from '../../widgets/app_scaffold.tsx';
+import { PageLoading } from '../../widgets/page_loading.tsx';
+import { SelectField } from '../../widgets/select_field.tsx';
+import { AutoSaveTextField, TextController } from '../../widgets/text_field.tsx';
+import { useFieldSaver } from '../hooks/use_field_saver.ts';
+import { type PendingValues, usePendingValues } from '../hooks/use_page_load.ts';
+import { usePendingKeys } from '../hooks/use_pending_keys.ts';
+import { useSaveFailure } from '../hooks/use_save_failure.ts';
+import { useOpenedData } from '../hooks/use_trial_visit.ts';
+import { HOME_PATH } from '../paths.ts';
 import {
   devicesForClass,
   distinctById,
@@ -28,7 +28,7 @@ import {
   ZERO_REASONS,
   zeroReasonShown,
   zeroReasonValue,
-} from './ptv_rules';
+} from './ptv_rules.ts';
 import './ptv.css';
 
 export function PtvEntryScreen() {

@@ -1,7 +1,7 @@
 // What the PTV list page draws from the data set, built once per data set.
-import type { JsonObject } from '../../models/json_value';
-import { intVal, type MobileData } from '../../models/mobile_data';
-import { activeRiders, type Indexed, ptvSection } from './ptv_rules';
+import type { JsonObject } from '../../models/json_value.ts';
+import { intVal, type MobileData } from '../../models/mobile_data.ts';
+import { activeRiders, type Indexed, ptvSection } from './ptv_rules.ts';
 
 export interface ClassLines {
   /** The accordion's value. */

@@ -3,17 +3,17 @@ import { IonAccordionGroup, IonIcon, IonLabel, IonSegment, IonSegmentButton } fr
 import { listOutline, personOutline } from 'ionicons/icons';
 import { useCallback, useMemo, useState } from 'react';
 import { Navigate } from 'react-router-dom';
-import type { MobileData } from '../../models/mobile_data';
-import { AppScaffold } from '../../widgets/app_scaffold';
-import type { OpenPath } from '../hooks/use_open_page';
-import { usePendingKeys } from '../hooks/use_pending_keys';
-import { useTrialVisit } from '../hooks/use_trial_visit';
-import { HOME_PATH } from '../paths';
-import { DeviceGroup } from './device_group';
-import { type ClassLines, ptvListModel } from './ptv_list_model';
-import { markedDevices, markedEntries, PTV_PREFIX, pendingEntryPrefixes } from './ptv_rules';
-import { RiderGroup } from './rider_group';
-import { useGroupMarks } from './use_group_marks';
+import type { MobileData } from '../../models/mobile_data.ts';
+import { AppScaffold } from '../../widgets/app_scaffold.tsx';
+import type { OpenPath } from '../hooks/use_open_page.ts';
+import { usePendingKeys } from '../hooks/use_pending_keys.ts';
+import { useTrialVisit } from '../hooks/use_trial_visit.ts';
+import { HOME_PATH } from '../paths.ts';
+import { DeviceGroup } from './device_group.tsx';
+import { type ClassLines, ptvListModel } from './ptv_list_model.ts';
+import { markedDevices, markedEntries, PTV_PREFIX, pendingEntryPrefixes } from './ptv_rules.ts';
+import { RiderGroup } from './rider_group.tsx';
+import { useGroupMarks } from './use_group_marks.ts';
 
 type Tab = 'device' | 'entry';
 

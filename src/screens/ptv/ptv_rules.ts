@@ -1,16 +1,16 @@
 // PTV rules: which records a page reads, which value each field saves, which tiles are marked.
 // Plain functions, so that they are tested without a browser.
 
-import { dataMember, ownMember, recordsInPlace } from '../../models/data_set_view';
-import { ptvDevicePointsKey, ptvEntryPrefix } from '../../models/field_keys';
+import { dataMember, ownMember, recordsInPlace } from '../../models/data_set_view.ts';
+import { ptvDevicePointsKey, ptvEntryPrefix } from '../../models/field_keys.ts';
 import {
   type FieldReading,
   freeTextReading,
   INTEGER_EXPECTED,
   NUMBER_EXPECTED,
   withMaximum,
-} from '../../models/field_reading';
-import type { JsonObject, JsonValue } from '../../models/json_value';
+} from '../../models/field_reading.ts';
+import type { JsonObject, JsonValue } from '../../models/json_value.ts';
 import {
   emptyToNull,
   intVal,
@@ -20,8 +20,8 @@ import {
   numOrZero,
   str,
   timeShort,
-} from '../../models/mobile_data';
-import { shownValue } from '../../models/shown_value';
+} from '../../models/mobile_data.ts';
+import { shownValue } from '../../models/shown_value.ts';
 
 export const PTV_PREFIX = 'ptv.';
 

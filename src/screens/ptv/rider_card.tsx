@@ -1,9 +1,9 @@
 import { type CSSProperties, memo } from 'react';
-import type { JsonObject } from '../../models/json_value';
-import { entryShortTitle, str } from '../../models/mobile_data';
-import type { TextFieldBinding } from '../../services/text_field_binding';
-import { PENDING_TINT } from '../../widgets/pending_colours';
-import { AutoSaveTextField, type TextController } from '../../widgets/text_field';
+import type { JsonObject } from '../../models/json_value.ts';
+import { entryShortTitle, str } from '../../models/mobile_data.ts';
+import type { TextFieldBinding } from '../../services/text_field_binding.ts';
+import { PENDING_TINT } from '../../widgets/pending_colours.ts';
+import { AutoSaveTextField, type TextController } from '../../widgets/text_field.tsx';
 
 // The card's own text colour is a grey that would also dim the typed score.
 const card: CSSProperties = {

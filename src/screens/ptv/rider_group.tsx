@@ -1,10 +1,10 @@
 import { memo } from 'react';
-import type { JsonObject } from '../../models/json_value';
-import { entryTitle, isEntryInactive, str } from '../../models/mobile_data';
-import { ListLine } from '../../widgets/list_line';
-import type { OpenPath } from '../hooks/use_open_page';
-import { ptvEntryPath } from '../paths';
-import { ClassGroup, type GroupProps } from './class_group';
+import type { JsonObject } from '../../models/json_value.ts';
+import { entryTitle, isEntryInactive, str } from '../../models/mobile_data.ts';
+import { ListLine } from '../../widgets/list_line.tsx';
+import type { OpenPath } from '../hooks/use_open_page.ts';
+import { ptvEntryPath } from '../paths.ts';
+import { ClassGroup, type GroupProps } from './class_group.tsx';
 
 /** A class on the "by rider" tab. */
 export const RiderGroup = memo(function RiderGroup({ lines, open, marked, onOpen }: GroupProps) {

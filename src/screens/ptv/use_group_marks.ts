@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
-import type { ClassLines } from './ptv_list_model';
+import type { ClassLines } from './ptv_list_model.ts';
 
 const NO_MARKS: ReadonlySet<number> = new Set();
 

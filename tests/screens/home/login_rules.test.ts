@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sendsCodeInClear } from '../../../src/screens/home/login_rules';
+import { sendsCodeInClear } from '../../../src/screens/home/login_rules.ts';
 
 const DEFAULT = 'https://trec.example/trec/api/mobile_sync.php';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { anyKeyStartsWith } from '../../../src/models/field_keys';
-import { type JsonObject, JsonReal, type JsonValue, parseJson } from '../../../src/models/json_value';
-import { intVal, MobileData } from '../../../src/models/mobile_data';
+import { anyKeyStartsWith } from '../../../src/models/field_keys.ts';
+import { type JsonObject, JsonReal, type JsonValue, parseJson } from '../../../src/models/json_value.ts';
+import { intVal, MobileData } from '../../../src/models/mobile_data.ts';
 import {
   decodeFaults,
   encodeFaults,
@@ -19,8 +19,8 @@ import {
   toggleFault,
   zoneReading,
   zoneValue,
-} from '../../../src/screens/ma/ma_rules';
-import { readingText } from '../../support/field_reading_text';
+} from '../../../src/screens/ma/ma_rules.ts';
+import { readingText } from '../../support/field_reading_text.ts';
 
 const dataSet = (data: JsonObject) => new MobileData({ ok: true, data });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject, JsonValue } from '../../../src/models/json_value';
-import { MobileData } from '../../../src/models/mobile_data';
+import type { JsonObject, JsonValue } from '../../../src/models/json_value.ts';
+import { MobileData } from '../../../src/models/mobile_data.ts';
 import {
   controlMissedSaves,
   csvToList,
@@ -39,8 +39,8 @@ import {
   tronconGroupSegment,
   tronconGroups,
   tronconPageCards,
-} from '../../../src/screens/por/por_rules';
-import { readingText } from '../../support/field_reading_text';
+} from '../../../src/screens/por/por_rules.ts';
+import { readingText } from '../../support/field_reading_text.ts';
 
 describe('naturalCompare', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ptvDevicePointsKey, ptvEntryKey } from '../../../src/models/field_keys';
-import { JsonReal, parseJson, stringifyJson } from '../../../src/models/json_value';
-import { MobileData } from '../../../src/models/mobile_data';
+import { ptvDevicePointsKey, ptvEntryKey } from '../../../src/models/field_keys.ts';
+import { JsonReal, parseJson, stringifyJson } from '../../../src/models/json_value.ts';
+import { MobileData } from '../../../src/models/mobile_data.ts';
 import {
   activeRiders,
   devicesForClass,
@@ -24,8 +24,8 @@ import {
   resultFor,
   zeroReasonShown,
   zeroReasonValue,
-} from '../../../src/screens/ptv/ptv_rules';
-import { readingText } from '../../support/field_reading_text';
+} from '../../../src/screens/ptv/ptv_rules.ts';
+import { readingText } from '../../support/field_reading_text.ts';
 
 describe('device score saved from the typed text', () => {
   it.each([
