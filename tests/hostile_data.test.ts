@@ -26,9 +26,14 @@ import {
   timeShort,
 } from '../src/models/mobile_data.ts';
 import * as ma from '../src/screens/ma/ma_rules.ts';
-import * as por from '../src/screens/por/por_rules.ts';
+import * as porPageModels from '../src/screens/por/por_page_models.ts';
+import * as porRecords from '../src/screens/por/por_records.ts';
+import * as porRules from '../src/screens/por/por_rules.ts';
 import * as ptv from '../src/screens/ptv/ptv_rules.ts';
 import { firstDifference, hostileDataSet } from './support/hostile_dataset.ts';
+
+// The POR rules live in three modules, by job; these tests call them as one.
+const por = { ...porRecords, ...porRules, ...porPageModels };
 
 const SEEDS = Array.from({ length: 200 }, (_, i) => i + 1);
 

@@ -5,13 +5,8 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ListLine } from '../../widgets/list_line.tsx';
 import type { OpenPath } from '../hooks/use_open_page.ts';
 import { porRunPath, porTronconPath } from '../paths.ts';
-import {
-  type GroupRow,
-  isGroupPending,
-  isRunPending,
-  type RunRow,
-  tronconGroupSegment,
-} from './por_rules.ts';
+import type { GroupRow, RunRow } from './por_page_models.ts';
+import { isGroupPending, isRunPending, tronconGroupSegment } from './por_records.ts';
 import { useWhenNear } from './use_when_near.ts';
 
 const GroupLine = memo(function GroupLine({

@@ -11,7 +11,8 @@ import { usePendingKeys } from '../hooks/use_pending_keys.ts';
 import { useTrialVisit } from '../hooks/use_trial_visit.ts';
 import { HOME_PATH } from '../paths.ts';
 import { GroupLines, RunLines } from './por_list_lines.tsx';
-import { groupRows, pendingRunPrefixes, pendingTronconPrefixes, porSection, runRows } from './por_rules.ts';
+import { groupRows, runRows } from './por_page_models.ts';
+import { pendingRunPrefixes, pendingTronconPrefixes, porSection } from './por_records.ts';
 import { useDerivedSet } from './use_derived_set.ts';
 import './por.css';
 

@@ -9,6 +9,7 @@ import { TickRow } from '../../widgets/tick_row.tsx';
 import { useFieldSaver } from '../hooks/use_field_saver.ts';
 import { useSaveFailure } from '../hooks/use_save_failure.ts';
 import { PorHeading } from './por_heading.tsx';
+import { type PendingValueMap, type RunTextFieldName, runPageModel } from './por_page_models.ts';
 import {
   encodePenalties,
   intOrNullReading,
@@ -18,11 +19,8 @@ import {
   MISSING_EQUIPMENT_OPTIONS,
   PENALTY_CODES,
   type Penalties,
-  type PendingValueMap,
   POR_STATUSES,
   penaltiesKey,
-  type RunTextFieldName,
-  runPageModel,
 } from './por_rules.ts';
 import { PorTextField } from './por_text_field.tsx';
 import { TronconCards } from './troncon_cards.tsx';

@@ -10,7 +10,8 @@ import { usePendingValues } from '../hooks/use_page_load.ts';
 import { usePendingKeys } from '../hooks/use_pending_keys.ts';
 import { useOpenedData } from '../hooks/use_trial_visit.ts';
 import { HOME_PATH } from '../paths.ts';
-import { porSection, runAtIndex } from './por_rules.ts';
+import { runAtIndex } from './por_page_models.ts';
+import { porSection } from './por_records.ts';
 import { RunForm } from './por_run_form.tsx';
 import './por.css';
 

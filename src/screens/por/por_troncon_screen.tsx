@@ -11,7 +11,7 @@ import { usePendingKeys } from '../hooks/use_pending_keys.ts';
 import { useOpenedData } from '../hooks/use_trial_visit.ts';
 import { HOME_PATH } from '../paths.ts';
 import { PorHeading } from './por_heading.tsx';
-import { type PendingValueMap, routeGroupTitle, tronconPageCards } from './por_rules.ts';
+import { type PendingValueMap, routeGroupTitle, tronconPageCards } from './por_page_models.ts';
 import { TronconCards } from './troncon_cards.tsx';
 import './por.css';
 

@@ -6,12 +6,8 @@ import { SaveFailure } from '../../widgets/save_failure.tsx';
 import { TickRow } from '../../widgets/tick_row.tsx';
 import type { FieldSaver } from '../hooks/use_field_saver.ts';
 import { useSaveFailure } from '../hooks/use_save_failure.ts';
-import {
-  controlMissedSaves,
-  type TronconCardInit,
-  type TronconCardModel,
-  wrongPathSave,
-} from './por_rules.ts';
+import type { TronconCardModel } from './por_page_models.ts';
+import { controlMissedSaves, type TronconCardInit, wrongPathSave } from './por_rules.ts';
 import { PorTextField } from './por_text_field.tsx';
 
 // The tint as the card's own background only: a custom property set on the card would restyle every

@@ -2,7 +2,8 @@ import { memo, useMemo } from 'react';
 import { porTronconFieldKey, porTronconKey } from '../../models/field_keys.ts';
 import type { FieldSaver } from '../hooks/use_field_saver.ts';
 import { LazySlot } from './lazy_slot.tsx';
-import { isTronconKeyPending, pendingTronconPrefixes, type TronconCardModel } from './por_rules.ts';
+import type { TronconCardModel } from './por_page_models.ts';
+import { isTronconKeyPending, pendingTronconPrefixes } from './por_records.ts';
 import { TronconCard, type TronconCardProps } from './troncon_card.tsx';
 
 // Cards drawn at once: a screen and a half; the others are built as they come near the screen.

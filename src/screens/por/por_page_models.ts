@@ -1,0 +1,170 @@
+// What each POR page shows when it opens, built from the section's records and the pending values.
+
+import { dataMember, recordsInPlace } from '../../models/data_set_view.ts';
+import { type PorRunField, porRunKey, porTronconFieldKey } from '../../models/field_keys.ts';
+import type { JsonObject, JsonValue } from '../../models/json_value.ts';
+import { intVal, type MobileData, porTronconTitle, str } from '../../models/mobile_data.ts';
+import { shownValue } from '../../models/shown_value.ts';
+
+import {
+  baliseForRun,
+  groupTronconPrefixes,
+  indexById,
+  indexRunTroncons,
+  type PorSection,
+  porSection,
+  runLabel,
+  runListTitle,
+  runsForTroncons,
+  sortedGroupTitles,
+  tronconForRun,
+  tronconGroupFor,
+  tronconGroups,
+  tronconsOfRun,
+} from './por_records.ts';
+import {
+  decodePenalties,
+  jsonListToCsv,
+  type Penalties,
+  statusText,
+  type TronconCardInit,
+  tronconCardInit,
+} from './por_rules.ts';
+
+/** Pending values by field key, as the page read them when it opened. */
+export type PendingValueMap = ReadonlyMap<string, JsonValue>;
+
+/** The group title from its route segment, which reaches the page still percent-encoded. */
+export function routeGroupTitle(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/** The run named by a route's index into the run list, or null. */
+export function runAtIndex(por: PorSection, param: string | undefined): JsonObject | null {
+  const index = Number(param);
+  return Number.isInteger(index) ? (por.runs[index] ?? null) : null;
+}
+
+/** A line of the "Par tronçon" tab: a group, its run count and the troncon prefixes that tint it. */
+export interface GroupRow {
+  title: string;
+  runCount: number;
+  prefixes: string[];
+}
+
+export function groupRows(por: PorSection): GroupRow[] {
+  const groups = tronconGroups(por.troncons);
+  return sortedGroupTitles(groups).map((title) => {
+    const troncons = groups.get(title) ?? [];
+    const runs = runsForTroncons(por.runs, troncons);
+    return { title, runCount: runs.length, prefixes: groupTronconPrefixes(runs, troncons) };
+  });
+}
+
+/** A line of the "Par participant" tab. */
+export interface RunRow {
+  index: number;
+  id: number;
+  title: string;
+  className: string;
+}
+
+export function runRows(data: MobileData, por: PorSection): RunRow[] {
+  const entryById = indexById(recordsInPlace(dataMember(data, 'entries')));
+  const classById = indexById(recordsInPlace(dataMember(data, 'classes')));
+  return por.runs.map((run, index) => {
+    const id = intVal(run.id);
+    return {
+      index,
+      id,
+      title: runListTitle(id, por.runEntries, entryById),
+      className: str(classById(intVal(run.class_id))?.name),
+    };
+  });
+}
+
+/** One troncon card of a page: what it shows when it opens. */
+export interface TronconCardModel {
+  /** Unique on the page: two troncons of one class may share a number. */
+  id: string;
+  runId: number;
+  num: number;
+  heading: string;
+  init: TronconCardInit;
+}
+
+function cardInit(runId: number, num: number, result: JsonObject | null, pending: PendingValueMap) {
+  return tronconCardInit(result, (field) => pending.get(porTronconFieldKey(runId, num, field)) ?? null);
+}
+
+/** The troncon page's cards: one per run of the group, on the troncon of the run's class. */
+export function tronconPageCards(
+  data: MobileData,
+  title: string,
+  pending: PendingValueMap,
+): TronconCardModel[] {
+  const por = porSection(data);
+  const group = tronconGroupFor(tronconGroups(por.troncons), title);
+  const runs = runsForTroncons(por.runs, group);
+  // The results of the group's runs alone, not an index of every run's.
+  const runIds = new Set(runs.map((r) => intVal(r.id)));
+  const resultFor = indexRunTroncons(por.runTroncons.filter((r) => runIds.has(intVal(r.por_run_id))));
+  const entryById = indexById(recordsInPlace(dataMember(data, 'entries')));
+  return runs.map((run, i) => {
+    const runId = intVal(run.id);
+    const num = intVal(tronconForRun(group, run)?.num);
+    return {
+      id: String(i),
+      runId,
+      num,
+      heading: runLabel(runId, por.runEntries, entryById),
+      init: cardInit(runId, num, resultFor(runId, num), pending),
+    };
+  });
+}
+
+export type RunTextFieldName =
+  'pen_parcours' | 'found_count' | 'found_balises_json' | 'false_count' | 'false_balises_json';
+
+/** What the run page shows when it opens. */
+export interface RunPageModel {
+  status: string;
+  texts: Record<RunTextFieldName, string>;
+  penalties: Penalties;
+  cards: TronconCardModel[];
+}
+
+export function runPageModel(data: MobileData, run: JsonObject, pending: PendingValueMap): RunPageModel {
+  const por = porSection(data);
+  const runId = intVal(run.id);
+  const shown = (field: PorRunField, fromDataSet: JsonValue | undefined) =>
+    str(shownValue(pending.get(porRunKey(runId, field)), fromDataSet));
+  const balise = baliseForRun(por.balises, runId);
+  // The results of this run alone: the index of every run's would be built for a handful of cards.
+  const resultFor = indexRunTroncons(por.runTroncons.filter((r) => intVal(r.por_run_id) === runId));
+  return {
+    status: statusText(pending.get(porRunKey(runId, 'por_status')) ?? null, run.por_status),
+    texts: {
+      pen_parcours: shown('pen_parcours', run.pen_parcours),
+      found_count: shown('found_count', balise?.found_count),
+      found_balises_json: jsonListToCsv(shown('found_balises_json', balise?.found_balises_json)),
+      false_count: shown('false_count', balise?.false_count),
+      false_balises_json: jsonListToCsv(shown('false_balises_json', balise?.false_balises_json)),
+    },
+    penalties: decodePenalties(shown('por_extra_penalties_json', run.por_extra_penalties_json)),
+    cards: tronconsOfRun(por.troncons, run).map((t, i) => {
+      const num = intVal(t.num);
+      return {
+        id: String(i),
+        runId,
+        num,
+        heading: porTronconTitle(t),
+        init: cardInit(runId, num, resultFor(runId, num), pending),
+      };
+    }),
+  };
+}
