@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonCard,
   IonIcon,
   IonPage,
   IonProgressBar,
@@ -10,22 +9,12 @@ import {
   useIonAlert,
   useIonRouter,
 } from '@ionic/react';
-import {
-  cloudDownloadOutline,
-  logOutOutline,
-  mapOutline,
-  speedometerOutline,
-  syncOutline,
-  trailSignOutline,
-} from 'ionicons/icons';
+import { mapOutline, speedometerOutline, trailSignOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import logoUrl from '../../assets/torvanel_logo.jpg';
-import type { JsonObject } from '../../models/json_value.ts';
-import { asMap, type MobileData, str, type Trial } from '../../models/mobile_data.ts';
+import type { MobileData, Trial } from '../../models/mobile_data.ts';
 import { errorText } from '../../services/app_error.ts';
-import { LoadingContent, PendingHint, ScaffoldFrame } from '../../widgets/app_scaffold.tsx';
+import { LoadingContent, ScaffoldFrame } from '../../widgets/app_scaffold.tsx';
 import { PageLoading } from '../../widgets/page_loading.tsx';
-import { StorageWarning } from '../../widgets/storage_warning.tsx';
 import { showMsg } from '../../widgets/toast.tsx';
 import { usePendingCount } from '../hooks/use_pending_keys.ts';
 import { isExpiredSession, useSession, useStartState } from '../hooks/use_session.ts';
@@ -35,6 +24,9 @@ import { maChunk } from '../ma/index.ts';
 import { LOGIN_PATH, MA_PATH, POR_PATH, PTV_PATH } from '../paths.ts';
 import { porChunk } from '../por/index.ts';
 import { ptvChunk } from '../ptv/index.ts';
+import { HomeActions } from './home_actions.tsx';
+import { HomeCard } from './home_card.tsx';
+import { DOWNLOAD_AFTER_SYNC_FAILED, syncSummary, UNREADABLE_DATA } from './home_rules.ts';
 import { LoginContent } from './login_screen.tsx';
 
 const CHUNKS = { ma: maChunk, por: porChunk, ptv: ptvChunk };
@@ -45,22 +37,6 @@ const TRIALS: readonly { trial: Trial; label: string; icon: string }[] = [
   { trial: 'ma', label: 'MA', icon: speedometerOutline },
   { trial: 'por', label: 'POR', icon: mapOutline },
 ];
-
-function listLength(v: JsonObject[string] | undefined): number {
-  return Array.isArray(v) ? v.length : 0;
-}
-
-const DOWNLOAD_AFTER_SYNC_FAILED =
-  'Les nouvelles données ne sont pas arrivées (bouton Recevoir pour réessayer) : ';
-
-const UNREADABLE_DATA =
-  "Les données enregistrées sur l'appareil sont illisibles : recevez-les à nouveau (bouton Recevoir).";
-
-/** "Sync OK : …" from a sync answer: counts of push.accepted and push.conflicts when they are lists. */
-export function syncSummary(answer: JsonObject): string {
-  const push = asMap(answer.push);
-  return `Sync OK : ${listLength(push.accepted)} accepté(s), ${listLength(push.conflicts)} conflit(s).`;
-}
 
 /** Home page: the competition, the pending count, download, synchronise, log out and the trial buttons. */
 export function HomeScreen() {
@@ -270,27 +246,16 @@ export function HomeScreen() {
   else if (loading) content = <LoadingContent />;
   else if (!data) content = <LoginContent onLoggedIn={() => void load()} />;
   else {
-    const competition = data.competition;
     content = (
       <ScaffoldFrame
         title="Torvanel TREC"
         actions={
-          <>
-            <IonButton title="Recevoir" aria-label="Recevoir" disabled={busy} onClick={() => void download()}>
-              <IonIcon slot="icon-only" icon={cloudDownloadOutline} />
-            </IonButton>
-            <IonButton
-              title="Synchroniser"
-              aria-label="Synchroniser"
-              disabled={busy}
-              onClick={() => void synchronise()}
-            >
-              <IonIcon slot="icon-only" icon={syncOutline} />
-            </IonButton>
-            <IonButton title="Déconnexion" aria-label="Déconnexion" onClick={() => void logout()}>
-              <IonIcon slot="icon-only" icon={logOutOutline} />
-            </IonButton>
-          </>
+          <HomeActions
+            busy={busy}
+            onDownload={() => void download()}
+            onSync={() => void synchronise()}
+            onLogout={() => void logout()}
+          />
         }
         refresher={
           <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
@@ -299,23 +264,13 @@ export function HomeScreen() {
         }
       >
         <div className="tv-home">
-          <IonCard>
-            <img className="tv-home-logo" src={logoUrl} alt="Torvanel TREC" />
-            <h2 className="tv-headline-small">{str(competition.name)}</h2>
-            <p className="tv-home-line">{`${str(competition.location)} — ${str(competition.start_date)}`}</p>
-            <p className="tv-home-line">{`Statut : ${str(competition.status)}`}</p>
-            <PendingHint count={pending} />
-            {expired && (
-              <div className="tv-expired" role="alert">
-                <p className="tv-expired-text">
-                  La session a expiré : reconnectez-vous pour envoyer vos saisies. Elles restent enregistrées
-                  sur le téléphone.
-                </p>
-                <IonButton onClick={() => void reconnect()}>Se reconnecter</IonButton>
-              </div>
-            )}
-            <StorageWarning health={storage} />
-          </IonCard>
+          <HomeCard
+            competition={data.competition}
+            pending={pending}
+            expired={expired}
+            storage={storage}
+            onReconnect={() => void reconnect()}
+          />
           {busy && <IonProgressBar className="tv-home-progress" type="indeterminate" />}
           {busy && progress !== null && (
             <p className="tv-home-line" role="status">

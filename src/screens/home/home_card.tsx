@@ -1,0 +1,42 @@
+import { IonButton, IonCard } from '@ionic/react';
+import logoUrl from '../../assets/torvanel_logo.jpg';
+import type { JsonObject } from '../../models/json_value.ts';
+import { str } from '../../models/mobile_data.ts';
+import { PendingHint } from '../../widgets/app_scaffold.tsx';
+import { StorageWarning } from '../../widgets/storage_warning.tsx';
+import type { StorageHealth } from '../hooks/use_storage_health.ts';
+
+/** The competition, the pending count, and what stands in the way of saving or sending. */
+export function HomeCard({
+  competition,
+  pending,
+  expired,
+  storage,
+  onReconnect,
+}: {
+  competition: JsonObject;
+  pending: number;
+  expired: boolean;
+  storage: StorageHealth;
+  onReconnect: () => void;
+}) {
+  return (
+    <IonCard>
+      <img className="tv-home-logo" src={logoUrl} alt="Torvanel TREC" />
+      <h2 className="tv-headline-small">{str(competition.name)}</h2>
+      <p className="tv-home-line">{`${str(competition.location)} — ${str(competition.start_date)}`}</p>
+      <p className="tv-home-line">{`Statut : ${str(competition.status)}`}</p>
+      <PendingHint count={pending} />
+      {expired && (
+        <div className="tv-expired" role="alert">
+          <p className="tv-expired-text">
+            La session a expiré : reconnectez-vous pour envoyer vos saisies. Elles restent enregistrées sur le
+            téléphone.
+          </p>
+          <IonButton onClick={onReconnect}>Se reconnecter</IonButton>
+        </div>
+      )}
+      <StorageWarning health={storage} />
+    </IonCard>
+  );
+}
