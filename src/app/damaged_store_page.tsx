@@ -71,7 +71,12 @@ export function DamagedStorePage({ rescue }: { rescue: StoreRescue }) {
           <button type="button" className="tv-button" onClick={() => setConfirming(false)}>
             Annuler
           </button>{' '}
-          <button type="button" className="tv-button" disabled={restarting} onClick={() => void restart()}>
+          <button
+            type="button"
+            className="tv-button tv-button-danger"
+            disabled={restarting}
+            onClick={() => void restart()}
+          >
             Effacer et recommencer
           </button>
         </div>
