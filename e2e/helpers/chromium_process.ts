@@ -43,7 +43,8 @@ export async function launchChromium(profileDir: string): Promise<ChromiumProces
     chromiumPath,
     [
       '--headless=new',
-      '--no-sandbox',
+      // Chromium refuses to start as root with its sandbox on; any other user keeps it.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       '--remote-debugging-port=0',
       `--user-data-dir=${profileDir}`,
       `--window-size=${viewport.width},${viewport.height}`,
