@@ -2,7 +2,7 @@
 // Plain functions, so that they are tested without a browser.
 
 import { dataMember, ownMember, recordsInPlace } from '../../models/data_set_view.ts';
-import { ptvDevicePointsKey, ptvEntryPrefix } from '../../models/field_keys.ts';
+import { ptvDevicePointsKey, ptvEntryPrefix, TRIAL_PREFIX } from '../../models/field_keys.ts';
 import {
   type FieldReading,
   freeTextReading,
@@ -23,7 +23,7 @@ import {
 } from '../../models/mobile_data.ts';
 import { shownValue } from '../../models/shown_value.ts';
 
-export const PTV_PREFIX = 'ptv.';
+export const PTV_PREFIX = TRIAL_PREFIX.ptv;
 
 /** A record of a list page with its index in the data set's list, which the routes carry. */
 export interface Indexed {
