@@ -6,18 +6,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type DemoServer, MESSAGES, startDemoServer } from '../server/demo_server.ts';
-import { type FieldKey, maEntryKey } from '../src/models/field_keys.ts';
+import { type FieldKey, maEntryKey, parseFieldKey } from '../src/models/field_keys.ts';
 import { type JsonObject, parseJson } from '../src/models/json_value.ts';
 import { intVal, isEntryInactive, type MobileData } from '../src/models/mobile_data.ts';
 import { FetchHttp, type HttpPort, type HttpResponse } from '../src/platform/http.ts';
 import { WebCryptoCipher } from '../src/platform/secrets.ts';
 import { NodeSqliteService } from '../src/platform/sqlite/node.ts';
+import { resultFor } from '../src/screens/ma/ma_rules.ts';
 import { ApiClient } from '../src/services/api_client.ts';
 import { AppError } from '../src/services/app_error.ts';
 import { DATABASE_FILE, LocalStore } from '../src/services/local_store.ts';
 import {
   DownloadAfterSyncError,
   defaultEndpoint,
+  type PendingChange,
   QueueOfAnotherLogin,
   SyncRepository,
 } from '../src/services/sync_repository.ts';
@@ -603,5 +605,86 @@ describe('the queue belongs to who typed it', () => {
       expect(rows.get(key)).toMatch(/^v1\./);
       expect(rows.get(key)).not.toContain('JURY');
     }
+  });
+});
+
+describe('conflicts settled by the jury', () => {
+  /** The data set's value of an MA field of the device's last download. */
+  async function serverValue(repo: SyncRepository, key: FieldKey): Promise<unknown> {
+    const ref = parseFieldKey(key);
+    if (ref?.list !== 'ma.results') throw new Error(`not an MA key: ${key}`);
+    const result = resultFor((await repo.cachedData())!, ref.entryId);
+    return result?.[ref.field];
+  }
+
+  /** Device b's change of k1 refused because a changed it first; b's k2 accepted. */
+  async function conflicted() {
+    const demo = await demoServer();
+    const a = await juryDevice(demo);
+    const b = await juryDevice(demo);
+    const [k1, k2] = maKeys(a.data).unversioned;
+    await a.repo.saveField(k1, 10, a.data);
+    await a.repo.sync();
+    await b.repo.saveField(k1, 0, b.data);
+    await b.repo.saveField(k2, 10, b.data);
+    await b.repo.sync();
+    return { a, b, k1, k2 };
+  }
+
+  it('the last sync remembers its conflicts; sent again unchanged they stay, a later sync replaces the list', async () => {
+    const { a, b, k1 } = await conflicted();
+    expect(await b.repo.conflictKeys()).toEqual(new Set([k1]));
+    expect((await b.repo.pendingChanges()).map((c) => [c.field_key, c.value])).toEqual([[k1, 0]]);
+    await b.repo.sync();
+    expect(await b.repo.conflictKeys()).toEqual(new Set([k1]));
+    // The server comes to hold b's value: sent again, the change is accepted and leaves the list.
+    await a.repo.saveField(k1, 0, (await a.repo.cachedData())!);
+    await a.repo.sync();
+    await b.repo.sync();
+    expect(await b.repo.conflictKeys()).toEqual(new Set());
+    expect(await b.repo.pendingCount()).toBe(0);
+  });
+
+  it('"Garder ma valeur": saved again on the current version, the conflict clears at once and the next sync is accepted', async () => {
+    const { a, b, k1 } = await conflicted();
+    const told: PendingChange[] = [];
+    b.repo.onPendingChange((c) => told.push(c));
+    await b.repo.saveField(k1, 0, (await b.repo.cachedData())!);
+    expect(await b.repo.conflictKeys()).toEqual(new Set());
+    expect(told).toEqual([{ kind: 'saved', key: k1 }]);
+    const push = (await b.repo.sync()).push as JsonObject;
+    expect((push.accepted as JsonObject[]).map((c) => c.field_key)).toEqual([k1]);
+    expect(await b.repo.pendingCount()).toBe(0);
+    await a.repo.pull();
+    expect(await serverValue(a.repo, k1)).toBe(0);
+  });
+
+  it('"Prendre la valeur du serveur": the pending change goes, the server keeps its value', async () => {
+    const { a, b, k1, k2 } = await conflicted();
+    const told: PendingChange[] = [];
+    b.repo.onPendingChange((c) => told.push(c));
+    await b.repo.takeServerValue(k1);
+    expect(told).toEqual([{ kind: 'reset' }]);
+    expect(await b.repo.pendingCount()).toBe(0);
+    expect(await b.repo.conflictKeys()).toEqual(new Set());
+    // Typed again later, the field is a fresh change, not the refused one.
+    await b.repo.saveField(k1, 0, b.data);
+    expect(await b.repo.conflictKeys()).toEqual(new Set());
+    await b.repo.takeServerValue(k1);
+    const push = (await b.repo.sync()).push as JsonObject;
+    expect(push.conflicts).toEqual([]);
+    expect(await serverValue(b.repo, k1)).toBe(10);
+    expect(await serverValue(b.repo, k2)).toBe(10);
+    await a.repo.pull();
+    expect(await serverValue(a.repo, k1)).toBe(10);
+  });
+
+  it('logout forgets the conflicts with the queue', async () => {
+    const { b, k1 } = await conflicted();
+    await b.repo.logout();
+    expect(await b.store.getString('conflict_keys')).toBeNull();
+    await b.repo.login('JURY-TOUT', b.repo.defaultEndpoint);
+    expect(await b.repo.conflictKeys()).toEqual(new Set());
+    expect(await b.repo.pendingFieldKeys(k1)).toEqual(new Set());
   });
 });

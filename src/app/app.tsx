@@ -6,6 +6,7 @@ import { HomeScreen } from '../screens/home/home_screen.tsx';
 import { LoginScreen } from '../screens/home/login_screen.tsx';
 import { maRoutes } from '../screens/ma/index.ts';
 import { HOME_PATH, LOGIN_PATH } from '../screens/paths.ts';
+import { pendingRoutes } from '../screens/pending/index.ts';
 import { porRoutes } from '../screens/por/index.ts';
 import { ptvRoutes } from '../screens/ptv/index.ts';
 import type { FieldSaveQueue } from '../services/field_save_queue.ts';
@@ -16,7 +17,7 @@ import { PageErrorBoundary } from './error_boundary.tsx';
 
 type Gate = 'waiting' | 'home' | 'login';
 
-const TRIAL_ROUTES = [...maRoutes, ...porRoutes, ...ptvRoutes];
+const PAGE_ROUTES = [...maRoutes, ...porRoutes, ...ptvRoutes, ...pendingRoutes];
 
 /** Puts the address on the page the gate chose before the router reads it, leaving no history entry. */
 function placeAddress(gate: 'home' | 'login'): void {
@@ -75,7 +76,7 @@ export function TorvanelApp({
                 <Routes>
                   <Route path={HOME_PATH} element={<HomeScreen />} />
                   <Route path={LOGIN_PATH} element={<LoginScreen />} />
-                  {TRIAL_ROUTES.map(({ path, page }) => (
+                  {PAGE_ROUTES.map(({ path, page }) => (
                     <Route key={path} path={path} element={page} />
                   ))}
                   <Route path="*" element={<Navigate to={HOME_PATH} replace />} />

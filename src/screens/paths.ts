@@ -15,3 +15,5 @@ export const PTV_PATH = '/ptv';
 export const ptvDevicePath = (classIndex: number, deviceIndex: number) =>
   `/ptv/device/${classIndex}/${deviceIndex}`;
 export const ptvEntryPath = (entryIndex: number) => `/ptv/entry/${entryIndex}`;
+
+export const PENDING_PATH = '/attente';

@@ -58,7 +58,7 @@ const CREATE_PENDING =
  */
 const CREDENTIAL_KEYS = new Set(['token', 'jury_code', 'queue_owner', 'aside_queues']);
 // The queue's owner goes with the queue; the queues kept aside for other logins stay.
-const SESSION_KEYS = ['token', 'last_sync_at', 'pull_data', 'jury_code', 'queue_owner'];
+const SESSION_KEYS = ['token', 'last_sync_at', 'pull_data', 'jury_code', 'queue_owner', 'conflict_keys'];
 
 /** Well under SQLite's smallest default limit on bound arguments (999), with room for the id bound. */
 const KEYS_PER_UPDATE = 500;
@@ -293,6 +293,53 @@ export class LocalStore {
       base_server_updated_at: text(r.base_server_updated_at),
       mobile_updated_at: text(r.mobile_updated_at),
     }));
+  }
+
+  /**
+   * The keys the last sync listed as conflicts whose refused change is still the one pending: the list names
+   * each change by its local id, so a change saved again (a new id) or accepted (synced) leaves it.
+   */
+  async conflictKeys(): Promise<Set<string>> {
+    const db = this.#database();
+    const rows = await this.#inOrder(() =>
+      db.query(
+        'SELECT p.field_key FROM pending_changes p, json_each(' +
+          "(SELECT CASE WHEN json_valid(value) AND json_type(value) = 'object' THEN value ELSE '{}' END " +
+          "FROM kv WHERE key = 'conflict_keys')) j " +
+          'WHERE p.synced = 0 AND p.field_key = j.key AND p.id = j.value',
+      ),
+    );
+    return new Set(rows.map((r) => text(r.field_key)));
+  }
+
+  /** The conflicts of the last sync, each key with the local id of the change that was refused. */
+  async setConflicts(conflicts: ReadonlyMap<string, number>): Promise<void> {
+    const list: JsonObject = {};
+    for (const [key, localId] of conflicts) list[key] = localId;
+    return this.setString('conflict_keys', stringifyJson(list));
+  }
+
+  /** The local ids of the conflicts the last sync listed, by key. */
+  async conflicts(): Promise<Map<string, number>> {
+    const stored = await this.getString('conflict_keys');
+    const out = new Map<string, number>();
+    let list: JsonValue = null;
+    try {
+      list = stored === null ? null : parseJson(stored);
+    } catch {
+      // A damaged list names no conflict: the next sync writes it afresh.
+    }
+    if (isJsonObject(list))
+      for (const [key, id] of Object.entries(list)) if (typeof id === 'number') out.set(key, id);
+    return out;
+  }
+
+  /** Deletes a field's unsynced change: the jury has chosen the server's value. */
+  async deletePendingChange(fieldKey: string): Promise<void> {
+    const db = this.#database();
+    return this.#inOrder(() =>
+      db.run('DELETE FROM pending_changes WHERE field_key = ? AND synced = 0', [fieldKey]),
+    );
   }
 
   /** Posts its transaction before returning (no await first), so saves reach the database in call order. */

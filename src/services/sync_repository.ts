@@ -4,7 +4,7 @@ import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '..
 import { MobileData } from '../models/mobile_data.ts';
 import { type ApiClient, HttpAnswerError, jsonText } from './api_client.ts';
 import { AppError } from './app_error.ts';
-import { type LocalStore, type QueueOwner, sameOwner } from './local_store.ts';
+import { type LocalStore, type PendingChangeRecord, type QueueOwner, sameOwner } from './local_store.ts';
 import { DEFAULT_SYNC_BUDGET_BYTES, splitIntoBatches, utf8Bytes } from './sync_batches.ts';
 
 function configuredEndpoint(): string {
@@ -137,6 +137,22 @@ export class SyncRepository {
 
   pendingFieldKeys(prefix: string): Promise<Set<string>> {
     return this.store.pendingFieldKeys(prefix);
+  }
+
+  /** Every unsynced change, oldest first. */
+  pendingChanges(): Promise<PendingChangeRecord[]> {
+    return this.store.pendingChanges();
+  }
+
+  /** The pending keys that the last sync refused as conflicts and that were not saved again since. */
+  conflictKeys(): Promise<Set<string>> {
+    return this.store.conflictKeys();
+  }
+
+  /** Drops the field's unsynced change, so the data set's value stands: the jury has confirmed it. */
+  async takeServerValue(fieldKey: FieldKey): Promise<void> {
+    await this.store.deletePendingChange(fieldKey);
+    this.#announce({ kind: 'reset' });
   }
 
   pendingValue(fieldKey: string): Promise<JsonValue> {
@@ -281,6 +297,7 @@ export class SyncRepository {
     const conflicts: JsonValue[] = [];
     let answer: JsonObject = {};
     let sentBatches = 0;
+    const conflicted = await this.store.conflicts();
     while (todo.length > 0) {
       const batch = todo[0];
       if (sentBatches + todo.length > 1)
@@ -301,6 +318,7 @@ export class SyncRepository {
       const push = isJsonObject(answer.push) ? answer.push : {};
       if (Array.isArray(push.accepted)) accepted.push(...push.accepted);
       if (Array.isArray(push.conflicts)) conflicts.push(...push.conflicts);
+      await this.#rememberConflicts(conflicted, batch, localIds, push.conflicts);
     }
     // One batch: the server's own answer. Several: their lists joined, under the last answer's marker.
     const summed = sentBatches === 1 ? answer : { ...answer, push: { accepted, conflicts } };
@@ -310,6 +328,26 @@ export class SyncRepository {
       throw new DownloadAfterSyncError(summed, e);
     }
     return summed;
+  }
+
+  /**
+   * A batch's answer replaces what the last sync said of the keys it sent: each conflict is kept with the
+   * local id of the refused change, so saving the field again or having it accepted clears it.
+   */
+  async #rememberConflicts(
+    conflicted: Map<string, number>,
+    batch: readonly SentChange[],
+    localIds: ReadonlyMap<SentChange, number>,
+    listed: JsonValue | undefined,
+  ): Promise<void> {
+    const sentIds = new Map(batch.map((c) => [c.field_key, localIds.get(c) ?? 0]));
+    for (const key of sentIds.keys()) conflicted.delete(key);
+    for (const item of Array.isArray(listed) ? listed.filter(isJsonObject) : []) {
+      const key = jsonText(item.field_key);
+      const localId = sentIds.get(key);
+      if (localId !== undefined) conflicted.set(key, localId);
+    }
+    await this.store.setConflicts(conflicted);
   }
 
   /** One request of the protocol's form; what it accepts is marked at once. */

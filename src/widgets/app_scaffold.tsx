@@ -5,6 +5,7 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
+  IonRouterLink,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
@@ -94,12 +95,20 @@ export function LoadingPage() {
 }
 
 /** Strip telling how many local changes wait for synchronisation; nothing at all below 1. */
-export function PendingHint({ count }: { count: number | bigint }) {
+/** The pending count; with `href`, its text is the link to the page that lists the changes. */
+export function PendingHint({ count, href }: { count: number | bigint; href?: string }) {
   if (!(count > 0)) return null;
+  const text = `${count} saisie(s) locale(s) non synchronisée(s).`;
   return (
     <div className="tv-pending-hint" role="status">
       <IonIcon icon={timeOutline} className="tv-pending-hint-clock" aria-hidden="true" />
-      <span>{`${count} saisie(s) locale(s) non synchronisée(s).`}</span>
+      {href === undefined ? (
+        <span>{text}</span>
+      ) : (
+        <IonRouterLink className="tv-pending-hint-link" routerLink={href}>
+          {text}
+        </IonRouterLink>
+      )}
     </div>
   );
 }

@@ -72,6 +72,8 @@ export interface AutoSaveTextFieldProps {
   keyboardType: 'numeric' | 'text';
   enabled: boolean;
   pending: boolean;
+  /** The last sync refused this field's pending value: the server holds another. */
+  conflict?: boolean;
   suffixText?: string;
 }
 
@@ -82,10 +84,12 @@ function AutoSaveTextFieldInner({
   keyboardType,
   enabled,
   pending,
+  conflict = false,
   suffixText,
 }: AutoSaveTextFieldProps) {
   const labelId = useId();
   const messageId = useId();
+  const conflictId = useId();
   const input = useRef<HTMLInputElement>(null);
   const [look, setLook] = useState(() => lookOf(binding.status()));
 
@@ -120,7 +124,10 @@ function AutoSaveTextFieldInner({
   let className = pendingShown ? 'tv-input tv-field-pending' : 'tv-input';
   if (wrong !== undefined) className += ' tv-field-wrong';
   if (!enabled) className += ' tv-input-disabled';
-  const described = wrong !== undefined || look.note !== undefined;
+  const described = [
+    wrong !== undefined || look.note !== undefined ? messageId : '',
+    conflict ? conflictId : '',
+  ].filter((id) => id !== '');
   // Plain DOM: a keystroke changes the input's own text and nothing else on the page. The outline is a
   // fieldset whose legend cuts the notch for the floating label; the label floats by CSS alone.
   return (
@@ -132,7 +139,7 @@ function AutoSaveTextFieldInner({
             className="tv-input-native"
             type="text"
             aria-labelledby={labelId}
-            aria-describedby={described ? messageId : undefined}
+            aria-describedby={described.length > 0 ? described.join(' ') : undefined}
             aria-invalid={wrong !== undefined ? true : undefined}
             // Keeps :placeholder-shown meaning "empty", which lets the label down into the field.
             placeholder=" "
@@ -170,6 +177,12 @@ function AutoSaveTextFieldInner({
         )}
       </label>
       <FieldMessage id={messageId} look={look} retry={binding.retry} />
+      {conflict && (
+        <p id={conflictId} className="tv-field-message tv-field-message-conflict">
+          <span className="tv-field-message-icon" role="img" aria-label="Conflit" />
+          Conflit : le serveur a une autre valeur.
+        </p>
+      )}
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { str } from '../../models/mobile_data.ts';
 import { PendingHint } from '../../widgets/app_scaffold.tsx';
 import { StorageWarning } from '../../widgets/storage_warning.tsx';
 import type { StorageHealth } from '../hooks/use_storage_health.ts';
+import { PENDING_PATH } from '../paths.ts';
 
 /** The competition, the pending count, and what stands in the way of saving or sending. */
 export function HomeCard({
@@ -26,7 +27,7 @@ export function HomeCard({
       <h2 className="tv-headline-small">{str(competition.name)}</h2>
       <p className="tv-home-line">{`${str(competition.location)} — ${str(competition.start_date)}`}</p>
       <p className="tv-home-line">{`Statut : ${str(competition.status)}`}</p>
-      <PendingHint count={pending} />
+      <PendingHint count={pending} href={PENDING_PATH} />
       {expired && (
         <div className="tv-expired" role="alert">
           <p className="tv-expired-text">

@@ -5,6 +5,7 @@ import { freeTextReading } from '../../models/field_reading.ts';
 import type { JsonObject } from '../../models/json_value.ts';
 import { entryTitle, intVal, type MobileData } from '../../models/mobile_data.ts';
 import { AutoSaveTextField, TextController } from '../../widgets/text_field.tsx';
+import { useConflictKeys } from '../hooks/use_conflict_keys.ts';
 import { useFieldSaver } from '../hooks/use_field_saver.ts';
 import type { PendingValues } from '../hooks/use_page_load.ts';
 import { useSaveFailure } from '../hooks/use_save_failure.ts';
@@ -68,6 +69,7 @@ export function MaEntryForm({
     initialValues(resultFor(data, intVal(entry.id)), (k) => pending.get(k), keys),
   );
   const [controllers] = useState(() => newControllers(shown));
+  const conflicts = useConflictKeys();
   const level = useMemo(() => entryLevel(data, entry), [data, entry]);
   const saver = useFieldSaver(data);
   const [faults, setFaults] = useState<Faults>(shown.faults);
@@ -105,6 +107,7 @@ export function MaEntryForm({
                 keyboardType="numeric"
                 enabled
                 pending={pendingKeys.has(keys[g.time])}
+                conflict={conflicts.has(keys[g.time])}
               />
               <FaultRows
                 heading={g.heading}
@@ -126,6 +129,7 @@ export function MaEntryForm({
               keyboardType="numeric"
               enabled
               pending={pendingKeys.has(keys.phase(n))}
+              conflict={conflicts.has(keys.phase(n))}
             />
           ))}
     </div>

@@ -6,6 +6,7 @@ import type { JsonObject } from '../../models/json_value.ts';
 import { intVal, type MobileData } from '../../models/mobile_data.ts';
 import { SelectField } from '../../widgets/select_field.tsx';
 import { TickRow } from '../../widgets/tick_row.tsx';
+import { useConflictKeys } from '../hooks/use_conflict_keys.ts';
 import { useFieldSaver } from '../hooks/use_field_saver.ts';
 import { useSaveFailure } from '../hooks/use_save_failure.ts';
 import { PorHeading } from './por_heading.tsx';
@@ -92,6 +93,7 @@ export function RunForm({
   const runId = intVal(run.id);
   const model = useMemo(() => runPageModel(data, run, pending), [data, run, pending]);
   const saver = useFieldSaver(data);
+  const conflicts = useConflictKeys();
   const [status, setStatus] = useState(model.status);
   const [penalties, setPenalties] = useState<Penalties>(model.penalties);
   // The penalties as last set, so that each save carries every current choice.
@@ -110,6 +112,7 @@ export function RunForm({
       keyboard={spec.keyboard}
       initial={model.texts[spec.field]}
       pending={pendingKeys.has(porRunKey(runId, spec.field))}
+      conflict={conflicts.has(porRunKey(runId, spec.field))}
       saver={saver}
     />
   );

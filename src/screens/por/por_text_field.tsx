@@ -15,6 +15,7 @@ export const PorTextField = memo(function PorTextField({
   keyboard,
   initial,
   pending,
+  conflict = false,
   saver,
 }: {
   label: string;
@@ -23,6 +24,7 @@ export const PorTextField = memo(function PorTextField({
   keyboard: 'numeric' | 'text';
   initial: string;
   pending: boolean;
+  conflict?: boolean;
   saver: FieldSaver;
 }) {
   const controller = useMemo(() => new TextController(initial), [initial]);
@@ -34,6 +36,7 @@ export const PorTextField = memo(function PorTextField({
       keyboardType={keyboard}
       enabled
       pending={pending}
+      conflict={conflict}
     />
   );
 });

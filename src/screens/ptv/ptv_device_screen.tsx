@@ -7,6 +7,7 @@ import { classTitle, intVal, type MobileData, ptvDeviceTitle } from '../../model
 import { AppScaffold } from '../../widgets/app_scaffold.tsx';
 import { PageLoading } from '../../widgets/page_loading.tsx';
 import { TextController } from '../../widgets/text_field.tsx';
+import { useConflictKeys } from '../hooks/use_conflict_keys.ts';
 import { useFieldSaver } from '../hooks/use_field_saver.ts';
 import { type PendingValues, usePendingValues } from '../hooks/use_page_load.ts';
 import { usePendingKeys } from '../hooks/use_pending_keys.ts';
@@ -79,6 +80,7 @@ function DeviceCards({
   pending,
 }: DeviceProps & { values: PendingValues; pending: ReadonlySet<string> }) {
   const saver = useFieldSaver(data);
+  const conflicts = useConflictKeys();
   // Built once: each card keeps its text holder for the page's life.
   const [cards] = useState(() => {
     const courseDeviceId = intVal(device.id);
@@ -99,6 +101,7 @@ function DeviceCards({
       controller={controller}
       binding={saver.text(key, pointReading)}
       pending={pending.has(key)}
+      conflict={conflicts.has(key)}
     />
   ));
 }

@@ -8,6 +8,7 @@ import { AppScaffold } from '../../widgets/app_scaffold.tsx';
 import { PageLoading } from '../../widgets/page_loading.tsx';
 import { SelectField } from '../../widgets/select_field.tsx';
 import { AutoSaveTextField, TextController } from '../../widgets/text_field.tsx';
+import { useConflictKeys } from '../hooks/use_conflict_keys.ts';
 import { useFieldSaver } from '../hooks/use_field_saver.ts';
 import { type PendingValues, usePendingValues } from '../hooks/use_page_load.ts';
 import { usePendingKeys } from '../hooks/use_pending_keys.ts';
@@ -101,6 +102,7 @@ function EntryForm({
   const [fields] = useState(() => entryFields(data, entry, values));
   const [reason, setReason] = useState(fields.reason);
   const reasonFailure = useSaveFailure(fields.reasonKey);
+  const conflicts = useConflictKeys();
 
   const pickReason = useCallback(
     (value: string) => {
@@ -138,6 +140,7 @@ function EntryForm({
             keyboardType={keyboard}
             enabled
             pending={pending.has(key)}
+            conflict={conflicts.has(key)}
           />
         ))}
         <SelectField
@@ -160,6 +163,7 @@ function EntryForm({
             keyboardType="numeric"
             enabled
             pending={pending.has(key)}
+            conflict={conflicts.has(key)}
             suffixText="/10"
           />
         ))}

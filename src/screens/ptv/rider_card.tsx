@@ -22,12 +22,14 @@ export const RiderCard = memo(function RiderCard({
   controller,
   binding,
   pending,
+  conflict,
 }: {
   entry: JsonObject;
   entryId: number;
   controller: TextController;
   binding: TextFieldBinding;
   pending: boolean;
+  conflict: boolean;
 }) {
   const team = str(entry.team_name);
   return (
@@ -44,6 +46,7 @@ export const RiderCard = memo(function RiderCard({
           keyboardType="numeric"
           enabled
           pending={pending}
+          conflict={conflict}
           suffixText="/10"
         />
       </div>

@@ -1,0 +1,41 @@
+import { useEffect, useState } from 'react';
+import { useAppContext } from '../../app/app_context.tsx';
+import { useStillShown } from './use_still_shown.ts';
+
+const NONE: ReadonlySet<string> = new Set();
+
+/**
+ * The keys the last sync refused as conflicts, kept up to date: a key saved again leaves at once (its new
+ * change carries the current version); a sync, a logout or a dropped change reads them again.
+ */
+export function useConflictKeys(): ReadonlySet<string> {
+  const { repository } = useAppContext();
+  const shown = useStillShown();
+  const [keys, setKeys] = useState<ReadonlySet<string>>(NONE);
+
+  useEffect(() => {
+    let reading = 0;
+    const read = () => {
+      const mine = ++reading;
+      repository.conflictKeys().then(
+        (found) => {
+          if (shown.current && mine === reading) setKeys(found);
+        },
+        (e: unknown) => console.debug('Conflict keys not read', e),
+      );
+    };
+    read();
+    return repository.onPendingChange((change) => {
+      if (change.kind === 'reset') read();
+      else if (shown.current)
+        setKeys((ks) => {
+          if (!ks.has(change.key)) return ks;
+          const rest = new Set(ks);
+          rest.delete(change.key);
+          return rest;
+        });
+    });
+  }, [repository, shown]);
+
+  return keys;
+}
