@@ -24,6 +24,8 @@ export interface TronconCardProps {
   tinted: boolean;
   departPending: boolean;
   arrivePending: boolean;
+  departConflict: boolean;
+  arriveConflict: boolean;
   saver: FieldSaver;
 }
 
@@ -33,6 +35,8 @@ export const TronconCard = memo(function TronconCard({
   tinted,
   departPending,
   arrivePending,
+  departConflict,
+  arriveConflict,
   saver,
 }: TronconCardProps) {
   const { runId, num, init } = card;
@@ -73,6 +77,7 @@ export const TronconCard = memo(function TronconCard({
             keyboard="text"
             initial={spec.shown(init)}
             pending={spec.field === 'depart_time' ? departPending : arrivePending}
+            conflict={spec.field === 'depart_time' ? departConflict : arriveConflict}
             saver={saver}
           />
         ))}

@@ -1,5 +1,6 @@
 import { memo, useMemo } from 'react';
 import { porTronconFieldKey, porTronconKey } from '../../models/field_keys.ts';
+import { useConflictKeys } from '../hooks/use_conflict_keys.ts';
 import type { FieldSaver } from '../hooks/use_field_saver.ts';
 import { LazySlot } from './lazy_slot.tsx';
 import type { TronconCardModel } from './por_page_models.ts';
@@ -29,6 +30,8 @@ export function TronconCards({
   saver: FieldSaver;
 }) {
   const prefixes = useMemo(() => pendingTronconPrefixes(pendingKeys), [pendingKeys]);
+  // Read once for the page; a card gets booleans, so a change redraws only the cards it marks.
+  const conflicts = useConflictKeys();
   return cards.map((c, i) => (
     <CardSlot
       key={c.id}
@@ -37,6 +40,8 @@ export function TronconCards({
       tinted={isTronconKeyPending(c.runId, c.num, prefixes)}
       departPending={pendingKeys.has(porTronconFieldKey(c.runId, c.num, 'depart_time'))}
       arrivePending={pendingKeys.has(porTronconFieldKey(c.runId, c.num, 'arrive_time'))}
+      departConflict={conflicts.has(porTronconFieldKey(c.runId, c.num, 'depart_time'))}
+      arriveConflict={conflicts.has(porTronconFieldKey(c.runId, c.num, 'arrive_time'))}
       saver={saver}
     />
   ));
