@@ -8,6 +8,7 @@ import { PageLoading } from '../../widgets/page_loading.tsx';
 import { useFieldSaver } from '../hooks/use_field_saver.ts';
 import { usePendingValues } from '../hooks/use_page_load.ts';
 import { usePendingKeys } from '../hooks/use_pending_keys.ts';
+import { useScreenAwake } from '../hooks/use_screen_awake.ts';
 import { useOpenedData } from '../hooks/use_trial_visit.ts';
 import { HOME_PATH } from '../paths.ts';
 import { PorHeading } from './por_heading.tsx';
@@ -51,6 +52,7 @@ function TronconPageBody({ data, title }: { data: MobileData; title: string }) {
 }
 
 export function PorTronconScreen() {
+  useScreenAwake();
   const data = useOpenedData();
   const params = useParams<{ title: string }>();
   const title = useMemo(() => routeGroupTitle(params.title ?? ''), [params.title]);

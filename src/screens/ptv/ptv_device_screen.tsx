@@ -10,6 +10,7 @@ import { TextController } from '../../widgets/text_field.tsx';
 import { useFieldSaver } from '../hooks/use_field_saver.ts';
 import { type PendingValues, usePendingValues } from '../hooks/use_page_load.ts';
 import { usePendingKeys } from '../hooks/use_pending_keys.ts';
+import { useScreenAwake } from '../hooks/use_screen_awake.ts';
 import { useOpenedData } from '../hooks/use_trial_visit.ts';
 import { HOME_PATH } from '../paths.ts';
 import {
@@ -25,6 +26,7 @@ import { RiderCard } from './rider_card.tsx';
 import './ptv.css';
 
 export function PtvDeviceScreen() {
+  useScreenAwake();
   const data = useOpenedData();
   const params = useParams<{ classIndex: string; deviceIndex: string }>();
   // Looked up once per route, so a redraw neither reads the lists again nor hands the page new records.
