@@ -8,6 +8,7 @@ import { AppScaffold } from '../../widgets/app_scaffold.tsx';
 import { PageLoading } from '../../widgets/page_loading.tsx';
 import { TextController } from '../../widgets/text_field.tsx';
 import { useFieldSaver } from '../hooks/use_field_saver.ts';
+import { useLivePendingValues } from '../hooks/use_live_pending_values.ts';
 import { type PendingValues, usePendingValues } from '../hooks/use_page_load.ts';
 import { usePendingKeys } from '../hooks/use_pending_keys.ts';
 import { useScreenAwake } from '../hooks/use_screen_awake.ts';
@@ -16,11 +17,13 @@ import { HOME_PATH } from '../paths.ts';
 import {
   activeRiders,
   distinctById,
+  hasDeviceScore,
   itemsByEntry,
   PTV_PREFIX,
   pointReading,
   pointsShown,
   ptvSection,
+  storedDevicePoints,
 } from './ptv_rules.ts';
 import { RiderCard } from './rider_card.tsx';
 import './ptv.css';
@@ -81,6 +84,9 @@ function DeviceCards({
   pending,
 }: DeviceProps & { values: PendingValues; pending: ReadonlySet<string> }) {
   const saver = useFieldSaver(data);
+  // Followed as the cards save: a rider's "à saisir" goes once a score is typed, comes back when cleared.
+  const live = useLivePendingValues(PTV_PREFIX);
+  const stored = useMemo(() => storedDevicePoints(ptvSection(data).items), [data]);
   // Built once: each card keeps its text holder for the page's life.
   const [cards] = useState(() => {
     const courseDeviceId = intVal(device.id);
@@ -101,6 +107,7 @@ function DeviceCards({
       controller={controller}
       binding={saver.text(key, pointReading)}
       pending={pending.has(key)}
+      missing={!hasDeviceScore(key, live, stored)}
     />
   ));
 }

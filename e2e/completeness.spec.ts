@@ -1,0 +1,47 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { activePage, back, field, group, input, login, openGroup, openTrial } from './helpers/jury_ui.ts';
+
+// Demo class 1 "Club Élite": 10 entries, bib 104 cancelled and bib 107 eliminated, so 8 active riders.
+// Scores in the data set: Montoir has riders 101 and 102 (6.5), Gué has 101 only (102's score is null).
+const CLUB_ELITE = '#1 — Club Élite';
+const MONTOIR = '1. Montoir — facile';
+
+const tile = (page: Page, text: string): Locator =>
+  group(page, CLUB_ELITE).locator('.tv-line').filter({ hasText: text });
+const card = (page: Page, bib: string): Locator =>
+  activePage(page)
+    .locator('.tv-card')
+    .filter({ hasText: `#${bib} — ` });
+const score = (page: Page, bib: string) => input(field(card(page, bib), 'Note dispositif'));
+
+test('PTV device lines count the active riders scored; the device page marks the ones still to score', async ({
+  page,
+}) => {
+  await login(page);
+  await openTrial(page, 'PTV');
+  // No rider has a score at every device yet.
+  await expect(group(page, CLUB_ELITE)).toContainText('8 participant(s) — 0/8 saisis');
+  await openGroup(page, CLUB_ELITE);
+  await expect(tile(page, MONTOIR).locator('.tv-line-count')).toHaveText('2/8 saisis');
+
+  await tile(page, MONTOIR).click();
+  const marked = activePage(page).locator('.tv-card').filter({ hasText: 'à saisir' });
+  await expect(marked).toHaveCount(6);
+  await expect(card(page, '101')).not.toContainText('à saisir');
+  await expect(card(page, '103')).toContainText('à saisir');
+
+  await score(page, '103').fill('7');
+  await expect(card(page, '103')).not.toContainText('à saisir');
+  await score(page, '105').fill('0');
+  await expect(card(page, '105')).not.toContainText('à saisir');
+  // Cleared, a field shows the data set's score again: 102 keeps its 6.5 and stays counted.
+  await score(page, '102').fill('');
+  await expect(card(page, '102')).not.toContainText('à saisir');
+  await score(page, '105').fill('');
+  await expect(card(page, '105')).toContainText('à saisir');
+  await expect(marked).toHaveCount(5);
+
+  await back(page);
+  await expect(tile(page, MONTOIR).locator('.tv-line-count')).toHaveText('3/8 saisis');
+});
