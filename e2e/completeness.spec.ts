@@ -1,6 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { activePage, back, field, group, input, login, openGroup, openTrial } from './helpers/jury_ui.ts';
+import {
+  activePage,
+  back,
+  field,
+  group,
+  input,
+  login,
+  openGroup,
+  openTrial,
+  openTronconGroup,
+  tronconGroupLine,
+} from './helpers/jury_ui.ts';
 
 // Demo class 1 "Club Élite": 10 entries, bib 104 cancelled and bib 107 eliminated, so 8 active riders.
 // Scores in the data set: Montoir has riders 101 and 102 (6.5), Gué has 101 only (102's score is null).
@@ -44,4 +55,27 @@ test('PTV device lines count the active riders scored; the device page marks the
 
   await back(page);
   await expect(tile(page, MONTOIR).locator('.tv-line-count')).toHaveText('3/8 saisis');
+});
+
+test('POR troncon lines count the runs arrived; the troncon page marks the runs still to enter', async ({
+  page,
+}) => {
+  await login(page);
+  await openTrial(page, 'POR');
+  // Tronçon 1: 41 runs of five classes, three arrivals in the data set; Tronçon 10's only time is 00:00:00.
+  await expect(tronconGroupLine(page, 'Tronçon 1').locator('.tv-line-count')).toHaveText('3/41 saisis');
+  await expect(tronconGroupLine(page, 'Tronçon 10').locator('.tv-line-count')).toHaveText('0/18 saisis');
+
+  await openTronconGroup(page, 'Tronçon 10');
+  const cards = activePage(page).locator('.tv-por-card');
+  // The cards are drawn as they come near the screen: the first ones are there at once.
+  for (const i of [0, 1, 5]) await expect(cards.nth(i)).toContainText('à saisir');
+  await input(field(cards.first(), 'Arrivée (HH:MM)')).fill('10:20');
+  await expect(cards.first()).not.toContainText('à saisir');
+  // A start alone is not an arrival.
+  await input(field(cards.nth(1), 'Départ (HH:MM)')).fill('10:00');
+  await expect(cards.nth(1).locator('.tv-field-pending')).toHaveCount(1);
+  await expect(cards.nth(1)).toContainText('à saisir');
+  await back(page);
+  await expect(tronconGroupLine(page, 'Tronçon 10').locator('.tv-line-count')).toHaveText('1/18 saisis');
 });

@@ -4,6 +4,7 @@ import { freeTextReading } from '../../models/field_reading.ts';
 import { PENDING_TINT } from '../../widgets/pending_colours.ts';
 import { SaveFailure } from '../../widgets/save_failure.tsx';
 import { TickRow } from '../../widgets/tick_row.tsx';
+import { ToEnter } from '../../widgets/to_enter.tsx';
 import type { FieldSaver } from '../hooks/use_field_saver.ts';
 import { useSaveFailure } from '../hooks/use_save_failure.ts';
 import type { TronconCardModel } from './por_page_models.ts';
@@ -24,6 +25,8 @@ export interface TronconCardProps {
   tinted: boolean;
   departPending: boolean;
   arrivePending: boolean;
+  /** No arrival time yet, neither here nor in the data set. */
+  missing: boolean;
   saver: FieldSaver;
 }
 
@@ -33,6 +36,7 @@ export const TronconCard = memo(function TronconCard({
   tinted,
   departPending,
   arrivePending,
+  missing,
   saver,
 }: TronconCardProps) {
   const { runId, num, init } = card;
@@ -62,7 +66,10 @@ export const TronconCard = memo(function TronconCard({
 
   return (
     <div className="tv-card tv-por-card" style={tinted ? TINTED : undefined}>
-      <h3 className="tv-por-card-heading">{card.heading}</h3>
+      <div className="tv-card-head">
+        <h3 className="tv-por-card-heading">{card.heading}</h3>
+        {missing && <ToEnter />}
+      </div>
       <div className="tv-por-times">
         {TIME_FIELDS.map((spec) => (
           <PorTextField

@@ -3,7 +3,7 @@ import { porTronconFieldKey, porTronconKey } from '../../models/field_keys.ts';
 import type { FieldSaver } from '../hooks/use_field_saver.ts';
 import { LazySlot } from './lazy_slot.tsx';
 import type { TronconCardModel } from './por_page_models.ts';
-import { isTronconKeyPending, pendingTronconPrefixes } from './por_records.ts';
+import { type Arrivals, hasArrival, isTronconKeyPending, pendingTronconPrefixes } from './por_records.ts';
 import { TronconCard, type TronconCardProps } from './troncon_card.tsx';
 
 // Cards drawn at once: a screen and a half; the others are built as they come near the screen.
@@ -22,10 +22,13 @@ const CardSlot = memo(function CardSlot({ eager, ...card }: TronconCardProps & {
 export function TronconCards({
   cards,
   pendingKeys,
+  arrivals,
   saver,
 }: {
   cards: readonly TronconCardModel[];
   pendingKeys: ReadonlySet<string>;
+  /** Given, the cards without an arrival are marked (the troncon page, not the run page). */
+  arrivals?: Arrivals;
   saver: FieldSaver;
 }) {
   const prefixes = useMemo(() => pendingTronconPrefixes(pendingKeys), [pendingKeys]);
@@ -37,6 +40,10 @@ export function TronconCards({
       tinted={isTronconKeyPending(c.runId, c.num, prefixes)}
       departPending={pendingKeys.has(porTronconFieldKey(c.runId, c.num, 'depart_time'))}
       arrivePending={pendingKeys.has(porTronconFieldKey(c.runId, c.num, 'arrive_time'))}
+      missing={
+        arrivals !== undefined &&
+        !hasArrival(porTronconFieldKey(c.runId, c.num, 'arrive_time'), arrivals.pending, arrivals.stored)
+      }
       saver={saver}
     />
   ));
