@@ -79,3 +79,18 @@ test('POR troncon lines count the runs arrived; the troncon page marks the runs 
   await back(page);
   await expect(tronconGroupLine(page, 'Tronçon 10').locator('.tv-line-count')).toHaveText('1/18 saisis');
 });
+
+test('MA class lines count the active entries with a value, cancelled and eliminated left out', async ({
+  page,
+}) => {
+  await login(page);
+  await openTrial(page, 'MA');
+  // Bibs 101 to 103 have times or faults in the data set; 104 and 107 are cancelled and eliminated.
+  await expect(group(page, CLUB_ELITE)).toContainText('10 engagé(s) — 3/8 saisis');
+  await openGroup(page, CLUB_ELITE);
+  await activePage(page).locator('.ma-entry').filter({ hasText: '#105 — ' }).click();
+  await input(field(page, 'Temps pas (secondes)')).fill('48.5');
+  await expect(field(page, 'Temps pas (secondes)')).toHaveClass(/tv-field-pending/);
+  await back(page);
+  await expect(group(page, CLUB_ELITE)).toContainText('10 engagé(s) — 4/8 saisis');
+});
