@@ -18,7 +18,5 @@ export const networkText = (online: boolean): string =>
 /** Nothing where the browser cannot tell. */
 export function persistenceText(granted: boolean | null): string | null {
   if (granted === null) return null;
-  return granted
-    ? 'Stockage persistant : accordé'
-    : 'Stockage persistant : non accordé (le navigateur peut effacer les saisies si la mémoire manque)';
+  return granted ? 'Stockage persistant : accordé' : 'Stockage persistant : non accordé';
 }

@@ -17,7 +17,7 @@ describe('the last synchronisation on home', () => {
 describe('persistent storage on home', () => {
   it('says granted or not, and nothing where the browser cannot tell', () => {
     expect(persistenceText(true)).toBe('Stockage persistant : accordé');
-    expect(persistenceText(false)).toMatch(/^Stockage persistant : non accordé/);
+    expect(persistenceText(false)).toBe('Stockage persistant : non accordé');
     expect(persistenceText(null)).toBeNull();
   });
 });
