@@ -417,6 +417,33 @@ describe('against the demo server', () => {
   });
 });
 
+describe('the time of the last good synchronisation', () => {
+  it('is set only by a sync that went through, kept by a failed one, and cleared by logout', async () => {
+    const demo = await demoServer();
+    const { http, repo } = await juryDevice(demo);
+    await repo.pull();
+    expect(await repo.lastSyncDoneAt()).toBeNull();
+
+    const before = Date.now();
+    await repo.sync();
+    const done = (await repo.lastSyncDoneAt())!;
+    expect(done.getTime()).toBeGreaterThanOrEqual(before);
+    expect(done.getTime()).toBeLessThanOrEqual(Date.now());
+
+    demo.setFault({ mode: 'okfalse' });
+    await failure(repo.sync());
+    demo.setFault({ mode: 'none' });
+    http.onPost = (request) => {
+      if (request.action === 'pull') demo.setFault({ mode: 'html500' });
+    };
+    await failure(repo.sync());
+    expect(await repo.lastSyncDoneAt()).toEqual(done);
+
+    await repo.logout();
+    expect(await repo.lastSyncDoneAt()).toBeNull();
+  });
+});
+
 describe('pending change announcements', () => {
   it('a save tells its key, a sync (accepted or failed), a login and a logout tell a reset', async () => {
     const demo = await demoServer();

@@ -8,6 +8,7 @@ import './theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { DamagedStoreError } from '../platform/sqlite/store_errors.ts';
+import { askPersistentStorage } from '../platform/storage_persistence.ts';
 import { LoadingPage } from '../widgets/app_scaffold.tsx';
 import { TorvanelApp } from './app.tsx';
 import { DamagedStorePage } from './damaged_store_page.tsx';
@@ -43,8 +44,7 @@ async function start(): Promise<void> {
     ({ registerSW }) => register('service worker', () => registerSW({ immediate: true })),
     (e: unknown) => console.debug('Service registration failed: service worker', e),
   );
-  // Ask the browser not to evict the jury's results under storage pressure.
-  void navigator.storage?.persist?.().catch((e: unknown) => console.debug('Persistent storage refused', e));
+  askPersistentStorage();
 
   try {
     const { repository, saveQueue, session } = await booted;

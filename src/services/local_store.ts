@@ -58,7 +58,15 @@ const CREATE_PENDING =
  */
 const CREDENTIAL_KEYS = new Set(['token', 'jury_code', 'queue_owner', 'aside_queues']);
 // The queue's owner goes with the queue; the queues kept aside for other logins stay.
-const SESSION_KEYS = ['token', 'last_sync_at', 'pull_data', 'jury_code', 'queue_owner', 'conflict_keys'];
+const SESSION_KEYS = [
+  'token',
+  'last_sync_at',
+  'last_sync_done_at',
+  'pull_data',
+  'jury_code',
+  'queue_owner',
+  'conflict_keys',
+];
 
 /** Well under SQLite's smallest default limit on bound arguments (999), with room for the id bound. */
 const KEYS_PER_UPDATE = 500;

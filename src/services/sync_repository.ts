@@ -7,6 +7,9 @@ import { AppError } from './app_error.ts';
 import { type LocalStore, type PendingChangeRecord, type QueueOwner, sameOwner } from './local_store.ts';
 import { DEFAULT_SYNC_BUDGET_BYTES, splitIntoBatches, utf8Bytes } from './sync_batches.ts';
 
+/** The kv key of the time the last synchronisation ended well. */
+const LAST_SYNC_DONE_AT = 'last_sync_done_at';
+
 function configuredEndpoint(): string {
   // import.meta.env exists only under Vite and Vitest.
   const value: unknown = import.meta.env?.VITE_TORVANEL_ENDPOINT;
@@ -129,6 +132,13 @@ export class SyncRepository {
       this.pendingCount(),
     ]);
     return { token, preview: preview === null ? null : new MobileData(preview), pending };
+  }
+
+  /** When the last synchronisation of this session ended well (an ISO time), or null before any. */
+  async lastSyncDoneAt(): Promise<Date | null> {
+    const stored = await this.store.getString(LAST_SYNC_DONE_AT);
+    const at = stored === null ? null : new Date(stored);
+    return at === null || Number.isNaN(at.getTime()) ? null : at;
   }
 
   pendingCount(): Promise<number> {
@@ -327,6 +337,9 @@ export class SyncRepository {
     } catch (e) {
       throw new DownloadAfterSyncError(summed, e);
     }
+    // A synchronisation counts once the server took every batch and its data set is stored: from then on
+    // the phone and the server agree. A download alone (Recevoir, a login) sends nothing and does not count.
+    await this.store.setString(LAST_SYNC_DONE_AT, new Date().toISOString());
     return summed;
   }
 

@@ -46,6 +46,8 @@ export interface ListLineProps {
   /** Long texts wrap instead of ending with an ellipsis. */
   wrap?: boolean;
   disabled?: boolean;
+  /** A short count under the texts ("14/20 saisis"). */
+  count?: string;
   className?: string;
   onOpen?: () => void;
 }
@@ -61,6 +63,7 @@ export function ListLine({
   full = false,
   wrap = false,
   disabled = false,
+  count,
   className,
   onOpen,
 }: ListLineProps) {
@@ -77,6 +80,7 @@ export function ListLine({
       <span className="tv-line-inner">
         <span className="tv-line-title">{title}</span>
         {subtitle !== undefined && <span className="tv-line-sub">{subtitle}</span>}
+        {count !== undefined && <span className="tv-line-count">{count}</span>}
       </span>
     </button>
   );

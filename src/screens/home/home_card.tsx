@@ -6,6 +6,7 @@ import { PendingHint } from '../../widgets/app_scaffold.tsx';
 import { StorageWarning } from '../../widgets/storage_warning.tsx';
 import type { StorageHealth } from '../hooks/use_storage_health.ts';
 import { PENDING_PATH } from '../paths.ts';
+import { SyncStateLines } from './sync_state_lines.tsx';
 
 /** The competition, the pending count, and what stands in the way of saving or sending. */
 export function HomeCard({
@@ -28,6 +29,7 @@ export function HomeCard({
       <p className="tv-home-line">{`${str(competition.location)} — ${str(competition.start_date)}`}</p>
       <p className="tv-home-line">{`Statut : ${str(competition.status)}`}</p>
       <PendingHint count={pending} href={PENDING_PATH} />
+      <SyncStateLines />
       {expired && (
         <div className="tv-expired" role="alert">
           <p className="tv-expired-text">

@@ -35,6 +35,8 @@ interface ClassGroupProps {
   open: boolean;
   /** The ids of the entries that hold a pending key, for the whole list. */
   markedIds: ReadonlySet<string>;
+  /** "6/8 saisis": the class's active entries with an MA value. */
+  filled: string;
   onOpen: (index: number) => void;
 }
 
@@ -43,18 +45,25 @@ interface ClassGroupProps {
  * its shown lines changes, not for every save in the list.
  */
 function sameGroup(a: ClassGroupProps, b: ClassGroupProps): boolean {
-  if (a.listed !== b.listed || a.open !== b.open || a.onOpen !== b.onOpen) return false;
+  if (a.listed !== b.listed || a.open !== b.open || a.onOpen !== b.onOpen || a.filled !== b.filled)
+    return false;
   if (!a.open || a.markedIds === b.markedIds) return true;
   return a.listed.entries.every((e) => a.markedIds.has(e.idText) === b.markedIds.has(e.idText));
 }
 
-export const ClassGroup = memo(function ClassGroup({ listed, open, markedIds, onOpen }: ClassGroupProps) {
+export const ClassGroup = memo(function ClassGroup({
+  listed,
+  open,
+  markedIds,
+  filled,
+  onOpen,
+}: ClassGroupProps) {
   return (
     <IonAccordion value={listed.key}>
       <IonItem slot="header" className="ma-class">
         <IonLabel>
           <h2>{listed.title}</h2>
-          <p>{`${listed.entries.length} engagé(s)`}</p>
+          <p>{`${listed.entries.length} engagé(s) — ${filled}`}</p>
         </IonLabel>
       </IonItem>
       {open ? (

@@ -7,6 +7,7 @@ import { AppScaffold } from '../../widgets/app_scaffold.tsx';
 import { PageLoading } from '../../widgets/page_loading.tsx';
 import { usePendingValues } from '../hooks/use_page_load.ts';
 import { usePendingKeys } from '../hooks/use_pending_keys.ts';
+import { useScreenAwake } from '../hooks/use_screen_awake.ts';
 import { useOpenedData } from '../hooks/use_trial_visit.ts';
 import { HOME_PATH } from '../paths.ts';
 import { MaEntryForm } from './ma_entry_form.tsx';
@@ -29,6 +30,7 @@ function MaEntryBody({ data, entry }: { data: MobileData; entry: JsonObject }) {
 }
 
 export function MaEntryScreen() {
+  useScreenAwake();
   const { entryIndex } = useParams<{ entryIndex: string }>();
   const data = useOpenedData();
   const entry = useMemo(() => (data ? entryAt(data, entryIndex) : null), [data, entryIndex]);

@@ -3,13 +3,17 @@ import { IonAccordionGroup } from '@ionic/react';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Navigate } from 'react-router-dom';
 import { TRIAL_PREFIX } from '../../models/field_keys.ts';
+import type { JsonObject } from '../../models/json_value.ts';
 import type { MobileData } from '../../models/mobile_data.ts';
 import { AppScaffold } from '../../widgets/app_scaffold.tsx';
+import { filledText } from '../filled_text.ts';
+import { useLivePendingValues } from '../hooks/use_live_pending_values.ts';
+import type { PendingValues } from '../hooks/use_page_load.ts';
 import { usePendingKeys } from '../hooks/use_pending_keys.ts';
 import { useTrialVisit } from '../hooks/use_trial_visit.ts';
 import { HOME_PATH, maEntryPath } from '../paths.ts';
 import { ClassGroup } from './ma_class_group.tsx';
-import { listClasses, pendingEntryIds } from './ma_rules.ts';
+import { type ListedClass, listClasses, maFilled, pendingEntryIds, resultsByEntry } from './ma_rules.ts';
 import './ma.css';
 
 // Memo: the router redraws every page of its stack at each navigation; the list under a page being
@@ -18,6 +22,13 @@ const MaList = memo(function MaList({ data, onOpen }: { data: MobileData; onOpen
   const classes = useMemo(() => listClasses(data), [data]);
   const pendingKeys = usePendingKeys(TRIAL_PREFIX.ma);
   const markedIds = useMemo(() => pendingEntryIds(pendingKeys), [pendingKeys]);
+  const values = useLivePendingValues(TRIAL_PREFIX.ma);
+  const results = useMemo(() => resultsByEntry(data), [data]);
+  // Counted once per change of the pending values, not at each redraw.
+  const filled = useMemo(
+    () => new Map(classes.map((c) => [c.key, filledOf(c, results, values)])),
+    [classes, results, values],
+  );
   const [open, setOpen] = useState<ReadonlySet<string>>(() => new Set());
   return (
     <IonAccordionGroup
@@ -30,11 +41,23 @@ const MaList = memo(function MaList({ data, onOpen }: { data: MobileData; onOpen
       }}
     >
       {classes.map((c) => (
-        <ClassGroup key={c.key} listed={c} open={open.has(c.key)} markedIds={markedIds} onOpen={onOpen} />
+        <ClassGroup
+          key={c.key}
+          listed={c}
+          open={open.has(c.key)}
+          markedIds={markedIds}
+          filled={filled.get(c.key) ?? ''}
+          onOpen={onOpen}
+        />
       ))}
     </IonAccordionGroup>
   );
 });
+
+function filledOf(c: ListedClass, results: ReadonlyMap<number, JsonObject>, values: PendingValues): string {
+  const { filled, active } = maFilled(c.entries, results, values);
+  return filledText(filled, active);
+}
 
 export function MaScreen() {
   const { data, visit, open } = useTrialVisit();

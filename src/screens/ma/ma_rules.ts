@@ -1,6 +1,6 @@
 // MA rules: layouts and fault options by level, what each control saves, and how faults are read and written.
 import { dataMember, ownMember, recordsInPlace } from '../../models/data_set_view.ts';
-import { type FieldKey, maEntryKey, maEntryPrefix } from '../../models/field_keys.ts';
+import { type FieldKey, MA_FIELDS, maEntryKey, maEntryPrefix } from '../../models/field_keys.ts';
 import { type FieldReading, INTEGER_EXPECTED, withMaximum } from '../../models/field_reading.ts';
 import {
   isJsonObject,
@@ -9,7 +9,14 @@ import {
   parseJson,
   stringifyJson,
 } from '../../models/json_value.ts';
-import { classTitle, firstOrNull, intVal, type MobileData, str } from '../../models/mobile_data.ts';
+import {
+  classTitle,
+  firstOrNull,
+  intVal,
+  isEntryInactive,
+  type MobileData,
+  str,
+} from '../../models/mobile_data.ts';
 import { shownValue } from '../../models/shown_value.ts';
 
 export const CHRONO_LEVELS: readonly string[] = [
@@ -215,4 +222,49 @@ export function listClasses(data: MobileData): ListedClass[] {
 export function entryAt(data: MobileData, indexText: string | undefined): JsonObject | null {
   const i = Number(indexText);
   return Number.isInteger(i) && i >= 0 ? (entriesOf(data)[i] ?? null) : null;
+}
+
+/** The first MA result of each entry, by entry id: one pass, then one lookup per entry. */
+export function resultsByEntry(data: MobileData): Map<number, JsonObject> {
+  const byEntry = new Map<number, JsonObject>();
+  for (const r of recordsInPlace(ownMember(dataMember(data, 'ma'), 'results'))) {
+    const id = intVal(r.entry_id);
+    if (!byEntry.has(id)) byEntry.set(id, r);
+  }
+  return byEntry;
+}
+
+/**
+ * Whether an entry has any MA value: a zone, a time or a ticked fault, as its fields show them (the pending
+ * value else the data set's). A field cleared here saves null and shows the data set's value again: so
+ * does the count. A faults text with nothing ticked is no value.
+ */
+export function hasMaValue(
+  entryId: number,
+  result: JsonObject | undefined,
+  pending: ReadonlyMap<string, JsonValue>,
+): boolean {
+  return MA_FIELDS.some((field) => {
+    const v = shownValue(pending.get(maEntryKey(entryId, field)), ownMember(result ?? null, field));
+    if (field !== 'fault_details_json') return shownText(v).trim() !== '';
+    const faults = decodeFaults(str(v));
+    return faults.galop.length + faults.pas.length > 0;
+  });
+}
+
+/** The active entries of a class, and how many of them have an MA value. */
+export function maFilled(
+  entries: readonly ListedEntry[],
+  results: ReadonlyMap<number, JsonObject>,
+  pending: ReadonlyMap<string, JsonValue>,
+): { filled: number; active: number } {
+  let filled = 0;
+  let active = 0;
+  for (const { entry } of entries) {
+    if (isEntryInactive(entry)) continue;
+    active++;
+    const id = intVal(entry.id);
+    if (hasMaValue(id, results.get(id), pending)) filled++;
+  }
+  return { filled, active };
 }

@@ -3,19 +3,28 @@
 import { trailSignOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ListLine } from '../../widgets/list_line.tsx';
+import { filledText } from '../filled_text.ts';
 import type { OpenPath } from '../hooks/use_open_page.ts';
 import { porRunPath, porTronconPath } from '../paths.ts';
 import type { GroupRow, RunRow } from './por_page_models.ts';
-import { isGroupPending, isRunPending, tronconGroupSegment } from './por_records.ts';
+import {
+  type Arrivals,
+  arrivedCount,
+  isGroupPending,
+  isRunPending,
+  tronconGroupSegment,
+} from './por_records.ts';
 import { useWhenNear } from './use_when_near.ts';
 
 const GroupLine = memo(function GroupLine({
   row,
   pending,
+  arrived,
   onOpen,
 }: {
   row: GroupRow;
   pending: boolean;
+  arrived: number;
   onOpen: OpenPath;
 }) {
   return (
@@ -23,6 +32,7 @@ const GroupLine = memo(function GroupLine({
       icon={trailSignOutline}
       title={row.title}
       subtitle={`${row.runCount} départ(s) / équipe(s)`}
+      count={filledText(arrived, row.runCount)}
       pending={pending}
       onOpen={() => onOpen(porTronconPath(tronconGroupSegment(row.title)))}
     />
@@ -32,11 +42,13 @@ const GroupLine = memo(function GroupLine({
 export const GroupLines = memo(function GroupLines({
   rows,
   prefixes,
+  arrivals,
   onOpen,
 }: {
   rows: readonly GroupRow[];
   /** The troncon prefixes of the pending keys. */
   prefixes: ReadonlySet<string>;
+  arrivals: Arrivals;
   onOpen: OpenPath;
 }) {
   if (rows.length === 0) return <p className="tv-por-empty">Aucun tronçon POR reçu.</p>;
@@ -47,6 +59,7 @@ export const GroupLines = memo(function GroupLines({
           key={row.title}
           row={row}
           pending={isGroupPending(row.prefixes, prefixes)}
+          arrived={arrivedCount(row.arrivalKeys, arrivals.pending, arrivals.stored)}
           onOpen={onOpen}
         />
       ))}

@@ -6,13 +6,14 @@ import { Navigate } from 'react-router-dom';
 import { TRIAL_PREFIX } from '../../models/field_keys.ts';
 import type { MobileData } from '../../models/mobile_data.ts';
 import { AppScaffold } from '../../widgets/app_scaffold.tsx';
+import { useLivePendingValues } from '../hooks/use_live_pending_values.ts';
 import type { OpenPath } from '../hooks/use_open_page.ts';
 import { usePendingKeys } from '../hooks/use_pending_keys.ts';
 import { useTrialVisit } from '../hooks/use_trial_visit.ts';
 import { HOME_PATH } from '../paths.ts';
 import { GroupLines, RunLines } from './por_list_lines.tsx';
 import { groupRows, runRows } from './por_page_models.ts';
-import { pendingRunPrefixes, pendingTronconPrefixes, porSection } from './por_records.ts';
+import { pendingRunPrefixes, pendingTronconPrefixes, porSection, storedArrivals } from './por_records.ts';
 import { useDerivedSet } from './use_derived_set.ts';
 import './por.css';
 
@@ -29,8 +30,11 @@ function PorListBody({ data, tab, open }: { data: MobileData; tab: PorTab; open:
   const pendingKeys = usePendingKeys(TRIAL_PREFIX.por);
   const tronconPrefixes = useDerivedSet(pendingKeys, pendingTronconPrefixes);
   const runPrefixes = useDerivedSet(pendingKeys, pendingRunPrefixes);
+  const values = useLivePendingValues(TRIAL_PREFIX.por);
+  const stored = useMemo(() => storedArrivals(por.runTroncons), [por]);
+  const arrivals = useMemo(() => ({ pending: values, stored }), [values, stored]);
   return tab === 'troncon' ? (
-    <GroupLines rows={groups} prefixes={tronconPrefixes} onOpen={open} />
+    <GroupLines rows={groups} prefixes={tronconPrefixes} arrivals={arrivals} onOpen={open} />
   ) : (
     <RunLines rows={runs} prefixes={runPrefixes} onOpen={open} />
   );

@@ -49,11 +49,13 @@ export function runAtIndex(por: PorSection, param: string | undefined): JsonObje
   return Number.isInteger(index) ? (por.runs[index] ?? null) : null;
 }
 
-/** A line of the "Par tronçon" tab: a group, its run count and the troncon prefixes that tint it. */
+/** A line of the "Par tronçon" tab: a group, its run count, the troncon prefixes that tint it and the
+ * arrival keys of its runs, which it counts. */
 export interface GroupRow {
   title: string;
   runCount: number;
   prefixes: string[];
+  arrivalKeys: string[];
 }
 
 export function groupRows(por: PorSection): GroupRow[] {
@@ -61,7 +63,10 @@ export function groupRows(por: PorSection): GroupRow[] {
   return sortedGroupTitles(groups).map((title) => {
     const troncons = groups.get(title) ?? [];
     const runs = runsForTroncons(por.runs, troncons);
-    return { title, runCount: runs.length, prefixes: groupTronconPrefixes(runs, troncons) };
+    const arrivalKeys = runs.map((run) =>
+      porTronconFieldKey(intVal(run.id), intVal(tronconForRun(troncons, run)?.num), 'arrive_time'),
+    );
+    return { title, runCount: runs.length, prefixes: groupTronconPrefixes(runs, troncons), arrivalKeys };
   });
 }
 

@@ -1,9 +1,17 @@
 // The POR section's records read in place: groups of troncons, runs and their participants, lookups built once.
 
 import { dataMember, ownMember, recordsInPlace } from '../../models/data_set_view.ts';
-import { porRunPrefix, porTronconPrefix } from '../../models/field_keys.ts';
-import type { JsonObject } from '../../models/json_value.ts';
-import { entryShortTitle, intVal, type MobileData, porTronconTitle, str } from '../../models/mobile_data.ts';
+import { porRunPrefix, porTronconFieldKey, porTronconPrefix } from '../../models/field_keys.ts';
+import type { JsonObject, JsonValue } from '../../models/json_value.ts';
+import {
+  entryShortTitle,
+  intVal,
+  type MobileData,
+  porTronconTitle,
+  str,
+  timeShort,
+} from '../../models/mobile_data.ts';
+import { shownValue } from '../../models/shown_value.ts';
 
 /** The POR section, read once per page, in place: the pages only read its records. */
 export interface PorSection {
@@ -273,4 +281,44 @@ export function indexRunTroncons(
 
 export function baliseForRun(balises: readonly JsonObject[], runId: number): JsonObject | null {
   return balises.find((b) => intVal(b.por_run_id) === runId) ?? null;
+}
+
+/** The arrival times a list or a page counts: the pending ones over the data set's. */
+export interface Arrivals {
+  pending: ReadonlyMap<string, JsonValue>;
+  stored: ReadonlyMap<string, JsonValue>;
+}
+
+/** The data set's arrival time of each run on each troncon by field key, first record kept. */
+export function storedArrivals(runTroncons: readonly JsonObject[]): Map<string, JsonValue> {
+  const byKey = new Map<string, JsonValue>();
+  for (const r of runTroncons) {
+    const key = porTronconFieldKey(intVal(r.por_run_id), intVal(r.troncon_num), 'arrive_time');
+    if (!byKey.has(key)) byKey.set(key, r.arrive_time ?? null);
+  }
+  return byKey;
+}
+
+/**
+ * A run is done on a troncon once its arrival is recorded: what the field shows, the pending time else the
+ * data set's ("00:00:00" is none). A cleared time saves null and the field shows the data set's again: so
+ * does the count.
+ */
+export function hasArrival(
+  key: string,
+  pending: ReadonlyMap<string, JsonValue>,
+  stored: ReadonlyMap<string, JsonValue>,
+): boolean {
+  return timeShort(shownValue(pending.get(key), stored.get(key))).trim() !== '';
+}
+
+/** How many of the arrival keys have a time. */
+export function arrivedCount(
+  arrivalKeys: readonly string[],
+  pending: ReadonlyMap<string, JsonValue>,
+  stored: ReadonlyMap<string, JsonValue>,
+): number {
+  let n = 0;
+  for (const key of arrivalKeys) if (hasArrival(key, pending, stored)) n++;
+  return n;
 }

@@ -8,6 +8,7 @@ import { AppScaffold } from '../../widgets/app_scaffold.tsx';
 import { PageLoading } from '../../widgets/page_loading.tsx';
 import { usePendingValues } from '../hooks/use_page_load.ts';
 import { usePendingKeys } from '../hooks/use_pending_keys.ts';
+import { useScreenAwake } from '../hooks/use_screen_awake.ts';
 import { useOpenedData } from '../hooks/use_trial_visit.ts';
 import { HOME_PATH } from '../paths.ts';
 import { runAtIndex } from './por_page_models.ts';
@@ -28,6 +29,7 @@ function RunPageBody({ data, run }: { data: MobileData; run: JsonObject }) {
 }
 
 export function PorRunScreen() {
+  useScreenAwake();
   const data = useOpenedData();
   const { runIndex } = useParams<{ runIndex: string }>();
   const run = useMemo(() => (data ? runAtIndex(porSection(data), runIndex) : null), [data, runIndex]);

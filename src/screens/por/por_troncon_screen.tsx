@@ -6,12 +6,15 @@ import type { MobileData } from '../../models/mobile_data.ts';
 import { AppScaffold } from '../../widgets/app_scaffold.tsx';
 import { PageLoading } from '../../widgets/page_loading.tsx';
 import { useFieldSaver } from '../hooks/use_field_saver.ts';
+import { useLivePendingValues } from '../hooks/use_live_pending_values.ts';
 import { usePendingValues } from '../hooks/use_page_load.ts';
 import { usePendingKeys } from '../hooks/use_pending_keys.ts';
+import { useScreenAwake } from '../hooks/use_screen_awake.ts';
 import { useOpenedData } from '../hooks/use_trial_visit.ts';
 import { HOME_PATH } from '../paths.ts';
 import { PorHeading } from './por_heading.tsx';
 import { type PendingValueMap, routeGroupTitle, tronconPageCards } from './por_page_models.ts';
+import { porSection, storedArrivals } from './por_records.ts';
 import { TronconCards } from './troncon_cards.tsx';
 import './por.css';
 
@@ -28,11 +31,15 @@ function TronconPageCards({
 }) {
   const cards = useMemo(() => tronconPageCards(data, title, pending), [data, title, pending]);
   const saver = useFieldSaver(data);
+  // Followed as the cards save: a run's "à saisir" goes once its arrival is typed.
+  const live = useLivePendingValues(TRIAL_PREFIX.por);
+  const stored = useMemo(() => storedArrivals(porSection(data).runTroncons), [data]);
+  const arrivals = useMemo(() => ({ pending: live, stored }), [live, stored]);
   return (
     <div className="tv-por">
       <PorHeading text="Saisie par tronçon / contrôle" />
       <p className="tv-por-note">Les champs jaunes sont sauvegardés localement et non encore synchronisés.</p>
-      <TronconCards cards={cards} pendingKeys={pendingKeys} saver={saver} />
+      <TronconCards cards={cards} pendingKeys={pendingKeys} arrivals={arrivals} saver={saver} />
     </div>
   );
 }
@@ -51,6 +58,7 @@ function TronconPageBody({ data, title }: { data: MobileData; title: string }) {
 }
 
 export function PorTronconScreen() {
+  useScreenAwake();
   const data = useOpenedData();
   const params = useParams<{ title: string }>();
   const title = useMemo(() => routeGroupTitle(params.title ?? ''), [params.title]);

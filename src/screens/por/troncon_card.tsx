@@ -4,6 +4,7 @@ import { freeTextReading } from '../../models/field_reading.ts';
 import { PENDING_TINT } from '../../widgets/pending_colours.ts';
 import { SaveFailure } from '../../widgets/save_failure.tsx';
 import { TickRow } from '../../widgets/tick_row.tsx';
+import { ToEnter } from '../../widgets/to_enter.tsx';
 import type { FieldSaver } from '../hooks/use_field_saver.ts';
 import { useSaveFailure } from '../hooks/use_save_failure.ts';
 import type { TronconCardModel } from './por_page_models.ts';
@@ -26,6 +27,8 @@ export interface TronconCardProps {
   arrivePending: boolean;
   departConflict: boolean;
   arriveConflict: boolean;
+  /** No arrival time yet, neither here nor in the data set. */
+  missing: boolean;
   saver: FieldSaver;
 }
 
@@ -37,6 +40,7 @@ export const TronconCard = memo(function TronconCard({
   arrivePending,
   departConflict,
   arriveConflict,
+  missing,
   saver,
 }: TronconCardProps) {
   const { runId, num, init } = card;
@@ -66,7 +70,10 @@ export const TronconCard = memo(function TronconCard({
 
   return (
     <div className="tv-card tv-por-card" style={tinted ? TINTED : undefined}>
-      <h3 className="tv-por-card-heading">{card.heading}</h3>
+      <div className="tv-card-head">
+        <h3 className="tv-por-card-heading">{card.heading}</h3>
+        {missing && <ToEnter />}
+      </div>
       <div className="tv-por-times">
         {TIME_FIELDS.map((spec) => (
           <PorTextField

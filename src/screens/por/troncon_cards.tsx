@@ -4,7 +4,7 @@ import { useConflictKeys } from '../hooks/use_conflict_keys.ts';
 import type { FieldSaver } from '../hooks/use_field_saver.ts';
 import { LazySlot } from './lazy_slot.tsx';
 import type { TronconCardModel } from './por_page_models.ts';
-import { isTronconKeyPending, pendingTronconPrefixes } from './por_records.ts';
+import { type Arrivals, hasArrival, isTronconKeyPending, pendingTronconPrefixes } from './por_records.ts';
 import { TronconCard, type TronconCardProps } from './troncon_card.tsx';
 
 // Cards drawn at once: a screen and a half; the others are built as they come near the screen.
@@ -23,10 +23,13 @@ const CardSlot = memo(function CardSlot({ eager, ...card }: TronconCardProps & {
 export function TronconCards({
   cards,
   pendingKeys,
+  arrivals,
   saver,
 }: {
   cards: readonly TronconCardModel[];
   pendingKeys: ReadonlySet<string>;
+  /** Given, the cards without an arrival are marked (the troncon page, not the run page). */
+  arrivals?: Arrivals;
   saver: FieldSaver;
 }) {
   const prefixes = useMemo(() => pendingTronconPrefixes(pendingKeys), [pendingKeys]);
@@ -42,6 +45,10 @@ export function TronconCards({
       arrivePending={pendingKeys.has(porTronconFieldKey(c.runId, c.num, 'arrive_time'))}
       departConflict={conflicts.has(porTronconFieldKey(c.runId, c.num, 'depart_time'))}
       arriveConflict={conflicts.has(porTronconFieldKey(c.runId, c.num, 'arrive_time'))}
+      missing={
+        arrivals !== undefined &&
+        !hasArrival(porTronconFieldKey(c.runId, c.num, 'arrive_time'), arrivals.pending, arrivals.stored)
+      }
       saver={saver}
     />
   ));

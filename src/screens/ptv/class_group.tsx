@@ -1,14 +1,22 @@
 import { IonAccordion, IonItem, IonLabel } from '@ionic/react';
 import type { ReactNode } from 'react';
+import type { JsonValue } from '../../models/json_value.ts';
 import { classTitle } from '../../models/mobile_data.ts';
 import type { OpenPath } from '../hooks/use_open_page.ts';
 import type { ClassLines } from './ptv_list_model.ts';
+
+/** The scores a device line counts: the pending ones over the data set's. */
+export interface DeviceScores {
+  pending: ReadonlyMap<string, JsonValue>;
+  stored: ReadonlyMap<string, JsonValue>;
+}
 
 /** What a group of either tab is drawn from; `marked` names the lines to mark, by their indexes. */
 export interface GroupProps {
   lines: ClassLines;
   open: boolean;
   marked: ReadonlySet<number>;
+  scores: DeviceScores;
   onOpen: OpenPath;
 }
 

@@ -1,18 +1,23 @@
 import { memo } from 'react';
 import type { JsonObject } from '../../models/json_value.ts';
-import { ptvDeviceTitle, str } from '../../models/mobile_data.ts';
+import { intVal, ptvDeviceTitle, str } from '../../models/mobile_data.ts';
 import { ListLine } from '../../widgets/list_line.tsx';
+import { filledText } from '../filled_text.ts';
 import type { OpenPath } from '../hooks/use_open_page.ts';
 import { ptvDevicePath } from '../paths.ts';
 import { ClassGroup, type GroupProps } from './class_group.tsx';
+import { completeRiders, scoredRiders } from './ptv_rules.ts';
 import './ptv.css';
 
 /** A class on the "by device" tab. */
-export const DeviceGroup = memo(function DeviceGroup({ lines, open, marked, onOpen }: GroupProps) {
+export const DeviceGroup = memo(function DeviceGroup({ lines, open, marked, scores, onOpen }: GroupProps) {
+  const riders = lines.riderIds;
+  const deviceIds = lines.devices.map(({ record }) => intVal(record.id));
+  const complete = completeRiders(riders, deviceIds, scores.pending, scores.stored);
   return (
     <ClassGroup
       lines={lines}
-      summary={`${lines.devices.length} dispositif(s) — ${lines.riderIds.length} participant(s)`}
+      summary={`${lines.devices.length} dispositif(s) — ${riders.length} participant(s) — ${filledText(complete, riders.length)}`}
       open={open}
     >
       {() =>
@@ -22,6 +27,10 @@ export const DeviceGroup = memo(function DeviceGroup({ lines, open, marked, onOp
             device={record}
             path={ptvDevicePath(lines.classIndex, index)}
             pending={marked.has(index)}
+            filled={filledText(
+              scoredRiders(riders, intVal(record.id), scores.pending, scores.stored),
+              riders.length,
+            )}
             onOpen={onOpen}
           />
         ))
@@ -34,11 +43,13 @@ const DeviceTile = memo(function DeviceTile({
   device,
   path,
   pending,
+  filled,
   onOpen,
 }: {
   device: JsonObject;
   path: string;
   pending: boolean;
+  filled: string;
   onOpen: OpenPath;
 }) {
   return (
@@ -53,6 +64,7 @@ const DeviceTile = memo(function DeviceTile({
       full
       wrap
       pending={pending}
+      count={filled}
       onOpen={() => onOpen(path)}
     />
   );

@@ -9,23 +9,28 @@ import { PageLoading } from '../../widgets/page_loading.tsx';
 import { TextController } from '../../widgets/text_field.tsx';
 import { useConflictKeys } from '../hooks/use_conflict_keys.ts';
 import { useFieldSaver } from '../hooks/use_field_saver.ts';
+import { useLivePendingValues } from '../hooks/use_live_pending_values.ts';
 import { type PendingValues, usePendingValues } from '../hooks/use_page_load.ts';
 import { usePendingKeys } from '../hooks/use_pending_keys.ts';
+import { useScreenAwake } from '../hooks/use_screen_awake.ts';
 import { useOpenedData } from '../hooks/use_trial_visit.ts';
 import { HOME_PATH } from '../paths.ts';
 import {
   activeRiders,
   distinctById,
+  hasDeviceScore,
   itemsByEntry,
   PTV_PREFIX,
   pointReading,
   pointsShown,
   ptvSection,
+  storedDevicePoints,
 } from './ptv_rules.ts';
 import { RiderCard } from './rider_card.tsx';
 import './ptv.css';
 
 export function PtvDeviceScreen() {
+  useScreenAwake();
   const data = useOpenedData();
   const params = useParams<{ classIndex: string; deviceIndex: string }>();
   // Looked up once per route, so a redraw neither reads the lists again nor hands the page new records.
@@ -81,6 +86,9 @@ function DeviceCards({
 }: DeviceProps & { values: PendingValues; pending: ReadonlySet<string> }) {
   const saver = useFieldSaver(data);
   const conflicts = useConflictKeys();
+  // Followed as the cards save: a rider's "à saisir" goes once a score is typed, comes back when cleared.
+  const live = useLivePendingValues(PTV_PREFIX);
+  const stored = useMemo(() => storedDevicePoints(ptvSection(data).items), [data]);
   // Built once: each card keeps its text holder for the page's life.
   const [cards] = useState(() => {
     const courseDeviceId = intVal(device.id);
@@ -102,6 +110,7 @@ function DeviceCards({
       binding={saver.text(key, pointReading)}
       pending={pending.has(key)}
       conflict={conflicts.has(key)}
+      missing={!hasDeviceScore(key, live, stored)}
     />
   ));
 }

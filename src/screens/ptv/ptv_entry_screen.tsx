@@ -13,6 +13,7 @@ import { useFieldSaver } from '../hooks/use_field_saver.ts';
 import { type PendingValues, usePendingValues } from '../hooks/use_page_load.ts';
 import { usePendingKeys } from '../hooks/use_pending_keys.ts';
 import { useSaveFailure } from '../hooks/use_save_failure.ts';
+import { useScreenAwake } from '../hooks/use_screen_awake.ts';
 import { useOpenedData } from '../hooks/use_trial_visit.ts';
 import { HOME_PATH } from '../paths.ts';
 import {
@@ -33,6 +34,7 @@ import {
 import './ptv.css';
 
 export function PtvEntryScreen() {
+  useScreenAwake();
   const data = useOpenedData();
   const params = useParams<{ entryIndex: string }>();
   const entry = useMemo(() => data?.entries[Number(params.entryIndex)], [data, params.entryIndex]);

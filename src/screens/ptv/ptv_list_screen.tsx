@@ -5,13 +5,21 @@ import { useCallback, useMemo, useState } from 'react';
 import { Navigate } from 'react-router-dom';
 import type { MobileData } from '../../models/mobile_data.ts';
 import { AppScaffold } from '../../widgets/app_scaffold.tsx';
+import { useLivePendingValues } from '../hooks/use_live_pending_values.ts';
 import type { OpenPath } from '../hooks/use_open_page.ts';
 import { usePendingKeys } from '../hooks/use_pending_keys.ts';
 import { useTrialVisit } from '../hooks/use_trial_visit.ts';
 import { HOME_PATH } from '../paths.ts';
 import { DeviceGroup } from './device_group.tsx';
 import { type ClassLines, ptvListModel } from './ptv_list_model.ts';
-import { markedDevices, markedEntries, PTV_PREFIX, pendingEntryPrefixes } from './ptv_rules.ts';
+import {
+  markedDevices,
+  markedEntries,
+  PTV_PREFIX,
+  pendingEntryPrefixes,
+  ptvSection,
+  storedDevicePoints,
+} from './ptv_rules.ts';
 import { RiderGroup } from './rider_group.tsx';
 import { useGroupMarks } from './use_group_marks.ts';
 
@@ -55,6 +63,9 @@ export function PtvScreen() {
 function PtvLists({ data, tab, onOpen }: { data: MobileData; tab: Tab; onOpen: OpenPath }) {
   const groups = useMemo(() => ptvListModel(data), [data]);
   const pending = usePendingKeys(PTV_PREFIX);
+  const values = useLivePendingValues(PTV_PREFIX);
+  const stored = useMemo(() => storedDevicePoints(ptvSection(data).items), [data]);
+  const scores = useMemo(() => ({ pending: values, stored }), [values, stored]);
   const [open, setOpen] = useState<Record<Tab, string[]>>({ device: [], entry: [] });
 
   const onAccordion = useCallback(
@@ -87,6 +98,7 @@ function PtvLists({ data, tab, onOpen }: { data: MobileData; tab: Tab; onOpen: O
           lines={lines}
           open={open[tab].includes(lines.value)}
           marked={marks(lines.value)}
+          scores={scores}
           onOpen={onOpen}
         />
       ))}

@@ -216,3 +216,51 @@ export function markedEntries(prefixes: ReadonlySet<string>, entries: readonly I
   for (const { record, index } of entries) if (isEntryPending(prefixes, intVal(record.id))) marked.add(index);
   return marked;
 }
+
+/** The data set's device scores by field key, first record kept: one pass, then one lookup per rider. */
+export function storedDevicePoints(items: readonly JsonObject[]): Map<string, JsonValue> {
+  const byKey = new Map<string, JsonValue>();
+  for (const item of items) {
+    const key = ptvDevicePointsKey(intVal(item.entry_id), intVal(item.course_device_id));
+    if (!byKey.has(key)) byKey.set(key, item.points ?? null);
+  }
+  return byKey;
+}
+
+/**
+ * Whether a rider has a score at a device: what the field shows, its pending score else the data set's.
+ * A score cleared here saves null, and the field then shows the data set's score again: so does the count.
+ */
+export function hasDeviceScore(
+  key: string,
+  pending: ReadonlyMap<string, JsonValue>,
+  stored: ReadonlyMap<string, JsonValue>,
+): boolean {
+  return str(shownValue(pending.get(key), stored.get(key))).trim() !== '';
+}
+
+/** How many of the active riders have a score at the device. */
+export function scoredRiders(
+  activeRiderIds: readonly number[],
+  courseDeviceId: number,
+  pending: ReadonlyMap<string, JsonValue>,
+  stored: ReadonlyMap<string, JsonValue>,
+): number {
+  let n = 0;
+  for (const entryId of activeRiderIds)
+    if (hasDeviceScore(ptvDevicePointsKey(entryId, courseDeviceId), pending, stored)) n++;
+  return n;
+}
+
+/** How many of the active riders have a score at every device of their class: the riders done. */
+export function completeRiders(
+  activeRiderIds: readonly number[],
+  courseDeviceIds: readonly number[],
+  pending: ReadonlyMap<string, JsonValue>,
+  stored: ReadonlyMap<string, JsonValue>,
+): number {
+  if (courseDeviceIds.length === 0) return 0;
+  return activeRiderIds.filter((entryId) =>
+    courseDeviceIds.every((d) => hasDeviceScore(ptvDevicePointsKey(entryId, d), pending, stored)),
+  ).length;
+}

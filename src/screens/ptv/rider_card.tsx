@@ -4,6 +4,7 @@ import { entryShortTitle, str } from '../../models/mobile_data.ts';
 import type { TextFieldBinding } from '../../services/text_field_binding.ts';
 import { PENDING_TINT } from '../../widgets/pending_colours.ts';
 import { AutoSaveTextField, type TextController } from '../../widgets/text_field.tsx';
+import { ToEnter } from '../../widgets/to_enter.tsx';
 
 // The card's own text colour is a grey that would also dim the typed score.
 const card: CSSProperties = {
@@ -23,6 +24,7 @@ export const RiderCard = memo(function RiderCard({
   binding,
   pending,
   conflict,
+  missing,
 }: {
   entry: JsonObject;
   entryId: number;
@@ -30,13 +32,18 @@ export const RiderCard = memo(function RiderCard({
   binding: TextFieldBinding;
   pending: boolean;
   conflict: boolean;
+  /** No score yet, neither here nor in the data set. */
+  missing: boolean;
 }) {
   const team = str(entry.team_name);
   return (
     <div className="tv-card" data-entry-id={entryId} style={pending ? pendingCard : card}>
-      <h3 style={{ margin: '0 0 2px', fontSize: 16, fontWeight: 600, color: 'var(--ion-text-color)' }}>
-        {entryShortTitle(entry)}
-      </h3>
+      <div className="tv-card-head">
+        <h3 style={{ margin: '0 0 2px', fontSize: 16, fontWeight: 600, color: 'var(--ion-text-color)' }}>
+          {entryShortTitle(entry)}
+        </h3>
+        {missing && <ToEnter />}
+      </div>
       {team !== '' && <div style={{ fontSize: 13, color: 'var(--tv-on-surface-variant)' }}>{team}</div>}
       <div style={{ marginTop: 8 }}>
         <AutoSaveTextField

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anyKeyStartsWith } from '../../../src/models/field_keys.ts';
+import { anyKeyStartsWith, maEntryKey } from '../../../src/models/field_keys.ts';
 import { type JsonObject, JsonReal, type JsonValue, parseJson } from '../../../src/models/json_value.ts';
 import { intVal, MobileData } from '../../../src/models/mobile_data.ts';
 import {
@@ -12,10 +12,12 @@ import {
   initialValues,
   isChrono,
   listClasses,
+  maFilled,
   maKeys,
   pasOptions,
   pendingEntryIds,
   resultFor,
+  resultsByEntry,
   toggleFault,
   zoneReading,
   zoneValue,
@@ -290,5 +292,41 @@ describe('list of classes and entries', () => {
   ])('entry page address %j -> entry %j', (indexText, id) => {
     const entry = entryAt(data, indexText);
     expect(entry === null ? null : entry.id).toBe(id);
+  });
+});
+
+describe('MA completeness of a class', () => {
+  // Entry 1 timed in the data set, 2 with an empty faults text only, 3 cancelled with a zone, 4 nothing.
+  const data = new MobileData({
+    data: {
+      classes: [{ id: 1, name: 'A', ma_max: 1 }],
+      permissions: { ma: true },
+      entries: [
+        { id: 1, class_id: 1 },
+        { id: 2, class_id: 1 },
+        { id: 3, class_id: 1, status: 'cancelled' },
+        { id: 4, class_id: 1 },
+      ],
+      ma: {
+        results: [
+          { entry_id: 1, galop_time_sec: '31.4' },
+          { entry_id: 2, fault_details_json: '{"galop":[],"pas":[]}', phase1: null },
+          { entry_id: 3, phase1: 10 },
+        ],
+      },
+    },
+  });
+  const [cls] = listClasses(data);
+  const results = resultsByEntry(data);
+  const count = (pending: [string, JsonValue][]) => maFilled(cls!.entries, results, new Map(pending));
+
+  it.each<[string, [string, JsonValue][], number]>([
+    ['the data set alone: a time counts, no fault ticked does not, the cancelled entry is left out', [], 1],
+    ['a typed zone', [[maEntryKey(4, 'phase2'), 0]], 2],
+    ['a ticked fault', [[maEntryKey(2, 'fault_details_json'), '{"galop":["rupture"],"pas":[]}']], 2],
+    ['a cleared time falls back to the data set value', [[maEntryKey(1, 'galop_time_sec'), null]], 1],
+    ['a cleared zone over none', [[maEntryKey(4, 'phase1'), null]], 1],
+  ])('%s', (_, pending, filled) => {
+    expect(count(pending)).toEqual({ filled, active: 3 });
   });
 });

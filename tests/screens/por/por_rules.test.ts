@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { porTronconFieldKey } from '../../../src/models/field_keys.ts';
 import type { JsonObject, JsonValue } from '../../../src/models/json_value.ts';
 import { MobileData } from '../../../src/models/mobile_data.ts';
 import {
@@ -10,6 +11,7 @@ import {
   tronconPageCards,
 } from '../../../src/screens/por/por_page_models.ts';
 import {
+  arrivedCount,
   decimalInt,
   groupTronconPrefixes,
   indexById,
@@ -23,6 +25,7 @@ import {
   runListTitle,
   runsForTroncons,
   sortedGroupTitles,
+  storedArrivals,
   tronconForRun,
   tronconGroupFor,
   tronconGroupSegment,
@@ -498,5 +501,48 @@ describe('page models', () => {
     ['100%', '100%'],
   ])('route segment %j names the group %j', (segment, title) => {
     expect(routeGroupTitle(segment)).toBe(title);
+  });
+});
+
+describe('troncon completeness', () => {
+  const arrive = (run: number, num: number) => porTronconFieldKey(run, num, 'arrive_time');
+  // Run 1 arrived at 09:42:30, run 2's arrival is "00:00:00" (none), run 3 has no record; run 1 again later.
+  const stored = storedArrivals([
+    { por_run_id: 1, troncon_num: 1, arrive_time: '09:42:30' },
+    { por_run_id: '2', troncon_num: '1', arrive_time: '00:00:00' },
+    { por_run_id: 1, troncon_num: 1, arrive_time: '' },
+    { por_run_id: 3, troncon_num: 2, arrive_time: '10:00' },
+  ]);
+  const keys = [arrive(1, 1), arrive(2, 1), arrive(3, 1)];
+
+  it.each([
+    ['the data set alone: the first record counts, 00:00:00 is none', new Map(), 1],
+    ['a typed arrival', new Map([[arrive(3, 1), '10:05']]), 2],
+    ['a cleared arrival falls back to the data set time', new Map([[arrive(1, 1), null]]), 1],
+    ['a cleared arrival over none', new Map([[arrive(2, 1), null]]), 1],
+    ['a typed 00:00:00 is none', new Map([[arrive(3, 1), '00:00:00']]), 1],
+    ['another troncon of the run does not count', new Map([[arrive(2, 2), '10:00']]), 1],
+  ])('%s', (_, pending, arrived) => {
+    expect(arrivedCount(keys, pending, stored)).toBe(arrived);
+  });
+
+  it('a group line carries the arrival key of each run on its troncon', () => {
+    const [row] = groupRows(
+      porSection(
+        new MobileData({
+          data: {
+            por: {
+              troncons: [{ class_id: 1, num: 4, name: 'T' }],
+              runs: [
+                { id: 7, class_id: 1 },
+                { id: 8, class_id: 1 },
+                { id: 9, class_id: 2 },
+              ],
+            },
+          },
+        }),
+      ),
+    );
+    expect(row!.arrivalKeys).toEqual([arrive(7, 4), arrive(8, 4)]);
   });
 });

@@ -4,6 +4,7 @@ import { JsonReal, parseJson, stringifyJson } from '../../../src/models/json_val
 import { MobileData } from '../../../src/models/mobile_data.ts';
 import {
   activeRiders,
+  completeRiders,
   devicesForClass,
   distinctById,
   entryFieldReading,
@@ -22,6 +23,8 @@ import {
   pointValue,
   ptvSection,
   resultFor,
+  scoredRiders,
+  storedDevicePoints,
   zeroReasonShown,
   zeroReasonValue,
 } from '../../../src/screens/ptv/ptv_rules.ts';
@@ -245,5 +248,34 @@ describe('marked lines of a group', () => {
       new Set([ptvEntryKey(12, 'end_time'), ptvEntryKey(4, 'start_time')]),
     );
     expect([...markedEntries(prefixes, entries)]).toEqual([1, 3]);
+  });
+});
+
+describe('device completeness', () => {
+  // Rider 1 scored 10 at device 5 in the data set, rider 2 has a null score there, rider 3 none.
+  const stored = storedDevicePoints([
+    { entry_id: 1, course_device_id: 5, points: 10 },
+    { entry_id: '1', course_device_id: '5', points: 2 },
+    { entry_id: 2, course_device_id: 5, points: null },
+    { entry_id: 1, course_device_id: 6, points: 0 },
+  ]);
+  const key = (entry: number, device: number) => ptvDevicePointsKey(entry, device);
+
+  it.each([
+    ['the data set alone', new Map(), 1],
+    ['a typed score for a rider without one', new Map([[key(3, 5), 7]]), 2],
+    ['a pending null falls back to the data set score', new Map([[key(1, 5), null]]), 1],
+    ['a pending null over no score leaves none', new Map([[key(2, 5), null]]), 1],
+    ['a score of 0 is a value', new Map([[key(2, 5), 0]]), 2],
+    ['an empty text is none', new Map([[key(3, 5), '  ']]), 1],
+  ])('%s', (_, pending, scored) => {
+    expect(scoredRiders([1, 2, 3], 5, pending, stored)).toBe(scored);
+  });
+
+  it('a rider is complete with a score at every device of the class; no device makes nobody complete', () => {
+    expect(completeRiders([1, 2, 3], [5, 6], new Map(), stored)).toBe(1);
+    expect(completeRiders([1, 2, 3], [5, 6], new Map([[key(1, 6), null]]), stored)).toBe(1);
+    expect(completeRiders([1, 2, 3], [5, 6], new Map([[key(3, 5), 4]]), stored)).toBe(1);
+    expect(completeRiders([1, 2], [], new Map(), stored)).toBe(0);
   });
 });

@@ -1,0 +1,44 @@
+import { useEffect, useState } from 'react';
+import { useAppContext } from '../../app/app_context.tsx';
+import type { JsonValue } from '../../models/json_value.ts';
+import type { PendingValues } from './use_page_load.ts';
+import { useStillShown } from './use_still_shown.ts';
+
+const NONE: PendingValues = new Map();
+
+/**
+ * The pending values under a prefix, kept up to date for a page that stays open while others save: read
+ * whole at first and after a sync or logout, one key read again at each save. A cleared key holds null.
+ */
+export function useLivePendingValues(prefix: string): PendingValues {
+  const { repository } = useAppContext();
+  const shown = useStillShown();
+  const [values, setValues] = useState<PendingValues>(NONE);
+
+  useEffect(() => {
+    let reading = 0;
+    const readAll = () => {
+      const mine = ++reading;
+      repository.pendingValues(prefix).then(
+        (found) => {
+          if (shown.current && mine === reading) setValues(found);
+        },
+        (e: unknown) => console.debug('Pending values not read', e),
+      );
+    };
+    const readOne = (key: string) =>
+      repository.pendingValue(key).then(
+        (v: JsonValue) => {
+          if (shown.current) setValues((vs) => new Map(vs).set(key, v));
+        },
+        (e: unknown) => console.debug('Pending value not read', e),
+      );
+    readAll();
+    return repository.onPendingChange((change) => {
+      if (change.kind === 'reset') readAll();
+      else if (change.key.startsWith(prefix)) readOne(change.key);
+    });
+  }, [repository, prefix, shown]);
+
+  return values;
+}
