@@ -602,11 +602,7 @@ describe('import of an export file', () => {
     expect(push.conflicts).toEqual([]);
     const data = asMap((await pull(s, await login(s))).json.data);
     const result = asListMap(asMap(data.ma).results).find((r) => intVal(r.entry_id) === 2)!;
-    expect([result.phase1, result.phase2, result.phase3].map(stringifyJson)).toEqual([
-      '7',
-      '12.0',
-      '42.5',
-    ]);
+    expect([result.phase1, result.phase2, result.phase3].map(stringifyJson)).toEqual(['7', '12.0', '42.5']);
   });
 
   it("answers the login's refusal for an unknown code, refuses a file of another form, and exists only with the controls", async () => {
