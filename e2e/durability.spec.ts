@@ -764,7 +764,7 @@ for (const plan of DAMAGES) {
         }[];
       };
       expect(saved.endpoint).toBe(new URL(ENDPOINT_PATH, baseURL).href);
-      expect(Object.keys(saved)).toEqual(['endpoint', 'changes']);
+      expect(Object.keys(saved)).toEqual(['format', 'version', 'exported_at', 'endpoint', 'changes']);
       figures.read = saved.changes.length;
       expect(shown).toBe(saved.changes.length);
       const expected = new Map(

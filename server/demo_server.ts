@@ -1,7 +1,7 @@
 // The demo stand-in for the competition server: the built app and the sync endpoint on one origin,
 // assembled from the competition, its field store, the sessions and the test controls.
 import { ENDPOINT_PATH } from '../src/models/endpoint.ts';
-import type { JsonValue } from '../src/models/json_value.ts';
+import type { JsonObject, JsonValue } from '../src/models/json_value.ts';
 import { asMap } from '../src/models/mobile_data.ts';
 import { generateCompetition } from './competition_gen.ts';
 import { CompetitionModel } from './data_set.ts';
@@ -80,10 +80,13 @@ export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServ
     }
     return seeded;
   });
-  const controls = new TestControls(() => {
-    store.resetFields();
-    endpoint.forgetData();
-  });
+  const controls: TestControls = new TestControls(
+    () => {
+      store.resetFields();
+      endpoint.forgetData();
+    },
+    (body): JsonObject => endpoint.importFile(body),
+  );
   const endpoint = new Endpoint(
     model,
     source.juryCodes,

@@ -1,8 +1,9 @@
 // The sync endpoint's actions: `login` issues a session, `pull` answers the data set with every stored
 // field in place, `sync` judges each change and writes the accepted ones in one transaction.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { EXPORT_FORMAT, EXPORT_VERSION } from '../src/models/export_document.ts';
 import { parseFieldKey, trialOf } from '../src/models/field_keys.ts';
-import { isJsonObject, type JsonObject, stringifyJson } from '../src/models/json_value.ts';
+import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '../src/models/json_value.ts';
 import { DEFAULT_VERSION } from '../src/models/mobile_data.ts';
 import { timestampText } from '../src/models/time.ts';
 import type { CompetitionModel } from './data_set.ts';
@@ -50,6 +51,21 @@ export class Endpoint {
       default:
         throw new RequestError(400, MESSAGES.unknownAction);
     }
+  }
+
+  /**
+   * A test-only import of an export file: the jury code logs in for the file's device, then the file's
+   * changes go through the sync action itself, whose answer this is. A complete file reaches the store whole.
+   */
+  importFile(body: JsonValue): JsonObject {
+    if (!isJsonObject(body)) throw new RequestError(400, MESSAGES.notObject);
+    const file = body.file;
+    if (!isJsonObject(file) || file.format !== EXPORT_FORMAT || file.version !== EXPORT_VERSION)
+      throw badKey('file');
+    const deviceId = requireText(file, 'device_id', 'file.device_id');
+    const login = this.login({ jury_code: body.jury_code ?? null, device_id: deviceId });
+    if (login.ok !== true) return login;
+    return this.sync({ token: login.token!, device_id: deviceId, changes: file.changes ?? null });
   }
 
   private login(request: JsonObject): JsonObject {

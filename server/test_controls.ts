@@ -1,7 +1,8 @@
 // Test-only controls of the demo server: fault modes of the endpoint, a data set served in place of the
-// competition's, and a reset; reached under /__test/ only when the server is started with them.
+// competition's, the import of an export file, and a reset; reached under /__test/ only when the server is
+// started with them.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isJsonObject, stringifyJson } from '../src/models/json_value.ts';
+import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '../src/models/json_value.ts';
 import { MAX_BODY_BYTES, parseBody, readBody, requirePost, sendJson } from './http.ts';
 import { badKey, MESSAGES, RequestError } from './refusals.ts';
 
@@ -20,8 +21,14 @@ export class TestControls {
   /** A data set set by a test, served as it is in place of the competition's. */
   servedText: string | null = null;
 
-  /** `resetFields` puts the stored fields back to their seeded values. */
-  constructor(private readonly resetFields: () => void) {}
+  /**
+   * `resetFields` puts the stored fields back to their seeded values; `importFile` runs an export file's
+   * changes as a sync of its device under the given jury code.
+   */
+  constructor(
+    private readonly resetFields: () => void,
+    private readonly importFile: (body: JsonValue) => JsonObject,
+  ) {}
 
   setFault(f: Fault): void {
     if (!FAULT_MODES.includes(f.mode)) throw new Error(`unknown fault mode ${String(f.mode)}`);
@@ -54,7 +61,9 @@ export class TestControls {
 
   async handle(pathname: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     requirePost(req, res);
-    const bytes = await readBody(req, pathname === '/__test/dataset' ? MAX_BODY_BYTES : CONTROL_BODY_BYTES);
+    const large = pathname === '/__test/dataset' || pathname === '/__test/import';
+    const bytes = await readBody(req, large ? MAX_BODY_BYTES : CONTROL_BODY_BYTES);
+    if (pathname === '/__test/import') return sendJson(req, res, 200, this.importFile(parseBody(bytes)));
     if (pathname === '/__test/dataset') {
       const body = parseBody(bytes);
       // A whole pull answer, or the data object alone.

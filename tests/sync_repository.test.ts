@@ -294,16 +294,19 @@ describe('against the demo server', () => {
     expect(await repo.cachedData()).toEqual(data);
   });
 
-  it('saveField twice sends one change with the second value and the base version of the data set', async () => {
+  it('saveField twice sends one change with the second value and the base version of the data set, as the export showed it', async () => {
     const demo = await demoServer();
     const { http, repo, data } = await juryDevice(demo);
     const { unversioned, versioned } = maKeys(data);
     await repo.saveField(unversioned[0], 3, data);
     await repo.saveField(versioned[0], 8, data);
     await repo.saveField(unversioned[0], 4, data);
+    const exported = await repo.queueExport();
     const answer = await repo.sync();
     const [sync] = http.sent.filter((r) => r.action === 'sync');
     const changes = sync.changes as JsonObject[];
+    // The export holds exactly what the sync then sends, from where it sends it.
+    expect(exported).toEqual({ changes, deviceId: sync.device_id, endpoint: demo.endpoint });
     expect(changes.map((c) => [c.field_key, c.value, c.base_server_updated_at])).toEqual([
       [versioned[0], 8, data.versionAt(versioned[0])],
       [unversioned[0], 4, '1970-01-01 00:00:00'],

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
+import { shareFiles } from '../platform/share_files.ts';
 import type { SalvagedStore, StoreRescue } from '../platform/sqlite/store_errors.ts';
-import { downloadText, salvagedExport } from './salvaged_export.ts';
+import { salvagedExport } from './salvaged_export.ts';
 
 type Reading = { state: 'reading' } | { state: 'read'; store: SalvagedStore } | { state: 'failed' };
 
@@ -13,6 +14,7 @@ export function DamagedStorePage({ rescue }: { rescue: StoreRescue }) {
   const [confirming, setConfirming] = useState(false);
   const [restarting, setRestarting] = useState(false);
   const [restartFailed, setRestartFailed] = useState(false);
+  const [exportFailed, setExportFailed] = useState(false);
 
   useEffect(() => {
     rescue.salvage().then(
@@ -28,8 +30,17 @@ export function DamagedStorePage({ rescue }: { rescue: StoreRescue }) {
 
   const download = () => {
     if (reading.state !== 'read') return;
+    setExportFailed(false);
     const stamp = new Date().toISOString().slice(0, 19).replace(/[T:]/g, '-');
-    downloadText(`torvanel-saisies-${stamp}.json`, salvagedExport(reading.store));
+    const file = {
+      name: `torvanel-saisies-${stamp}.json`,
+      type: 'application/json',
+      text: salvagedExport(reading.store),
+    };
+    shareFiles([file]).catch((e: unknown) => {
+      console.debug('Exporting the salvaged changes failed', e);
+      setExportFailed(true);
+    });
   };
 
   const restart = async () => {
@@ -57,6 +68,7 @@ export function DamagedStorePage({ rescue }: { rescue: StoreRescue }) {
           <button type="button" className="tv-button" onClick={download}>
             Télécharger les saisies lues
           </button>
+          {exportFailed && <p>Le fichier des saisies n'a pas pu être enregistré : réessayez.</p>}
         </>
       )}
       {!confirming ? (

@@ -75,11 +75,25 @@ export interface SyncProgress {
 }
 
 /** A change as the sync request carries it. */
-interface SentChange extends JsonObject {
+export interface SentChange extends JsonObject {
   field_key: string;
   value: JsonValue;
   base_server_updated_at: string;
   mobile_updated_at: string;
+}
+
+const sentChange = (c: PendingChangeRecord): SentChange => ({
+  field_key: c.field_key,
+  value: c.value,
+  base_server_updated_at: c.base_server_updated_at,
+  mobile_updated_at: c.mobile_updated_at,
+});
+
+/** What an export of the queue holds, read from the store alone: never the token nor the jury code. */
+export interface QueueExport {
+  changes: SentChange[];
+  deviceId: string;
+  endpoint: string;
 }
 
 /** What changed in the queue of pending changes: one field saved, or the whole queue (sync, logout). */
@@ -152,6 +166,16 @@ export class SyncRepository {
   /** Every unsynced change, oldest first. */
   pendingChanges(): Promise<PendingChangeRecord[]> {
     return this.store.pendingChanges();
+  }
+
+  /** Every unsynced change exactly as the next sync sends it, with the device and endpoint it goes from. */
+  async queueExport(): Promise<QueueExport> {
+    const [pending, deviceId, endpoint] = await Promise.all([
+      this.store.pendingChanges(),
+      this.deviceId(),
+      this.endpoint(),
+    ]);
+    return { changes: pending.map(sentChange), deviceId, endpoint };
   }
 
   /** The pending keys that the last sync refused as conflicts and that were not saved again since. */
@@ -285,12 +309,7 @@ export class SyncRepository {
     const pending = await this.store.pendingChanges();
     const endpoint = await this.endpoint();
     const deviceId = await this.deviceId();
-    const changes: SentChange[] = pending.map((c) => ({
-      field_key: c.field_key,
-      value: c.value,
-      base_server_updated_at: c.base_server_updated_at,
-      mobile_updated_at: c.mobile_updated_at,
-    }));
+    const changes = pending.map(sentChange);
     const localIds = new Map<SentChange, number>(changes.map((c, i) => [c, pending[i].local_id]));
     const envelope = utf8Bytes(
       stringifyJson({

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoServer, type DemoServerOptions, startDemoServer } from '../../server/demo_server.ts';
 import { DB_FILE } from '../../server/field_store.ts';
+import { exportDocumentText } from '../../src/models/export_document.ts';
 import {
   type JsonObject,
   JsonReal,
@@ -578,6 +579,45 @@ describe('test controls', () => {
     expect(
       (await fetch(`${plain.url}/__test/fault`, { method: 'POST', body: '{"mode":"html500"}' })).status,
     ).toBe(404);
+  });
+});
+
+describe('import of an export file', () => {
+  const file = (changes: JsonObject[], deviceId = 'phone-9') =>
+    parseJson(exportDocumentText({ exportedAt: '2025-06-14 10:05:00', deviceId, endpoint: 'x', changes }));
+  const importing = (s: DemoServer, body: JsonValue) =>
+    fetch(`${s.url}/__test/import`, { method: 'POST', body: stringifyJson(body) });
+
+  it('runs the file as a sync of its device: every change stored with its number kind', async () => {
+    const s = await start({ testControls: true });
+    const changes = [
+      change('ma.entry_2.phase1', 7),
+      change('ma.entry_2.phase2', new JsonReal(12)),
+      change('ma.entry_2.phase3', new JsonReal(42.5)),
+    ];
+    const answer = await importing(s, { jury_code: 'jury-tout', file: file(changes) });
+    expect(answer.status).toBe(200);
+    const push = asMap(asMap(parseJson(await answer.text())).push);
+    expect(asListMap(push.accepted).map((a) => a.field_key)).toEqual(changes.map((c) => c.field_key));
+    expect(push.conflicts).toEqual([]);
+    const data = asMap((await pull(s, await login(s))).json.data);
+    const result = asListMap(asMap(data.ma).results).find((r) => intVal(r.entry_id) === 2)!;
+    expect([result.phase1, result.phase2, result.phase3].map(stringifyJson)).toEqual(['7', '12.0', '42.5']);
+  });
+
+  it("answers the login's refusal for an unknown code, refuses a file of another form, and exists only with the controls", async () => {
+    const s = await start({ testControls: true });
+    const refused = await importing(s, { jury_code: 'NOPE', file: file([change('ma.entry_1.phase1', 7)]) });
+    expect(asMap(parseJson(await refused.text())).ok).toBe(false);
+    for (const body of <JsonValue[]>[
+      { jury_code: 'JURY-TOUT', file: { changes: [] } },
+      [1],
+      { jury_code: 'JURY-TOUT' },
+    ]) {
+      expect((await importing(s, body)).status).toBe(400);
+    }
+    const plain = await start();
+    expect((await importing(plain, { jury_code: 'JURY-TOUT', file: file([]) })).status).toBe(404);
   });
 });
 

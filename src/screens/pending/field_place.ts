@@ -18,6 +18,7 @@ import {
   indexById,
   porSection,
   runListTitle,
+  runParticipants,
   tronconGroupSegment,
   tronconsOfRun,
 } from '../por/por_records.ts';
@@ -28,6 +29,9 @@ export interface FieldPlace {
   classTitle: string;
   /** The rider (MA, PTV) or the run's riders (POR). */
   recordTitle: string;
+  /** The bib and rider's name, " / " between a run's riders; empty when the data set has none. */
+  bib: string;
+  rider: string;
   label: string;
   /** The field's value in the data set, undefined when the data set has none. */
   serverValue: JsonValue | undefined;
@@ -81,6 +85,8 @@ function entryPlace(data: MobileData, trial: 'ma' | 'ptv', entryId: number) {
     classTitle: classOf(data, entry),
     recordTitle:
       entry === undefined ? `#? (${entryId})` : `#${str(entry.bib_number)} ${str(entry.rider_name)}`,
+    bib: str(entry?.bib_number),
+    rider: str(entry?.rider_name),
     path: entry === undefined ? null : trial === 'ma' ? maEntryPath(index) : ptvEntryPath(index),
   };
 }
@@ -134,14 +140,14 @@ function porPlace(
   const por = porSection(data);
   const index = indexOfId(por.runs, ref.runId);
   const run = por.runs[index];
+  const entryById = indexById(recordsInPlace(dataMember(data, 'entries')));
+  const riders = runParticipants(ref.runId, por.runEntries, entryById);
   const place = {
     trial: 'por' as const,
     classTitle: classOf(data, run),
-    recordTitle: runListTitle(
-      ref.runId,
-      por.runEntries,
-      indexById(recordsInPlace(dataMember(data, 'entries'))),
-    ),
+    recordTitle: runListTitle(ref.runId, por.runEntries, entryById),
+    bib: riders.map((e) => str(e.bib_number)).join(' / '),
+    rider: riders.map((e) => str(e.rider_name)).join(' / '),
   };
   if (ref.list === 'por.runs' || ref.list === 'por.balises') {
     const record = ref.list === 'por.runs' ? run : (baliseForRun(por.balises, ref.runId) ?? undefined);

@@ -3,6 +3,7 @@ import type { JsonValue } from '../../models/json_value.ts';
 import { MobileData } from '../../models/mobile_data.ts';
 import { AppScaffold } from '../../widgets/app_scaffold.tsx';
 import { PageLoading } from '../../widgets/page_loading.tsx';
+import { useExportChanges } from '../hooks/use_export_changes.ts';
 import { type PendingActions, type PendingList, usePendingList } from '../hooks/use_pending_list.ts';
 import { PendingLineView } from './pending_line.tsx';
 import { pendingGroups } from './pending_model.ts';
@@ -27,9 +28,20 @@ function PendingBody({ list, actions }: { list: PendingList; actions: PendingAct
     () => new Map<string, JsonValue>(list.changes.map((c) => [c.field_key, c.value])),
     [list],
   );
+  const { exporting, exportChanges } = useExportChanges();
   if (groups.length === 0) return <p className="tv-pending-empty">Aucune saisie en attente.</p>;
   return (
     <div className="tv-pending-page">
+      <p className="tv-pending-export">
+        <button
+          type="button"
+          className="tv-button"
+          disabled={exporting}
+          onClick={() => void exportChanges(data)}
+        >
+          Exporter les saisies
+        </button>
+      </p>
       {groups.map((trial) => (
         <section key={trial.trial} className="tv-pending-trial" aria-label={trial.title}>
           <h2 className="tv-pending-trial-title">{trial.title}</h2>

@@ -207,18 +207,24 @@ export function participantIds(runId: number, runEntries: readonly JsonObject[])
   return [...(byRun.get(runId) ?? [])];
 }
 
+/** The run's riders' entries that the data set holds, in the run's order. */
+export function runParticipants(
+  runId: number,
+  runEntries: readonly JsonObject[],
+  entryById: (id: number) => JsonObject | null,
+): JsonObject[] {
+  return participantIds(runId, runEntries)
+    .map((id) => entryById(id))
+    .filter((e): e is JsonObject => e !== null);
+}
+
 function joinParticipants(
   runId: number,
   runEntries: readonly JsonObject[],
   entryById: (id: number) => JsonObject | null,
   title: (e: JsonObject) => string,
 ): string {
-  const texts: string[] = [];
-  for (const id of participantIds(runId, runEntries)) {
-    const e = entryById(id);
-    if (e) texts.push(title(e));
-  }
-  const text = texts.join(' / ');
+  const text = runParticipants(runId, runEntries, entryById).map(title).join(' / ');
   return text === '' ? `Run #${runId}` : text;
 }
 
