@@ -32,8 +32,14 @@ export interface ExportFile {
 const CSV_HEADER = ['dossard', 'cavalier', 'champ', 'valeur', 'saisi le'];
 const BOM = '\uFEFF';
 
-function csvCell(text: string): string {
-  return /[;"\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+// A cell a spreadsheet would run as a formula (names come from the server's data): a leading apostrophe keeps
+// it text. A number, negative ones included, stays as it is.
+const FORMULA_START = /^[=+@\t\r-]/;
+const NUMBER = /^-?[0-9]+([.,][0-9]+)?$/;
+
+export function csvCell(text: string): string {
+  const safe = FORMULA_START.test(text) && !NUMBER.test(text) ? `'${text}` : text;
+  return /[;"\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 
 function csvText(rows: readonly string[][]): string {

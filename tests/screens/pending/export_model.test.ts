@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { endpointWithoutSecrets } from '../../../src/models/export_document.ts';
 import { JsonReal, type JsonValue, parseJson } from '../../../src/models/json_value.ts';
 import { asMap, MobileData } from '../../../src/models/mobile_data.ts';
-import { type ExportedChange, exportFiles } from '../../../src/screens/pending/export_model.ts';
+import { csvCell, type ExportedChange, exportFiles } from '../../../src/screens/pending/export_model.ts';
 
 const DATA = new MobileData({
   ok: true,
@@ -109,6 +109,18 @@ describe('exportFiles', () => {
     expect(por).toContain(
       '\r\n101 / 102;"Léa Martin / Zoé ""Zaza"" Petit";Pénalité manuelle parcours;"a; b ""c""\nd";',
     );
+  });
+
+  it.each([
+    ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['+33 6', "'+33 6"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['-x', "'-x"],
+    ['-5', '-5'],
+    ['-7,5', '-7,5'],
+    ['Léa', 'Léa'],
+  ])('a cell %s that a spreadsheet would run is kept as text: %s', (cell, written) => {
+    expect(csvCell(cell)).toBe(written);
   });
 
   it('writes the JSON alone when nothing is pending', () => {
