@@ -306,7 +306,12 @@ describe('against the demo server', () => {
     const [sync] = http.sent.filter((r) => r.action === 'sync');
     const changes = sync.changes as JsonObject[];
     // The export holds exactly what the sync then sends, from where it sends it.
-    expect(exported).toEqual({ changes, deviceId: sync.device_id, endpoint: demo.endpoint });
+    expect(exported).toEqual({
+      changes,
+      deviceId: sync.device_id,
+      endpoint: demo.endpoint,
+      juryLabel: demo.juryCodes.find((j) => j.code === 'JURY-TOUT')!.label,
+    });
     expect(changes.map((c) => [c.field_key, c.value, c.base_server_updated_at])).toEqual([
       [versioned[0], 8, data.versionAt(versioned[0])],
       [unversioned[0], 4, '1970-01-01 00:00:00'],

@@ -9,6 +9,8 @@ export interface ExportDocument {
   exportedAt: string;
   /** The data set's competition, when one could be read. */
   competition?: { name: string; id: JsonValue };
+  /** The jury's name as the server gave it, never its code. */
+  jury?: string;
   deviceId?: string;
   endpoint: string | null;
   changes: readonly JsonObject[];
@@ -33,6 +35,7 @@ export function endpointWithoutSecrets(endpoint: string): string {
 export function exportDocumentText(doc: ExportDocument): string {
   const file: JsonObject = { format: EXPORT_FORMAT, version: EXPORT_VERSION, exported_at: doc.exportedAt };
   if (doc.competition !== undefined) file.competition = { ...doc.competition };
+  if (doc.jury !== undefined) file.jury = doc.jury;
   if (doc.deviceId !== undefined) file.device_id = doc.deviceId;
   file.endpoint = doc.endpoint === null ? null : endpointWithoutSecrets(doc.endpoint);
   file.changes = [...doc.changes];

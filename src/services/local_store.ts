@@ -64,6 +64,7 @@ const SESSION_KEYS = [
   'last_sync_done_at',
   'pull_data',
   'jury_code',
+  'jury_label',
   'queue_owner',
   'conflict_keys',
 ];

@@ -94,6 +94,8 @@ export interface QueueExport {
   changes: SentChange[];
   deviceId: string;
   endpoint: string;
+  /** The jury's name as the server gave it at login (never its code), when it gave one. */
+  juryLabel: string | null;
 }
 
 /** What changed in the queue of pending changes: one field saved, or the whole queue (sync, logout). */
@@ -170,12 +172,13 @@ export class SyncRepository {
 
   /** Every unsynced change exactly as the next sync sends it, with the device and endpoint it goes from. */
   async queueExport(): Promise<QueueExport> {
-    const [pending, deviceId, endpoint] = await Promise.all([
+    const [pending, deviceId, endpoint, juryLabel] = await Promise.all([
       this.store.pendingChanges(),
       this.deviceId(),
       this.endpoint(),
+      this.store.getString('jury_label'),
     ]);
-    return { changes: pending.map(sentChange), deviceId, endpoint };
+    return { changes: pending.map(sentChange), deviceId, endpoint, juryLabel };
   }
 
   /** The pending keys that the last sync refused as conflicts and that were not saved again since. */
@@ -265,6 +268,11 @@ export class SyncRepository {
     await this.store.setString('token', jsonText(answer.token));
     await this.store.setString('jury_code', code);
     await this.store.setQueueOwner(owner);
+    // The jury's name, for the export's "who": a text the server may give beside the token, never the code.
+    const label = isJsonObject(answer.jury) ? answer.jury.label : undefined;
+    if (typeof label === 'string' && label.trim() !== '' && label.trim() !== code)
+      await this.store.setString('jury_label', label);
+    else await this.store.remove('jury_label');
     const serverTime = answer.server_time;
     await this.store.setString(
       'last_sync_at',

@@ -20,6 +20,7 @@ export interface ExportSource {
   data: MobileData;
   deviceId: string;
   endpoint: string;
+  juryLabel?: string | null;
   at: Date;
 }
 
@@ -68,6 +69,7 @@ export function exportFiles(source: ExportSource): ExportFile[] {
   const doc: ExportDocument = {
     exportedAt: timestampText(source.at),
     competition: { name: str(competition.name), id: competition.id ?? null },
+    ...(source.juryLabel ? { jury: source.juryLabel } : {}),
     deviceId: source.deviceId,
     endpoint: source.endpoint,
     changes: source.changes,

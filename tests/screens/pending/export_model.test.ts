@@ -76,6 +76,19 @@ describe('exportFiles', () => {
     );
   });
 
+  it('names the jury by the label the server gave; without one, no jury member', () => {
+    const labelled = exportFiles({
+      changes: CHANGES,
+      data: DATA,
+      deviceId: 'android-7',
+      endpoint: 'https://trec.example/api',
+      juryLabel: 'Jury MA',
+      at: new Date(2025, 5, 14, 10, 0, 1),
+    });
+    expect(asMap(parseJson(labelled[0].text)).jury).toBe('Jury MA');
+    expect(Object.hasOwn(asMap(parseJson(files()[0].text)), 'jury')).toBe(false);
+  });
+
   it('never carries user info, query or fragment of the endpoint', () => {
     for (const file of files()) {
       for (const secret of ['secret', 'T0K', 'code', 'jury:']) expect(file.text).not.toContain(secret);
