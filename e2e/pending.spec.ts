@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { ptvDevicePointsKey } from '../src/models/field_keys.ts';
+import { maEntryKey, ptvDevicePointsKey } from '../src/models/field_keys.ts';
 import { FetchHttp } from '../src/platform/http.ts';
 import { WebCryptoCipher } from '../src/platform/secrets.ts';
 import { NodeSqliteService } from '../src/platform/sqlite/node.ts';
@@ -83,8 +83,6 @@ test('conflicts shown on the pending page, settled both ways, then synchronised'
     await lucas.getByRole('button', { name: 'Prendre la valeur du serveur' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Prendre la valeur du serveur' }).click();
     await expect(lucas).toHaveCount(0);
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.screenshot({ path: join(tmpdir(), 'pending_390x844.png') });
 
     await backHome(page, 1);
     expect(syncCounts(await synchronise(page))).toEqual({ accepted: 1, conflicts: 0 });
@@ -98,6 +96,37 @@ test('conflicts shown on the pending page, settled both ways, then synchronised'
     const points = (entry: number) =>
       items.find((i) => Number(i.entry_id) === entry && Number(i.course_device_id) === 101)?.points;
     expect([points(1), points(2)]).toEqual([7, 4]);
+  } finally {
+    other.done();
+  }
+});
+
+test('a tick whose save the last sync refused as a conflict says so on its page', async ({ page, demo }) => {
+  const other = await otherDevice(demo.endpoint);
+  try {
+    await login(page);
+    await openTrial(page, 'MA');
+    await openGroup(page, CLUB_ELITE);
+    await activePage(page).locator('.ma-entry').filter({ hasText: '#101 ' }).click();
+    const galop = activePage(page).locator('section').filter({ hasText: 'Fautes galop' });
+    await galop.locator('.tv-tick').filter({ hasText: 'Rupture' }).click();
+    await expect(galop.locator('.tv-tick.tv-tint').first()).toBeVisible();
+    await backHome(page, 2);
+
+    const data = (await other.repo.cachedData())!;
+    await other.repo.saveField(maEntryKey(1, 'fault_details_json'), '{"galop":["couloir"],"pas":[]}', data);
+    await other.repo.sync();
+    expect(syncCounts(await synchronise(page))).toEqual({ accepted: 0, conflicts: 1 });
+
+    await openTrial(page, 'MA');
+    await openGroup(page, CLUB_ELITE);
+    await activePage(page).locator('.ma-entry').filter({ hasText: '#101 ' }).click();
+    await expect(
+      activePage(page)
+        .locator('section')
+        .filter({ hasText: 'Fautes galop' })
+        .getByText('Conflit : le serveur a une autre valeur.'),
+    ).toBeVisible();
   } finally {
     other.done();
   }

@@ -1,5 +1,6 @@
 import { IonSelect, IonSelectOption } from '@ionic/react';
 import { memo } from 'react';
+import { ConflictNote } from './conflict_note.tsx';
 import { SaveFailure } from './save_failure.tsx';
 
 export interface SelectOption {
@@ -16,6 +17,8 @@ export interface SelectFieldProps {
   pending?: boolean;
   /** The message of its last save when that failed. */
   failure?: string | null;
+  /** The last sync refused its value as a conflict. */
+  conflict?: boolean;
 }
 
 /** A drop-down menu in the outlined field style; `pending` fills it like a pending text field. */
@@ -27,6 +30,7 @@ export const SelectField = memo(function SelectField({
   enabled = true,
   pending = false,
   failure = null,
+  conflict = false,
 }: SelectFieldProps) {
   return (
     <>
@@ -47,6 +51,7 @@ export const SelectField = memo(function SelectField({
         ))}
       </IonSelect>
       <SaveFailure message={failure} />
+      {conflict && <ConflictNote />}
     </>
   );
 });

@@ -12,9 +12,11 @@
  *   save when it leaves the screen, and draws the field's state: saving, refused (the rule's reason),
  *   failed (the failure's message, a tap on it tries again), and a note on the value (above the maximum).
  */
+
 import { memo, useEffect, useId, useRef, useState } from 'react';
 import type { FieldStatus } from '../services/field_save_queue.ts';
 import type { TextFieldBinding } from '../services/text_field_binding.ts';
+import { ConflictNote } from './conflict_note.tsx';
 
 type Listener = (text: string) => void;
 
@@ -177,12 +179,7 @@ function AutoSaveTextFieldInner({
         )}
       </label>
       <FieldMessage id={messageId} look={look} retry={binding.retry} />
-      {conflict && (
-        <p id={conflictId} className="tv-field-message tv-field-message-conflict">
-          <span className="tv-field-message-icon" role="img" aria-label="Conflit" />
-          Conflit : le serveur a une autre valeur.
-        </p>
-      )}
+      {conflict && <ConflictNote id={conflictId} />}
     </div>
   );
 }

@@ -116,6 +116,7 @@ export function MaEntryForm({
                 ticked={faults[g.gait]}
                 pending={faultsPending}
                 failure={faultsFailure}
+                conflict={conflicts.has(keys.faults)}
                 onTick={tick}
               />
             </Fragment>

@@ -1,5 +1,6 @@
 // The fault ticks of one gait on the timed entry page.
 import { memo } from 'react';
+import { ConflictNote } from '../../widgets/conflict_note.tsx';
 import { SaveFailure } from '../../widgets/save_failure.tsx';
 import { TickRow } from '../../widgets/tick_row.tsx';
 import type { FaultOption, Gait } from './ma_rules.ts';
@@ -11,6 +12,7 @@ export const FaultRows = memo(function FaultRows({
   ticked,
   pending,
   failure,
+  conflict,
   onTick,
 }: {
   heading: string;
@@ -20,6 +22,8 @@ export const FaultRows = memo(function FaultRows({
   pending: boolean;
   /** The message of the last faults save when it failed. */
   failure: string | null;
+  /** The last sync refused the faults as a conflict. */
+  conflict: boolean;
   onTick: (gait: Gait, code: string, checked: boolean) => void;
 }) {
   return (
@@ -37,6 +41,7 @@ export const FaultRows = memo(function FaultRows({
         ))}
       </div>
       <SaveFailure message={failure} />
+      {conflict && <ConflictNote />}
     </section>
   );
 });

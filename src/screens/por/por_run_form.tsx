@@ -159,6 +159,7 @@ export function RunForm({
           onChange={onStatus}
           pending={pendingKeys.has(porRunKey(runId, 'por_status'))}
           failure={statusFailure}
+          conflict={conflicts.has(porRunKey(runId, 'por_status'))}
         />
         {textField(PARCOURS_FIELD)}
       </div>
@@ -184,6 +185,7 @@ export function RunForm({
           options={EQUIPMENT_OPTIONS}
           pending={penaltiesPending}
           failure={penaltiesFailure}
+          conflict={conflicts.has(penaltiesKey(runId))}
           onChange={onEquipment}
         />
       </div>

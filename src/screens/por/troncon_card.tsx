@@ -1,6 +1,7 @@
 import { memo, useCallback, useState } from 'react';
 import { porTronconFieldKey } from '../../models/field_keys.ts';
 import { freeTextReading } from '../../models/field_reading.ts';
+import { ConflictNote } from '../../widgets/conflict_note.tsx';
 import { PENDING_TINT } from '../../widgets/pending_colours.ts';
 import { SaveFailure } from '../../widgets/save_failure.tsx';
 import { TickRow } from '../../widgets/tick_row.tsx';
@@ -27,6 +28,8 @@ export interface TronconCardProps {
   arrivePending: boolean;
   departConflict: boolean;
   arriveConflict: boolean;
+  /** The last sync refused the control box or the penalty as a conflict. */
+  ticksConflict: boolean;
   /** No arrival time yet, neither here nor in the data set. */
   missing: boolean;
   saver: FieldSaver;
@@ -40,6 +43,7 @@ export const TronconCard = memo(function TronconCard({
   arrivePending,
   departConflict,
   arriveConflict,
+  ticksConflict,
   missing,
   saver,
 }: TronconCardProps) {
@@ -98,6 +102,7 @@ export const TronconCard = memo(function TronconCard({
         pending={tinted}
       />
       <SaveFailure message={controlFailure ?? penaltyFailure} />
+      {ticksConflict && <ConflictNote />}
     </div>
   );
 });

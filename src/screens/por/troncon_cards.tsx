@@ -45,6 +45,10 @@ export function TronconCards({
       arrivePending={pendingKeys.has(porTronconFieldKey(c.runId, c.num, 'arrive_time'))}
       departConflict={conflicts.has(porTronconFieldKey(c.runId, c.num, 'depart_time'))}
       arriveConflict={conflicts.has(porTronconFieldKey(c.runId, c.num, 'arrive_time'))}
+      ticksConflict={
+        conflicts.has(porTronconFieldKey(c.runId, c.num, 'control_missed')) ||
+        conflicts.has(porTronconFieldKey(c.runId, c.num, 'mc_penalty'))
+      }
       missing={
         arrivals !== undefined &&
         !hasArrival(porTronconFieldKey(c.runId, c.num, 'arrive_time'), arrivals.pending, arrivals.stored)

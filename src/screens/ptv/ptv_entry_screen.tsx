@@ -152,6 +152,7 @@ function EntryForm({
           onChange={pickReason}
           pending={pending.has(fields.reasonKey)}
           failure={reasonFailure}
+          conflict={conflicts.has(fields.reasonKey)}
         />
       </div>
       <h2 style={{ margin: '20px 4px 10px', fontSize: 18, fontWeight: 500 }}>Dispositifs</h2>
