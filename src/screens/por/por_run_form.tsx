@@ -30,21 +30,21 @@ const STATUS_OPTIONS = POR_STATUSES.map((s) => ({ value: s.code, label: s.label 
 const EQUIPMENT_OPTIONS = MISSING_EQUIPMENT_OPTIONS.map((n) => ({ value: String(n), label: String(n) }));
 const STATUS_CODES = new Set(POR_STATUSES.map((s) => s.code));
 
-interface RunTextSpec {
+interface RunTextDef {
   field: RunTextFieldName;
   label: string;
   keyboard: 'numeric' | 'text';
   rule: FieldRule;
 }
 
-const PARCOURS_FIELD: RunTextSpec = {
+const PARCOURS_FIELD: RunTextDef = {
   field: 'pen_parcours',
   label: 'Pénalité manuelle parcours',
   keyboard: 'numeric',
   rule: intOrZeroReading,
 };
 
-const BALISE_FIELDS: readonly RunTextSpec[] = [
+const BALISE_FIELDS: readonly RunTextDef[] = [
   { field: 'found_count', label: 'Nombre balises trouvées', keyboard: 'numeric', rule: intOrNullReading },
   {
     field: 'found_balises_json',
@@ -103,16 +103,16 @@ export function RunForm({
   const penaltiesFailure = useSaveFailure(penaltiesKey(runId));
   const statusFailure = useSaveFailure(porRunKey(runId, 'por_status'));
   // Called, not drawn as a component: a component made here would be a new one, mounted again, each redraw.
-  const textField = (spec: RunTextSpec) => (
+  const textField = (text: RunTextDef) => (
     <PorTextField
-      key={spec.field}
-      label={spec.label}
-      fieldKey={porRunKey(runId, spec.field)}
-      rule={spec.rule}
-      keyboard={spec.keyboard}
-      initial={model.texts[spec.field]}
-      pending={pendingKeys.has(porRunKey(runId, spec.field))}
-      conflict={conflicts.has(porRunKey(runId, spec.field))}
+      key={text.field}
+      label={text.label}
+      fieldKey={porRunKey(runId, text.field)}
+      rule={text.rule}
+      keyboard={text.keyboard}
+      initial={model.texts[text.field]}
+      pending={pendingKeys.has(porRunKey(runId, text.field))}
+      conflict={conflicts.has(porRunKey(runId, text.field))}
       saver={saver}
     />
   );

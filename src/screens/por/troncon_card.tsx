@@ -79,16 +79,16 @@ export const TronconCard = memo(function TronconCard({
         {missing && <ToEnter />}
       </div>
       <div className="tv-por-times">
-        {TIME_FIELDS.map((spec) => (
+        {TIME_FIELDS.map((time) => (
           <PorTextField
-            key={spec.field}
-            label={spec.label}
-            fieldKey={porTronconFieldKey(runId, num, spec.field)}
+            key={time.field}
+            label={time.label}
+            fieldKey={porTronconFieldKey(runId, num, time.field)}
             rule={freeTextReading}
             keyboard="text"
-            initial={spec.shown(init)}
-            pending={spec.field === 'depart_time' ? departPending : arrivePending}
-            conflict={spec.field === 'depart_time' ? departConflict : arriveConflict}
+            initial={time.shown(init)}
+            pending={time.field === 'depart_time' ? departPending : arrivePending}
+            conflict={time.field === 'depart_time' ? departConflict : arriveConflict}
             saver={saver}
           />
         ))}
