@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useAppContext } from '../../app/app_context.tsx';
+import { latestReading } from './latest_reading.ts';
 import { useStillShown } from './use_still_shown.ts';
 
 const NONE: ReadonlySet<string> = new Set();
@@ -14,16 +15,13 @@ export function useConflictKeys(): ReadonlySet<string> {
   const [keys, setKeys] = useState<ReadonlySet<string>>(NONE);
 
   useEffect(() => {
-    let reading = 0;
-    const read = () => {
-      const mine = ++reading;
-      repository.conflictKeys().then(
-        (found) => {
-          if (shown.current && mine === reading) setKeys(found);
-        },
-        (e: unknown) => console.debug('Conflict keys not read', e),
-      );
-    };
+    const read = latestReading(
+      () => repository.conflictKeys(),
+      (found) => {
+        if (shown.current) setKeys(found);
+      },
+      'Conflict keys',
+    );
     read();
     return repository.onPendingChange((change) => {
       if (change.kind === 'reset') read();

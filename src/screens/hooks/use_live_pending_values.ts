@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useAppContext } from '../../app/app_context.tsx';
 import type { JsonValue } from '../../models/json_value.ts';
+import { latestReading } from './latest_reading.ts';
 import type { PendingValues } from './use_page_load.ts';
 import { useStillShown } from './use_still_shown.ts';
 
@@ -16,16 +17,13 @@ export function useLivePendingValues(prefix: string): PendingValues {
   const [values, setValues] = useState<PendingValues>(NONE);
 
   useEffect(() => {
-    let reading = 0;
-    const readAll = () => {
-      const mine = ++reading;
-      repository.pendingValues(prefix).then(
-        (found) => {
-          if (shown.current && mine === reading) setValues(found);
-        },
-        (e: unknown) => console.debug('Pending values not read', e),
-      );
-    };
+    const readAll = latestReading(
+      () => repository.pendingValues(prefix),
+      (found) => {
+        if (shown.current) setValues(found);
+      },
+      'Pending values',
+    );
     const readOne = (key: string) =>
       repository.pendingValue(key).then(
         (v: JsonValue) => {

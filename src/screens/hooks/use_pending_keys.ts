@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useAppContext } from '../../app/app_context.tsx';
+import { latestReading } from './latest_reading.ts';
 import { useStillShown } from './use_still_shown.ts';
 
 const NONE: ReadonlySet<string> = new Set();
@@ -14,17 +15,14 @@ export function usePendingKeys(prefix: string): ReadonlySet<string> {
   const [keys, setKeys] = useState<ReadonlySet<string>>(NONE);
 
   useEffect(() => {
-    let reading = 0;
-    const read = () => {
-      const mine = ++reading;
-      repository.pendingFieldKeys(prefix).then(
-        (found) => {
-          if (shown.current && mine === reading) setKeys(found);
-        },
-        // Unreadable keys leave the marks as they were.
-        (e: unknown) => console.debug('Pending keys not read', e),
-      );
-    };
+    // Unreadable keys leave the marks as they were.
+    const read = latestReading(
+      () => repository.pendingFieldKeys(prefix),
+      (found) => {
+        if (shown.current) setKeys(found);
+      },
+      'Pending keys',
+    );
     read();
     return repository.onPendingChange((change) => {
       if (change.kind === 'reset') read();
@@ -47,16 +45,13 @@ export function usePendingCount(known: number | null): number {
   const [first] = useState(known === null);
 
   useEffect(() => {
-    let reading = 0;
-    const read = () => {
-      const mine = ++reading;
-      repository.pendingCount().then(
-        (n) => {
-          if (shown.current && mine === reading) setCount(n);
-        },
-        (e: unknown) => console.debug('Pending count not read', e),
-      );
-    };
+    const read = latestReading(
+      () => repository.pendingCount(),
+      (n) => {
+        if (shown.current) setCount(n);
+      },
+      'Pending count',
+    );
     if (first) read();
     // A save may replace a change already pending, which leaves the count as it is: read, never guess.
     return repository.onPendingChange(read);
