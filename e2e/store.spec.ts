@@ -148,13 +148,17 @@ test('a database file still busy when the app starts: it waits for it, gives up 
   // Held for good: the app says why it cannot start.
   expect(await hold(), 'a free file of the pool').toBe(true);
   await app.goto('/');
-  await expect(app.getByRole('alert')).toHaveText(ALREADY_OPEN);
+  await expect(app.getByRole('alert')).toHaveText(ALREADY_OPEN, { timeout: 20_000 });
   await release();
 
   // Let go while the app starts: it waits for the file and opens on the stored session.
+  // Released once the app's database worker runs, well inside the time the app waits for the file however
+  // loaded the machine is; released earlier, the test would still pass without proving the wait.
   expect(await hold()).toBe(true);
-  await app.reload();
-  await app.waitForTimeout(700);
+  const worker = app.waitForEvent('worker');
+  await app.reload({ waitUntil: 'commit' });
+  await worker;
+  await app.waitForTimeout(300);
   await release();
   await expect(app.locator('.tv-home h2')).toBeVisible();
   await app.reload();

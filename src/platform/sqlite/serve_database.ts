@@ -99,7 +99,7 @@ function loadSqliteOnce(): ReturnType<typeof sqlite3InitModule> {
 
 // The lock can pass to this worker a moment before the browser has closed the file handles of the worker
 // that held it (a page reloaded or left): how long a busy file is tried again before giving up.
-const HANDLES_WAIT_MS = 3000;
+const HANDLES_WAIT_MS = 5000;
 const HANDLES_RETRY_MS = 100;
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
