@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { login } from './helpers/jury_ui.ts';
+import { activePage, barTitle, login, pendingHint } from './helpers/jury_ui.ts';
 import { storeCall as call, openHarnessStore } from './helpers/test_pages.ts';
 
 const COMPETITION = 'TREC de la Vallée du Torvanel';
@@ -86,9 +86,7 @@ test('a stored data set that SQLite reads but the app cannot decode: home shows 
   await page.getByRole('button', { name: 'Recevoir' }).click();
   await expect(page.getByText('Données reçues.')).toBeVisible();
   await page.getByRole('button', { name: 'MA', exact: true }).click();
-  await expect(
-    page.locator('.ion-page:not(.ion-page-hidden)').last().locator('.tv-bar-title-text'),
-  ).toHaveText('Saisie MA');
+  await expect(barTitle(page)).toHaveText('Saisie MA');
 });
 
 test.describe('login page', () => {
@@ -232,7 +230,7 @@ test.describe('home page', () => {
     await call(page, 'addOrReplacePendingChange', 'ma.entry_29.phase1', 9, SEED_VERSION);
     await call(page, 'addOrReplacePendingChange', 'ma.entry_29.phase2', 6, SEED_VERSION);
     await page.goto('/');
-    const hint = page.getByRole('status');
+    const hint = pendingHint(page);
     await expect(hint).toHaveText('2 saisie(s) locale(s) non synchronisée(s).');
     await page.getByRole('button', { name: 'Synchroniser' }).click();
     await expect(page.getByText('Sync OK : 2 accepté(s), 0 conflit(s).')).toBeVisible();
@@ -256,7 +254,7 @@ test.describe('home page', () => {
     await openHarness(page);
     await call(page, 'addOrReplacePendingChange', 'ptv.entry_1.device_101.points', 4, SEED_VERSION);
     await page.goto('/');
-    await expect(page.getByRole('status')).toHaveText('1 saisie(s) locale(s) non synchronisée(s).');
+    await expect(pendingHint(page)).toHaveText('1 saisie(s) locale(s) non synchronisée(s).');
 
     const logout = page.getByRole('button', { name: 'Déconnexion' });
     await logout.click();
@@ -265,7 +263,7 @@ test.describe('home page', () => {
     await expect(dialog).toContainText('1 saisie(s) locale(s) non synchronisée(s) seront perdues.');
     await dialog.getByRole('button', { name: 'Annuler' }).click();
     await expect(dialog).toHaveCount(0);
-    await expect(page.getByRole('status')).toHaveText('1 saisie(s) locale(s) non synchronisée(s).');
+    await expect(pendingHint(page)).toHaveText('1 saisie(s) locale(s) non synchronisée(s).');
 
     await logout.click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Se déconnecter' }).click();
@@ -273,7 +271,7 @@ test.describe('home page', () => {
     await page.getByLabel('Code jury').fill('JURY-TOUT');
     await loginButton(page).click();
     await expect(page.getByText(COMPETITION)).toBeVisible();
-    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(pendingHint(page)).toHaveCount(0);
   });
 });
 
@@ -295,9 +293,9 @@ test('after one visit the app starts offline and shows the stored competition', 
 
 test('browser back from a trial returns to home, which reloads its pending count', async ({ page }) => {
   await loginAs(page, 'JURY-TOUT');
-  await expect(page.getByRole('status')).toHaveCount(0);
+  await expect(pendingHint(page)).toHaveCount(0);
   await page.getByRole('button', { name: 'MA', exact: true }).click();
-  const shown = page.locator('.ion-page:not(.ion-page-hidden)').last();
+  const shown = activePage(page);
   await expect(shown.locator('.tv-bar-title-text')).toHaveText('Saisie MA');
   await shown
     .locator('ion-accordion')
@@ -314,5 +312,5 @@ test('browser back from a trial returns to home, which reloads its pending count
   await page.goBack();
   await expect(shown.locator('.tv-bar-title-text')).toHaveText('Torvanel TREC');
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByRole('status')).toHaveText('1 saisie(s) locale(s) non synchronisée(s).');
+  await expect(pendingHint(page)).toHaveText('1 saisie(s) locale(s) non synchronisée(s).');
 });
