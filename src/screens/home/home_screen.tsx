@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { usePageNavigation } from '../../app/page_stack.tsx';
 import type { MobileData, Trial } from '../../models/mobile_data.ts';
 import { errorText } from '../../services/app_error.ts';
@@ -77,7 +77,8 @@ export function HomeScreen() {
   useEffect(() => {
     if (!start) void load();
   }, [load, start]);
-  useEffect(() => {
+  // Before the commit ends, so that a press landing in the task that draws the buttons waits for it.
+  useLayoutEffect(() => {
     if (!start) return;
     // In a task after the first paint, so that decoding does not hold up the page's first draw.
     const reading = new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))).then(() =>
