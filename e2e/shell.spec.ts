@@ -350,7 +350,7 @@ test('pulling home down past the threshold downloads; a shorter pull does not', 
   expect(actions).toEqual(['pull']);
 });
 
-test('a list keeps its open group and its scroll under the page it opened', async ({ page }) => {
+test('a list keeps its open group, its scroll and its focus under the page it opened', async ({ page }) => {
   await loginAs(page, 'JURY-TOUT');
   await page.getByRole('button', { name: 'MA', exact: true }).click();
   await expect(barTitle(page)).toHaveText('Saisie MA');
@@ -359,7 +359,8 @@ test('a list keeps its open group and its scroll under the page it opened', asyn
   await content.evaluate((el) => el.scrollBy(0, 300));
   const scrolled = await content.evaluate((el) => el.scrollTop);
   expect(scrolled).toBeGreaterThan(0);
-  await opened.locator('.ma-entry').filter({ hasText: '#405 — ' }).click();
+  const line = opened.locator('.ma-entry').filter({ hasText: '#405 — ' });
+  await line.click();
   await expect(barTitle(page)).toHaveText('MA 405');
 
   await back(page);

@@ -32,6 +32,16 @@ function historyIndex(): number {
   return typeof index === 'number' ? index : 0;
 }
 
+/**
+ * Back on a page, the focus returns to what held it when the page was covered (the line that opened the
+ * page above); on a new page, it starts at the page itself, unless one of its parts has taken it already.
+ */
+function placeFocus(frame: HTMLElement | null, before: HTMLElement | null): void {
+  if (!frame) return;
+  if (before?.isConnected) before.focus({ preventScroll: true });
+  else if (!frame.contains(document.activeElement)) frame.focus({ preventScroll: true });
+}
+
 function StackPage({ top, below, children }: { top: boolean; below: boolean; children: ReactNode }) {
   const listeners = useRef({ enter: new Set<() => void>(), leave: new Set<() => void>() });
   const life = useMemo<PageLife>(
@@ -46,15 +56,20 @@ function StackPage({ top, below, children }: { top: boolean; below: boolean; chi
   );
   // Layout effects: told before the browser paints the page that takes this one's place. A page removed
   // from the stack is told here too, before the hooks of its parts let go of their listeners.
+  const frame = useRef<HTMLDivElement>(null);
+  const focused = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
     if (!top) return;
     for (const callback of [...listeners.current.enter]) callback();
+    placeFocus(frame.current, focused.current);
     return () => {
+      const now = document.activeElement;
+      focused.current = now instanceof HTMLElement && frame.current?.contains(now) ? now : null;
       for (const callback of [...listeners.current.leave]) callback();
     };
   }, [top]);
   return (
-    <div className="tv-stack-page" inert={!top}>
+    <div ref={frame} className="tv-stack-page" inert={!top} tabIndex={-1}>
       <PageLifeContext.Provider value={life}>{children}</PageLifeContext.Provider>
     </div>
   );
