@@ -19,14 +19,14 @@ export async function timedOpen(target: Locator, ready: string): Promise<Opened>
   await target.waitFor();
   // No named functions inside: the bench's transpiler would wrap them in a helper the page lacks.
   return target.evaluate(async (el, readySelector) => {
-    const shown = '.ion-page:not(.ion-page-hidden)';
-    const before = [...document.querySelectorAll(shown)].at(-1);
+    const shown = '.tv-stack-page:not([inert])';
+    const before = document.querySelector(shown);
     const start = performance.now();
     (el as HTMLElement).click();
     let now: Element | undefined;
     for (;;) {
       await new Promise<void>((r) => requestAnimationFrame(() => r()));
-      now = [...document.querySelectorAll(shown)].at(-1);
+      now = document.querySelector(shown) ?? undefined;
       if (now && now !== before && now.querySelector(readySelector)) break;
       if (performance.now() - start > 60_000) throw new Error(`no page with ${readySelector}`);
     }
@@ -40,12 +40,12 @@ export async function timedOpen(target: Locator, ready: string): Promise<Opened>
 
 /** Goes back one page and waits until the page below is on top again and settled. */
 export async function back(page: Page, below: string): Promise<void> {
-  await activePage(page).locator('ion-back-button').click();
+  await activePage(page).getByRole('button', { name: 'Retour' }).click();
   await activePage(page).locator(below).first().waitFor();
   await settle(page);
 }
 
-/** Waits for two quiet frames (Ionic's transition ends, pending redraws land). */
+/** Waits for two quiet frames (pending redraws land). */
 export async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(350);
   await page.evaluate(

@@ -11,7 +11,7 @@ test('a trial opened the moment home appears after a restart gets the whole data
   // The jury's tap lands in the very task that puts the button on screen, before any decoding.
   await page.addInitScript(() => {
     const watch = new MutationObserver(() => {
-      const button = [...document.querySelectorAll<HTMLElement>('ion-button.tv-trial-button')].find(
+      const button = [...document.querySelectorAll<HTMLElement>('.tv-trial-button')].find(
         (b) => b.textContent?.trim() === 'MA',
       );
       if (!button) return;

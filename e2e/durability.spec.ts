@@ -9,11 +9,13 @@ import { type ChromiumProcess, launchChromium } from './helpers/chromium_process
 import { type CutMoment, startCutProxy } from './helpers/cut_proxy.ts';
 import {
   ALREADY_OPEN,
+  activePage,
   backHome,
   field,
   input,
   login,
   MA_ZONE_ENTRIES,
+  nextMessage,
   openHome,
   openMaEntry,
   openPorGroup,
@@ -87,7 +89,7 @@ const PLANS: TrialPagePlan[] = [
     find: (page, round) =>
       page.evaluate(
         (deviceId) => {
-          const top = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop()!;
+          const top = document.querySelector('.tv-stack-page:not([inert])')!;
           return [...top.querySelectorAll<HTMLElement>('.tv-card[data-entry-id] .tv-input')].map((el) => {
             el.dataset.crashKey = `ptv.entry_${el.closest<HTMLElement>('.tv-card')!.dataset.entryId}.device_${deviceId}.points`;
             const current = el.querySelector('input')?.value ?? '';
@@ -105,7 +107,7 @@ const PLANS: TrialPagePlan[] = [
     find: (page, round) =>
       page.evaluate(
         (entryId) => {
-          const top = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop()!;
+          const top = document.querySelector('.tv-stack-page:not([inert])')!;
           return [...top.querySelectorAll<HTMLElement>('.tv-input')].flatMap((el) => {
             const zone = /^Zone (\d) /.exec(el.querySelector('.tv-input-label')?.textContent ?? '');
             if (!zone) return [];
@@ -126,7 +128,7 @@ const PLANS: TrialPagePlan[] = [
     open: (page, round) => openPorGroup(page, `Tronçon ${1 + (round % 2)}`),
     find: (page) =>
       page.evaluate(() => {
-        const top = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop()!;
+        const top = document.querySelector('.tv-stack-page:not([inert])')!;
         const fields = { 'Départ (HH:MM)': 'depart_time', 'Arrivée (HH:MM)': 'arrive_time' } as Record<
           string,
           string
@@ -588,8 +590,8 @@ test('browser killed 0–10 ms after a logout is confirmed: the session and its 
       await login(page, { origin: server.url });
       await openMaEntry(page, MA_ZONE_ENTRIES[round % MA_ZONE_ENTRIES.length]);
       for (const zone of [1, 2, 3]) {
-        const f = page
-          .locator('.ion-page:not(.ion-page-hidden) .tv-input')
+        const f = activePage(page)
+          .locator('.tv-input')
           .filter({ hasText: `Zone ${zone} ` });
         const now = await f.locator('input').inputValue();
         await f.locator('input').fill(now === '10' ? '0' : '10');
@@ -855,13 +857,9 @@ test('storage full while downloading and synchronising: said in French, nothing 
 
     // A download needs room for the new data set beside the old one until it commits.
     await full(true);
-    await page.evaluate(() => {
-      for (const t of document.querySelectorAll('ion-toast')) t.setAttribute('data-seen', '');
-    });
-    await page.getByRole('button', { name: 'Recevoir' }).click();
-    const toast = page.locator('ion-toast:not([data-seen])').last();
-    await toast.waitFor({ state: 'attached' });
-    const downloadMessage = await toast.evaluate((el) => String((el as { message?: unknown }).message ?? ''));
+    const downloadMessage = await nextMessage(page, () =>
+      page.getByRole('button', { name: 'Recevoir' }).click(),
+    );
     if (/SQLITE|Error/.test(downloadMessage)) figures.rawTexts++;
     expect(downloadMessage).toContain(STORAGE_FULL);
 

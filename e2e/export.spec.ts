@@ -4,7 +4,17 @@ import { type FieldRef, parseFieldKey } from '../src/models/field_keys.ts';
 import { type JsonObject, type JsonValue, parseJson, stringifyJson } from '../src/models/json_value.ts';
 import { asListMap, asMap, intVal, MobileData } from '../src/models/mobile_data.ts';
 import { expect, test } from './fixtures.ts';
-import { activePage, backHome, field, group, input, login, openGroup, openTrial } from './helpers/jury_ui.ts';
+import {
+  activePage,
+  backHome,
+  field,
+  group,
+  input,
+  login,
+  messageBar,
+  openGroup,
+  openTrial,
+} from './helpers/jury_ui.ts';
 
 const CLUB_ELITE = '#1 — Club Élite';
 const E103 = '#103 — Chloé Dubois / Sirocco des Prés';
@@ -68,7 +78,7 @@ test('an export taken offline, fed back through the import, reaches the server w
     page.getByRole('button', { name: 'Exporter les saisies' }).click(),
   ]);
   expect(download.suggestedFilename()).toMatch(/^torvanel-saisies-[\d-]+\.json$/);
-  await expect(page.locator('ion-toast')).toHaveText(/3 saisie\(s\) exportée\(s\)/);
+  await expect(messageBar(page)).toHaveText(/3 saisie\(s\) exportée\(s\)/);
   const text = readFileSync((await download.path())!, 'utf8');
 
   expect(tokens).toHaveLength(1);

@@ -9,7 +9,7 @@ import { demoCompetition } from '../server/demo_competition.ts';
 import { type DemoServer, startDemoServer } from '../server/demo_server.ts';
 import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '../src/models/json_value.ts';
 import { hostileDataSet } from '../tests/support/hostile_dataset.ts';
-import { activePage, back, barTitle, login, openTrial, tab } from './helpers/jury_ui.ts';
+import { activePage, back, barTitle, login, nextMessage, openTrial, tab } from './helpers/jury_ui.ts';
 import { TEST_BUILD_DIR } from './helpers/test_build.ts';
 
 const SEEDS_PER_TEST = 10;
@@ -113,21 +113,10 @@ async function serve(jury: Jury, data: JsonValue): Promise<void> {
 
 /** Presses "Recevoir" on the home page and waits for the answer's message. */
 async function receive(page: Page): Promise<void> {
-  await dismissToasts(page);
-  await activePage(page).getByRole('button', { name: 'Recevoir' }).click();
-  await expect
-    .poll(() => page.evaluate(() => document.querySelector('ion-toast')?.message ?? null), {
-      message: 'answer to "Recevoir"',
-      timeout: STEP_MS,
-    })
-    .toBe('Données reçues.');
-  await dismissToasts(page);
-}
-
-/** Message bars would lie over the lower rows of the page. */
-async function dismissToasts(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss())));
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+  const message = await nextMessage(page, () =>
+    activePage(page).getByRole('button', { name: 'Recevoir' }).click(),
+  );
+  expect(message, 'answer to "Recevoir"').toBe('Données reçues.');
 }
 
 async function backTo(page: Page, to: string): Promise<void> {

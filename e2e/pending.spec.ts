@@ -81,7 +81,7 @@ test('conflicts shown on the pending page, settled both ways, then synchronised'
     await expect(camille).toContainText('En attente');
     await expect(camille.getByRole('button', { name: 'Garder ma valeur' })).toHaveCount(0);
     await lucas.getByRole('button', { name: 'Prendre la valeur du serveur' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Prendre la valeur du serveur' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Prendre la valeur du serveur' }).click();
     await expect(lucas).toHaveCount(0);
 
     await backHome(page, 1);

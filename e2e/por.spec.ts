@@ -88,7 +88,7 @@ test('troncon groups in natural order with their counts; runs with their partici
   await expect(activePage(page).locator('.tv-bar-title-text')).toHaveText(/^POR run #\d+$/);
   await back(page);
   await expect(activePage(page).locator('.tv-bar-title-text')).toHaveText('Saisie POR');
-  await expect(page.locator('.ion-page .tv-bar-title-text', { hasText: 'POR run #' })).toHaveCount(0);
+  await expect(page.locator('.tv-stack-page .tv-bar-title-text', { hasText: 'POR run #' })).toHaveCount(0);
 });
 
 test('a group shared by two classes uses each class troncon number in its keys', async ({ page }) => {

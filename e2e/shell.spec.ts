@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { login } from './helpers/jury_ui.ts';
+import { activePage, back, barTitle, group, login, openGroup, pendingHint } from './helpers/jury_ui.ts';
 import { storeCall as call, openHarnessStore } from './helpers/test_pages.ts';
 
 const COMPETITION = 'TREC de la Vallée du Torvanel';
@@ -86,9 +86,7 @@ test('a stored data set that SQLite reads but the app cannot decode: home shows 
   await page.getByRole('button', { name: 'Recevoir' }).click();
   await expect(page.getByText('Données reçues.')).toBeVisible();
   await page.getByRole('button', { name: 'MA', exact: true }).click();
-  await expect(
-    page.locator('.ion-page:not(.ion-page-hidden)').last().locator('.tv-bar-title-text'),
-  ).toHaveText('Saisie MA');
+  await expect(barTitle(page)).toHaveText('Saisie MA');
 });
 
 test.describe('login page', () => {
@@ -232,7 +230,7 @@ test.describe('home page', () => {
     await call(page, 'addOrReplacePendingChange', 'ma.entry_29.phase1', 9, SEED_VERSION);
     await call(page, 'addOrReplacePendingChange', 'ma.entry_29.phase2', 6, SEED_VERSION);
     await page.goto('/');
-    const hint = page.getByRole('status');
+    const hint = pendingHint(page);
     await expect(hint).toHaveText('2 saisie(s) locale(s) non synchronisée(s).');
     await page.getByRole('button', { name: 'Synchroniser' }).click();
     await expect(page.getByText('Sync OK : 2 accepté(s), 0 conflit(s).')).toBeVisible();
@@ -256,7 +254,7 @@ test.describe('home page', () => {
     await openHarness(page);
     await call(page, 'addOrReplacePendingChange', 'ptv.entry_1.device_101.points', 4, SEED_VERSION);
     await page.goto('/');
-    await expect(page.getByRole('status')).toHaveText('1 saisie(s) locale(s) non synchronisée(s).');
+    await expect(pendingHint(page)).toHaveText('1 saisie(s) locale(s) non synchronisée(s).');
 
     const logout = page.getByRole('button', { name: 'Déconnexion' });
     await logout.click();
@@ -265,7 +263,13 @@ test.describe('home page', () => {
     await expect(dialog).toContainText('1 saisie(s) locale(s) non synchronisée(s) seront perdues.');
     await dialog.getByRole('button', { name: 'Annuler' }).click();
     await expect(dialog).toHaveCount(0);
-    await expect(page.getByRole('status')).toHaveText('1 saisie(s) locale(s) non synchronisée(s).');
+    await expect(pendingHint(page)).toHaveText('1 saisie(s) locale(s) non synchronisée(s).');
+    // Escape cancels as well.
+    await logout.click();
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(pendingHint(page)).toHaveText('1 saisie(s) locale(s) non synchronisée(s).');
 
     await logout.click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Se déconnecter' }).click();
@@ -273,7 +277,7 @@ test.describe('home page', () => {
     await page.getByLabel('Code jury').fill('JURY-TOUT');
     await loginButton(page).click();
     await expect(page.getByText(COMPETITION)).toBeVisible();
-    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(pendingHint(page)).toHaveCount(0);
   });
 });
 
@@ -295,9 +299,9 @@ test('after one visit the app starts offline and shows the stored competition', 
 
 test('browser back from a trial returns to home, which reloads its pending count', async ({ page }) => {
   await loginAs(page, 'JURY-TOUT');
-  await expect(page.getByRole('status')).toHaveCount(0);
+  await expect(pendingHint(page)).toHaveCount(0);
   await page.getByRole('button', { name: 'MA', exact: true }).click();
-  const shown = page.locator('.ion-page:not(.ion-page-hidden)').last();
+  const shown = activePage(page);
   await expect(shown.locator('.tv-bar-title-text')).toHaveText('Saisie MA');
   await shown
     .locator('ion-accordion')
@@ -314,5 +318,57 @@ test('browser back from a trial returns to home, which reloads its pending count
   await page.goBack();
   await expect(shown.locator('.tv-bar-title-text')).toHaveText('Torvanel TREC');
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByRole('status')).toHaveText('1 saisie(s) locale(s) non synchronisée(s).');
+  await expect(pendingHint(page)).toHaveText('1 saisie(s) locale(s) non synchronisée(s).');
+});
+
+/** A one-finger drag straight down from the middle of `area`'s top, in steps, as a phone reports it. */
+async function pullDown(page: Page, area: Locator, distance: number): Promise<void> {
+  const box = (await area.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= distance; dy += 10) await touch('touchMove', dy);
+  await touch('touchEnd', distance);
+}
+
+test('pulling home down past the threshold downloads; a shorter pull does not', async ({ page }) => {
+  await loginAs(page, 'JURY-MA');
+  const actions = watchActions(page);
+  const content = activePage(page).locator('.tv-page-content');
+  // The indicator moves at half the finger's speed: 100 px of finger stay under the 4.5rem threshold.
+  await pullDown(page, content, 100);
+  await page.waitForTimeout(500);
+  expect(actions).toEqual([]);
+  await pullDown(page, content, 240);
+  await expect(page.getByText('Données reçues.')).toBeVisible();
+  expect(actions).toEqual(['pull']);
+});
+
+test('a list keeps its open group, its scroll and its focus under the page it opened', async ({ page }) => {
+  await loginAs(page, 'JURY-TOUT');
+  await page.getByRole('button', { name: 'MA', exact: true }).click();
+  await expect(barTitle(page)).toHaveText('Saisie MA');
+  const opened = await openGroup(page, '#4 — Club 2 — Équipes');
+  const content = activePage(page).locator('.tv-page-content');
+  await content.evaluate((el) => el.scrollBy(0, 300));
+  const scrolled = await content.evaluate((el) => el.scrollTop);
+  expect(scrolled).toBeGreaterThan(0);
+  const line = opened.locator('.ma-entry').filter({ hasText: '#405 — ' });
+  await line.click();
+  await expect(barTitle(page)).toHaveText('MA 405');
+
+  await back(page);
+  await expect(barTitle(page)).toHaveText('Saisie MA');
+  await expect(group(page, '#4 — Club 2 — Équipes').locator('.ma-entry').first()).toBeVisible();
+  expect(
+    await activePage(page)
+      .locator('.tv-page-content')
+      .evaluate((el) => el.scrollTop),
+  ).toBe(scrolled);
 });

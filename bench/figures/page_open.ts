@@ -5,7 +5,7 @@ import type { BenchContext, Competition, Figure, Part } from '../figure.ts';
 
 const trialButton = (page: Page, label: string) =>
   activePage(page)
-    .locator('ion-button.tv-trial-button')
+    .locator('.tv-trial-button')
     .filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) });
 const headers = (page: Page) => activePage(page).locator('ion-accordion ion-item[slot="header"]');
 const expandedRows = (page: Page) =>

@@ -61,7 +61,7 @@ async function typingOn(
 ): Promise<{ value: number; baseline: number }> {
   const page = await homePage(ctx, 'large');
   try {
-    await activePage(page).locator('ion-button.tv-trial-button').filter({ hasText: trial }).click();
+    await activePage(page).locator('.tv-trial-button').filter({ hasText: trial }).click();
     if (trial === 'PTV') {
       await activePage(page).locator('ion-accordion').first().waitFor();
       await settle(page);

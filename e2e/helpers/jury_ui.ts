@@ -14,8 +14,8 @@ import {
 export const ALREADY_OPEN = "L'application est déjà ouverte dans un autre onglet.";
 const SYNC_OK = /^Sync OK : (\d+) accepté\(s\), (\d+) conflit\(s\)\.$/;
 
-/** The page on top of Ionic's stack (the pages below stay in the DOM, hidden). */
-export const activePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+/** The page on top of the stack (the pages below stay in the DOM, inert). */
+export const activePage = (page: Page) => page.locator('.tv-stack-page:not([inert])');
 export const barTitle = (page: Page) => activePage(page).locator('.tv-bar-title-text');
 
 export const syncButton = (page: Page) => page.getByRole('button', { name: 'Synchroniser' });
@@ -46,8 +46,14 @@ export async function openHome(page: Page, origin: string): Promise<void> {
 }
 
 export async function back(page: Page): Promise<void> {
-  await activePage(page).locator('ion-back-button').click();
+  await activePage(page).getByRole('button', { name: 'Retour' }).click();
 }
+
+/** The home page's count of changes waiting for synchronisation. */
+export const pendingHint = (page: Page) => activePage(page).locator('.tv-pending-hint');
+
+/** The message bar's current message. */
+export const messageBar = (page: Page) => page.locator('.tv-toast');
 
 /** Goes back page by page until the home page is on top. */
 export async function backHome(page: Page, depth: number): Promise<void> {
@@ -168,16 +174,21 @@ export async function openPorGroup(page: Page, groupTitle: string): Promise<void
   await openTronconGroup(page, groupTitle);
 }
 
+/** Runs `press` and waits for the message it brings (not an earlier one still shown); gives its text. */
+export async function nextMessage(page: Page, press: () => Promise<void>): Promise<string> {
+  await page.evaluate(() => {
+    for (const t of document.querySelectorAll('.tv-toast')) t.setAttribute('data-seen', '');
+  });
+  await press();
+  const toast = page.locator('.tv-toast:not([data-seen])');
+  await toast.waitFor({ state: 'attached' });
+  return (await toast.textContent()) ?? '';
+}
+
 /** Presses "Synchroniser" and waits for the message this press brings (not an earlier one). */
 export async function synchronise(page: Page): Promise<string> {
-  await page.evaluate(() => {
-    for (const t of document.querySelectorAll('ion-toast')) t.setAttribute('data-seen', '');
-  });
   await expect(syncButton(page)).toBeEnabled();
-  await syncButton(page).click();
-  const toast = page.locator('ion-toast:not([data-seen])').last();
-  await toast.waitFor({ state: 'attached' });
-  return toast.evaluate((el) => String((el as HTMLElement & { message?: unknown }).message ?? ''));
+  return nextMessage(page, () => syncButton(page).click());
 }
 
 /** The counts of a "Sync OK" message, or null for any other message. */

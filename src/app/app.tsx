@@ -1,7 +1,5 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
-import { Navigate, Route, Routes } from 'react-router-dom';
+import { BrowserRouter, Navigate, Route } from 'react-router-dom';
 import { HomeScreen } from '../screens/home/home_screen.tsx';
 import { LoginScreen } from '../screens/home/login_screen.tsx';
 import { maRoutes } from '../screens/ma/index.ts';
@@ -12,8 +10,11 @@ import { ptvRoutes } from '../screens/ptv/index.ts';
 import type { FieldSaveQueue } from '../services/field_save_queue.ts';
 import type { StoredSession, SyncRepository } from '../services/sync_repository.ts';
 import { LoadingPage } from '../widgets/app_scaffold.tsx';
+import { ConfirmHost } from '../widgets/confirm.tsx';
+import { MessageBar } from '../widgets/toast.tsx';
 import { AppContextProvider, type StartState } from './app_context.tsx';
 import { PageErrorBoundary } from './error_boundary.tsx';
+import { PageStack } from './page_stack.tsx';
 
 type Gate = 'waiting' | 'home' | 'login';
 
@@ -64,28 +65,24 @@ export function TorvanelApp({
     };
   }, [session]);
 
+  if (gate === 'waiting') return <LoadingPage />;
   return (
-    <IonApp>
-      {gate === 'waiting' ? (
-        <LoadingPage />
-      ) : (
-        <AppContextProvider repository={repository} saveQueue={saveQueue} start={start}>
-          <PageErrorBoundary>
-            <IonReactRouter>
-              <IonRouterOutlet>
-                <Routes>
-                  <Route path={HOME_PATH} element={<HomeScreen />} />
-                  <Route path={LOGIN_PATH} element={<LoginScreen />} />
-                  {PAGE_ROUTES.map(({ path, page }) => (
-                    <Route key={path} path={path} element={page} />
-                  ))}
-                  <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
-                </Routes>
-              </IonRouterOutlet>
-            </IonReactRouter>
-          </PageErrorBoundary>
-        </AppContextProvider>
-      )}
-    </IonApp>
+    <AppContextProvider repository={repository} saveQueue={saveQueue} start={start}>
+      <ConfirmHost>
+        <PageErrorBoundary>
+          <BrowserRouter>
+            <PageStack>
+              <Route path={HOME_PATH} element={<HomeScreen />} />
+              <Route path={LOGIN_PATH} element={<LoginScreen />} />
+              {PAGE_ROUTES.map(({ path, page }) => (
+                <Route key={path} path={path} element={page} />
+              ))}
+              <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
+            </PageStack>
+          </BrowserRouter>
+        </PageErrorBoundary>
+        <MessageBar />
+      </ConfirmHost>
+    </AppContextProvider>
   );
 }

@@ -1,9 +1,9 @@
 // The last guard around the pages: a page that throws while drawing leaves a short message and a way
 // home, never a blank screen. The jury's saved values are in the store and are not touched.
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { homeOutline } from 'ionicons/icons';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { HOME_PATH } from '../screens/paths.ts';
+import { Icon } from '../widgets/icons.tsx';
+import './error_boundary.css';
 
 let rejectionsReported = false;
 
@@ -38,18 +38,16 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, { fail
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <IonPage>
-        <IonContent>
-          <div className="tv-page-error" role="alert" style={{ padding: 24 }}>
-            <h1 className="tv-headline-small">Une erreur est survenue sur cette page.</h1>
-            <p>Vos saisies enregistrées sont conservées.</p>
-            <IonButton expand="block" onClick={this.goHome}>
-              <IonIcon slot="start" icon={homeOutline} aria-hidden="true" />
-              Retour à l'accueil
-            </IonButton>
-          </div>
-        </IonContent>
-      </IonPage>
+      <div className="tv-page">
+        <div className="tv-page-error" role="alert">
+          <h1 className="tv-headline-small">Une erreur est survenue sur cette page.</h1>
+          <p>Vos saisies enregistrées sont conservées.</p>
+          <button type="button" className="tv-button tv-page-error-home" onClick={this.goHome}>
+            <Icon name="home" />
+            Retour à l'accueil
+          </button>
+        </div>
+      </div>
     );
   }
 }

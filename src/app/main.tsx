@@ -1,11 +1,12 @@
 // First: the store opens while the rest of the entry's modules are evaluated.
 import { booted, register } from './boot.ts';
+// Ionic's styles and set-up stay while some of its widgets remain on the trial pages.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { DamagedStoreError } from '../platform/sqlite/store_errors.ts';
 import { askPersistentStorage } from '../platform/storage_persistence.ts';
@@ -32,11 +33,7 @@ async function start(): Promise<void> {
 
   setupIonicReact({ mode: 'md' });
   const root = createRoot(rootElement);
-  root.render(
-    <IonApp>
-      <LoadingPage />
-    </IonApp>,
-  );
+  root.render(<LoadingPage />);
 
   // Once precached, the shell and the SQLite wasm load with no network at all.
   // Its module is fetched after start, out of the first download.

@@ -1,5 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { cloudDownloadOutline, logOutOutline, syncOutline } from 'ionicons/icons';
+import { TopBarButton } from '../../widgets/app_scaffold.tsx';
 
 /** The top bar's buttons: download and synchronise (off while one runs), log out. */
 export function HomeActions({
@@ -15,15 +14,9 @@ export function HomeActions({
 }) {
   return (
     <>
-      <IonButton title="Recevoir" aria-label="Recevoir" disabled={busy} onClick={onDownload}>
-        <IonIcon slot="icon-only" icon={cloudDownloadOutline} />
-      </IonButton>
-      <IonButton title="Synchroniser" aria-label="Synchroniser" disabled={busy} onClick={onSync}>
-        <IonIcon slot="icon-only" icon={syncOutline} />
-      </IonButton>
-      <IonButton title="Déconnexion" aria-label="Déconnexion" onClick={onLogout}>
-        <IonIcon slot="icon-only" icon={logOutOutline} />
-      </IonButton>
+      <TopBarButton label="Recevoir" icon="cloudDownload" disabled={busy} onClick={onDownload} />
+      <TopBarButton label="Synchroniser" icon="sync" disabled={busy} onClick={onSync} />
+      <TopBarButton label="Déconnexion" icon="logOut" onClick={onLogout} />
     </>
   );
 }

@@ -1,4 +1,3 @@
-import { IonButton, IonCard } from '@ionic/react';
 import logoUrl from '../../assets/torvanel_logo.jpg';
 import type { JsonObject } from '../../models/json_value.ts';
 import { str } from '../../models/mobile_data.ts';
@@ -23,7 +22,7 @@ export function HomeCard({
   onReconnect: () => void;
 }) {
   return (
-    <IonCard>
+    <section className="tv-home-card">
       <img className="tv-home-logo" src={logoUrl} alt="Torvanel TREC" />
       <h2 className="tv-headline-small">{str(competition.name)}</h2>
       <p className="tv-home-line">{`${str(competition.location)} — ${str(competition.start_date)}`}</p>
@@ -36,10 +35,12 @@ export function HomeCard({
             La session a expiré : reconnectez-vous pour envoyer vos saisies. Elles restent enregistrées sur le
             téléphone.
           </p>
-          <IonButton onClick={onReconnect}>Se reconnecter</IonButton>
+          <button type="button" className="tv-button" onClick={onReconnect}>
+            Se reconnecter
+          </button>
         </div>
       )}
       <StorageWarning health={storage} />
-    </IonCard>
+    </section>
   );
 }

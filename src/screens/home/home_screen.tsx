@@ -1,21 +1,14 @@
-import {
-  IonButton,
-  IonIcon,
-  IonPage,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherCustomEvent,
-  useIonAlert,
-  useIonRouter,
-} from '@ionic/react';
-import { mapOutline, speedometerOutline, trailSignOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { usePageNavigation } from '../../app/page_stack.tsx';
 import type { MobileData, Trial } from '../../models/mobile_data.ts';
 import { errorText } from '../../services/app_error.ts';
-import { LoadingContent, ScaffoldFrame } from '../../widgets/app_scaffold.tsx';
+import { AppScaffold, LoadingPage } from '../../widgets/app_scaffold.tsx';
+import { useConfirm } from '../../widgets/confirm.tsx';
+import { Icon, type IconName } from '../../widgets/icons.tsx';
 import { PageLoading } from '../../widgets/page_loading.tsx';
+import { ProgressBar } from '../../widgets/progress.tsx';
 import { showMsg } from '../../widgets/toast.tsx';
+import { useOpenPage } from '../hooks/use_open_page.ts';
 import { usePendingCount } from '../hooks/use_pending_keys.ts';
 import { isExpiredSession, useSession, useStartState } from '../hooks/use_session.ts';
 import { useStillShown } from '../hooks/use_still_shown.ts';
@@ -27,23 +20,25 @@ import { ptvChunk } from '../ptv/index.ts';
 import { HomeActions } from './home_actions.tsx';
 import { HomeCard } from './home_card.tsx';
 import { DOWNLOAD_AFTER_SYNC_FAILED, syncSummary, UNREADABLE_DATA } from './home_rules.ts';
-import { LoginContent } from './login_screen.tsx';
+import { LoginScreen } from './login_screen.tsx';
+import './home.css';
 
 const CHUNKS = { ma: maChunk, por: porChunk, ptv: ptvChunk };
 const TRIAL_PATHS = { ma: MA_PATH, por: POR_PATH, ptv: PTV_PATH };
 
-const TRIALS: readonly { trial: Trial; label: string; icon: string }[] = [
-  { trial: 'ptv', label: 'PTV', icon: trailSignOutline },
-  { trial: 'ma', label: 'MA', icon: speedometerOutline },
-  { trial: 'por', label: 'POR', icon: mapOutline },
+const TRIALS: readonly { trial: Trial; label: string; icon: IconName }[] = [
+  { trial: 'ptv', label: 'PTV', icon: 'trailSign' },
+  { trial: 'ma', label: 'MA', icon: 'speedometer' },
+  { trial: 'por', label: 'POR', icon: 'map' },
 ];
 
 /** Home page: the competition, the pending count, download, synchronise, log out and the trial buttons. */
 export function HomeScreen() {
   const session = useSession();
   const start = useStartState();
-  const router = useIonRouter();
-  const [presentAlert] = useIonAlert();
+  const { replace } = usePageNavigation();
+  const openPage = useOpenPage();
+  const confirm = useConfirm();
   const shown = useStillShown();
   // At start the gate has read the store already: the first page draws from that, with no second reading.
   const [data, setData] = useState<MobileData | null>(start?.preview ?? null);
@@ -82,7 +77,8 @@ export function HomeScreen() {
   useEffect(() => {
     if (!start) void load();
   }, [load, start]);
-  useEffect(() => {
+  // Before the commit ends, so that a press landing in the task that draws the buttons waits for it.
+  useLayoutEffect(() => {
     if (!start) return;
     // In a task after the first paint, so that decoding does not hold up the page's first draw.
     const reading = new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))).then(() =>
@@ -157,8 +153,7 @@ export function HomeScreen() {
     } catch (e) {
       console.debug('Home: stored endpoint not read', e);
     }
-    if (shown.current)
-      router.push(`${LOGIN_PATH}?endpoint=${encodeURIComponent(endpoint)}`, 'root', 'replace');
+    if (shown.current) replace(`${LOGIN_PATH}?endpoint=${encodeURIComponent(endpoint)}`);
   };
 
   const logoutNow = async () => {
@@ -168,7 +163,7 @@ export function HomeScreen() {
       console.debug('Home: logout failed', e);
       return;
     }
-    if (shown.current) router.push(LOGIN_PATH, 'root', 'replace');
+    if (shown.current) replace(LOGIN_PATH);
   };
 
   // Logout deletes every unsynced result: with some waiting, the jury confirms it first.
@@ -184,19 +179,12 @@ export function HomeScreen() {
       await logoutNow();
       return;
     }
-    void presentAlert({
-      header: 'Se déconnecter ?',
+    const sure = await confirm({
+      title: 'Se déconnecter ?',
       message: `${count} saisie(s) locale(s) non synchronisée(s) seront perdues.`,
-      buttons: [
-        { text: 'Annuler', role: 'cancel' },
-        {
-          text: 'Se déconnecter',
-          role: 'destructive',
-          cssClass: 'tv-alert-danger',
-          handler: () => void logoutNow(),
-        },
-      ],
+      buttons: [{ text: 'Se déconnecter', value: 'logout', destructive: true }],
     });
+    if (sure) await logoutNow();
   };
 
   const openTrial = async (trial: Trial) => {
@@ -219,35 +207,32 @@ export function HomeScreen() {
       // Offline without the module cached: the route loads it again and shows what it can.
       console.debug('Home: trial module failed to load', e);
     }
-    if (shown.current) router.push(TRIAL_PATHS[trial], 'forward', 'push');
-  };
-
-  const refresh = async (event: RefresherCustomEvent) => {
-    await download();
-    void event.detail.complete();
+    if (shown.current) openPage(TRIAL_PATHS[trial]);
   };
 
   let content: React.JSX.Element;
   if (loading && loadFailure !== null)
     content = (
-      <PageLoading
-        load={{
-          state: 'failed',
-          message: loadFailure,
-          retry: () => {
-            setLoadFailure(null);
-            void load();
-          },
-        }}
-      >
-        {() => null}
-      </PageLoading>
+      <div className="tv-page">
+        <PageLoading
+          load={{
+            state: 'failed',
+            message: loadFailure,
+            retry: () => {
+              setLoadFailure(null);
+              void load();
+            },
+          }}
+        >
+          {() => null}
+        </PageLoading>
+      </div>
     );
-  else if (loading) content = <LoadingContent />;
-  else if (!data) content = <LoginContent onLoggedIn={() => void load()} />;
+  else if (loading) content = <LoadingPage />;
+  else if (!data) content = <LoginScreen onLoggedIn={() => void load()} />;
   else {
     content = (
-      <ScaffoldFrame
+      <AppScaffold
         title="Torvanel TREC"
         actions={
           <HomeActions
@@ -257,11 +242,7 @@ export function HomeScreen() {
             onLogout={() => void logout()}
           />
         }
-        refresher={
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
-            <IonRefresherContent />
-          </IonRefresher>
-        }
+        onPullRefresh={download}
       >
         <div className="tv-home">
           <HomeCard
@@ -271,7 +252,7 @@ export function HomeScreen() {
             storage={storage}
             onReconnect={() => void reconnect()}
           />
-          {busy && <IonProgressBar className="tv-home-progress" type="indeterminate" />}
+          {busy && <ProgressBar className="tv-home-progress" label="Chargement" />}
           {busy && progress !== null && (
             <p className="tv-home-line" role="status">
               {progress}
@@ -279,17 +260,15 @@ export function HomeScreen() {
           )}
           <div className="tv-trials">
             {TRIALS.filter(({ trial }) => data.permits(trial)).map(({ trial, label, icon }) => (
-              <IonButton
+              <button
                 key={trial}
+                type="button"
                 className="tv-trial-button"
-                color="tonal"
                 onClick={() => void openTrial(trial)}
               >
-                <span className="tv-trial-button-inner">
-                  <IonIcon icon={icon} aria-hidden="true" />
-                  {label}
-                </span>
-              </IonButton>
+                <Icon name={icon} />
+                {label}
+              </button>
             ))}
           </div>
           <p className="tv-help">
@@ -297,8 +276,8 @@ export function HomeScreen() {
             apparaissent en jaune. Clique sur Synchroniser quand tu as du réseau.
           </p>
         </div>
-      </ScaffoldFrame>
+      </AppScaffold>
     );
   }
-  return <IonPage>{content}</IonPage>;
+  return content;
 }

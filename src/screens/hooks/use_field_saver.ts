@@ -1,6 +1,6 @@
-import { useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useMemo } from 'react';
 import { useAppContext } from '../../app/app_context.tsx';
+import { usePageLeave } from '../../app/page_stack.tsx';
 import type { FieldKey } from '../../models/field_keys.ts';
 import type { FieldRule } from '../../models/field_reading.ts';
 import type { JsonValue } from '../../models/json_value.ts';
@@ -20,7 +20,7 @@ export interface FieldSaver {
  */
 export function useFieldSaver(data: MobileData): FieldSaver {
   const { repository, saveQueue } = useAppContext();
-  useIonViewWillLeave(() => saveQueue.flushAll());
+  usePageLeave(() => saveQueue.flushAll());
 
   const saver = useMemo<FieldSaver>(() => {
     const bindings = new Map<FieldKey, TextFieldBinding>();
@@ -37,7 +37,7 @@ export function useFieldSaver(data: MobileData): FieldSaver {
     };
   }, [repository, saveQueue, data]);
 
-  // A page closed by the browser's back gesture is not always "left" first: start what waits as it goes.
+  // A form can go while its page stays: start what waits as it goes.
   useEffect(() => () => saveQueue.flushAll(), [saveQueue]);
   return saver;
 }

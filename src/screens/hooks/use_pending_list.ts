@@ -1,6 +1,6 @@
-import { useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useAppContext } from '../../app/app_context.tsx';
+import { usePageNavigation } from '../../app/page_stack.tsx';
 import type { FieldKey } from '../../models/field_keys.ts';
 import type { JsonValue } from '../../models/json_value.ts';
 import type { MobileData } from '../../models/mobile_data.ts';
@@ -26,7 +26,7 @@ export interface PendingActions {
 /** Every pending change with the last sync's conflicts and the data set, read again at each queue change. */
 export function usePendingList(): { load: PageLoad<PendingList>; actions: PendingActions } {
   const { repository, saveQueue, opened } = useAppContext();
-  const router = useIonRouter();
+  const { open } = usePageNavigation();
   const [version, setVersion] = useState(0);
   useEffect(() => repository.onPendingChange(() => setVersion((v) => v + 1)), [repository]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: `version` is the signal to read again.
@@ -45,10 +45,10 @@ export function usePendingList(): { load: PageLoad<PendingList>; actions: Pendin
       takeServer: (key) => repository.takeServerValue(key),
       open: (path, data) => {
         opened.current = data;
-        router.push(path, 'forward', 'push');
+        open(path);
       },
     }),
-    [repository, saveQueue, opened, router],
+    [repository, saveQueue, opened, open],
   );
   return { load, actions };
 }

@@ -1,10 +1,10 @@
-import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { usePageEnter, usePageLeave } from '../../app/page_stack.tsx';
 import { browserWakeLock } from '../../platform/wake_lock.ts';
 
 /**
  * Keeps the screen on while this entry page is the one shown: a jury member between two riders must not
- * find the phone locked. The router keeps a left page mounted, so leaving lets go as unmounting does.
+ * find the phone locked. A page covered by another stays mounted, so leaving lets go as unmounting does.
  */
 export function useScreenAwake(): void {
   const letGo = useRef<(() => void) | null>(null);
@@ -15,8 +15,8 @@ export function useScreenAwake(): void {
     letGo.current?.();
     letGo.current = null;
   };
-  useIonViewDidEnter(hold);
-  useIonViewWillLeave(release);
+  usePageEnter(hold);
+  usePageLeave(release);
   // biome-ignore lint/correctness/useExhaustiveDependencies: held from mount to unmount, whatever renders between.
   useEffect(() => {
     hold();

@@ -1,5 +1,4 @@
-import { useIonViewWillEnter } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppContext } from '../../app/app_context.tsx';
 import type { MobileData } from '../../models/mobile_data.ts';
 import { type OpenPath, useOpenPage } from './use_open_page.ts';
@@ -7,29 +6,17 @@ import { type OpenPath, useOpenPage } from './use_open_page.ts';
 export interface TrialVisit {
   /** The data set that the home page handed over for this visit; null after a reload on a deep address. */
   data: MobileData | null;
-  /** Changes at each new visit: the page's body, keyed by it, starts afresh. */
-  visit: number;
   open: OpenPath;
 }
 
 /**
- * The router keeps a closed trial page and shows it again when its trial is reopened from home: a page
- * left for home, then shown again, starts afresh, as a newly opened page would, with the data set handed
- * over for this visit. Coming back from a page it opened, it stays as it was.
+ * A trial page with the data set handed over when it was opened. The page stack draws a page reopened from
+ * home afresh, as a newly opened page; coming back from a page it opened, it stays as it was.
  */
 export function useTrialVisit(): TrialVisit {
-  const { opened } = useAppContext();
-  const [state, setState] = useState(() => ({ data: opened.current, visit: 0 }));
-  const stale = useRef(false);
-  const open = useOpenPage((goingUp) => {
-    if (!goingUp) stale.current = true;
-  });
-  useIonViewWillEnter(() => {
-    if (!stale.current) return;
-    stale.current = false;
-    setState((s) => ({ data: opened.current, visit: s.visit + 1 }));
-  });
-  return { data: state.data, visit: state.visit, open };
+  const data = useOpenedData();
+  const open = useOpenPage();
+  return { data, open };
 }
 
 /** The data set that the home page handed over, fixed for the page's life (an entry page's). */

@@ -60,8 +60,8 @@ function filledOf(c: ListedClass, results: ReadonlyMap<number, JsonObject>, valu
 }
 
 export function MaScreen() {
-  const { data, visit, open } = useTrialVisit();
+  const { data, open } = useTrialVisit();
   const onOpen = useCallback((index: number) => open(maEntryPath(index)), [open]);
   if (!data) return <Navigate to={HOME_PATH} replace />;
-  return <AppScaffold title="Saisie MA" back body={<MaList key={visit} data={data} onOpen={onOpen} />} />;
+  return <AppScaffold title="Saisie MA" back body={<MaList data={data} onOpen={onOpen} />} />;
 }

@@ -1,5 +1,5 @@
-import { useIonAlert } from '@ionic/react';
 import { useState } from 'react';
+import { useConfirm } from '../../widgets/confirm.tsx';
 import { useQueueTrouble } from '../hooks/use_queue_state.ts';
 import type { PendingLine } from './pending_model.ts';
 
@@ -20,7 +20,7 @@ function stateText(line: PendingLine, trouble: ReturnType<typeof useQueueTrouble
 /** One pending change: its text opens its page; a conflict offers the two ways to settle it. */
 export function PendingLineView({ line, onOpen, onKeepMine, onTakeServer }: PendingLineProps) {
   const trouble = useQueueTrouble(line.key);
-  const [presentAlert] = useIonAlert();
+  const confirm = useConfirm();
   const [busy, setBusy] = useState(false);
   const state = trouble?.state ?? (line.conflict ? 'conflict' : 'waiting');
   const settle = async (action: () => Promise<unknown>) => {
@@ -33,20 +33,14 @@ export function PendingLineView({ line, onOpen, onKeepMine, onTakeServer }: Pend
       setBusy(false);
     }
   };
-  const confirmTakeServer = () =>
-    void presentAlert({
-      header: 'Prendre la valeur du serveur ?',
+  const confirmTakeServer = async () => {
+    const sure = await confirm({
+      title: 'Prendre la valeur du serveur ?',
       message: `Ta valeur « ${line.mine} » sera effacée de ce téléphone ; la valeur du serveur « ${line.server} » reste.`,
-      buttons: [
-        { text: 'Annuler', role: 'cancel' },
-        {
-          text: 'Prendre la valeur du serveur',
-          role: 'destructive',
-          cssClass: 'tv-alert-danger',
-          handler: () => void settle(onTakeServer),
-        },
-      ],
+      buttons: [{ text: 'Prendre la valeur du serveur', value: 'take', destructive: true }],
     });
+    if (sure) await settle(onTakeServer);
+  };
   return (
     <li className={`tv-pending-line tv-pending-line-${state}`} data-key={line.key}>
       {line.path === null ? (
@@ -79,7 +73,7 @@ export function PendingLineView({ line, onOpen, onKeepMine, onTakeServer }: Pend
               type="button"
               className="tv-button tv-button-outline"
               disabled={busy}
-              onClick={confirmTakeServer}
+              onClick={() => void confirmTakeServer()}
             >
               Prendre la valeur du serveur
             </button>

@@ -41,18 +41,13 @@ function PorListBody({ data, tab, open }: { data: MobileData; tab: PorTab; open:
 }
 
 export function PorScreen() {
-  const { data, visit, open } = useTrialVisit();
-  // The tab chosen during this visit: a new visit opens on the troncons.
-  const [chosen, setChosen] = useState<{ visit: number; tab: PorTab }>({ visit, tab: 'troncon' });
-  const tab = chosen.visit === visit ? chosen.tab : 'troncon';
+  const { data, open } = useTrialVisit();
+  const [tab, setTab] = useState<PorTab>('troncon');
 
   if (!data) return <Navigate to={HOME_PATH} replace />;
 
   const tabs = (
-    <IonSegment
-      value={tab}
-      onIonChange={(e) => setChosen({ visit, tab: e.detail.value === 'run' ? 'run' : 'troncon' })}
-    >
+    <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value === 'run' ? 'run' : 'troncon')}>
       <IonSegmentButton value="troncon" layout="icon-start" style={TAB_STYLE}>
         <IonIcon icon={trailSignOutline} aria-hidden="true" />
         <IonLabel>Par tronçon</IonLabel>
@@ -69,7 +64,7 @@ export function PorScreen() {
       title="Saisie POR"
       back
       subHeader={tabs}
-      body={<PorListBody key={visit} data={data} tab={tab} open={open} />}
+      body={<PorListBody data={data} tab={tab} open={open} />}
     />
   );
 }

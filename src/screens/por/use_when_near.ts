@@ -14,23 +14,12 @@ export function useWhenNear(
   useEffect(() => {
     const el = ref.current;
     if (!active || !el) return;
-    let observer: IntersectionObserver | null = null;
-    let gone = false;
-    const watch = (root: Element | null) => {
-      if (gone) return;
-      observer = new IntersectionObserver((seen) => seen.some((e) => e.isIntersecting) && near(), {
-        root,
-        rootMargin: '100% 0px',
-      });
-      observer.observe(el);
-    };
-    const content = el.closest('ion-content');
-    // The page scrolls inside the content's own element: margins count only against that root.
-    if (content) content.getScrollElement().then(watch, () => watch(null));
-    else watch(null);
-    return () => {
-      gone = true;
-      observer?.disconnect();
-    };
+    // The page scrolls inside its content area: margins count only against that root.
+    const observer = new IntersectionObserver((seen) => seen.some((e) => e.isIntersecting) && near(), {
+      root: el.closest('.tv-page-content'),
+      rootMargin: '100% 0px',
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
   }, [ref, active, near, round]);
 }

@@ -26,18 +26,11 @@ import { useGroupMarks } from './use_group_marks.ts';
 type Tab = 'device' | 'entry';
 
 export function PtvScreen() {
-  // The page frame stays (the router holds its element); what is inside starts afresh at each visit,
-  // over the data set handed over for it, on the first tab.
-  const { data, visit, open } = useTrialVisit();
-  const [view, setView] = useState<{ visit: number; tab: Tab }>({ visit, tab: 'device' });
-  if (view.visit !== visit) setView({ visit, tab: 'device' });
-  const tab = view.visit === visit ? view.tab : 'device';
+  const { data, open } = useTrialVisit();
+  const [tab, setTab] = useState<Tab>('device');
 
   const segment = (
-    <IonSegment
-      value={tab}
-      onIonChange={(e) => setView({ visit, tab: e.detail.value === 'entry' ? 'entry' : 'device' })}
-    >
+    <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value === 'entry' ? 'entry' : 'device')}>
       <IonSegmentButton value="device" layout="icon-start">
         <IonIcon icon={listOutline} aria-hidden="true" />
         <IonLabel>Par dispositif</IonLabel>
@@ -51,11 +44,7 @@ export function PtvScreen() {
 
   return (
     <AppScaffold title="Saisie PTV" back subHeader={segment}>
-      {data ? (
-        <PtvLists key={visit} data={data} tab={tab} onOpen={open} />
-      ) : (
-        <Navigate to={HOME_PATH} replace />
-      )}
+      {data ? <PtvLists data={data} tab={tab} onOpen={open} /> : <Navigate to={HOME_PATH} replace />}
     </AppScaffold>
   );
 }
