@@ -1,6 +1,5 @@
 // The lines of the two tabs of the POR list. Each line is memo'd and takes its mark as a boolean, so that
 // a save redraws the line whose mark it changes and no other.
-import { trailSignOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ListLine } from '../../widgets/list_line.tsx';
 import { filledText } from '../filled_text.ts';
@@ -29,7 +28,7 @@ const GroupLine = memo(function GroupLine({
 }) {
   return (
     <ListLine
-      icon={trailSignOutline}
+      icon="trailSign"
       title={row.title}
       subtitle={`${row.runCount} départ(s) / équipe(s)`}
       count={filledText(arrived, row.runCount)}
