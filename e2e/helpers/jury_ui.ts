@@ -74,16 +74,16 @@ export async function tab(page: Page, label: string): Promise<void> {
   await expect(selectedTab(page)).toHaveText(label);
 }
 
-/** The header button of the top page's group titled `heading`: named by the title, its count described. */
-export const groupHeader = (page: Page, heading: string): Locator =>
-  activePage(page).getByRole('button', { name: heading, exact: true });
-
-/** The expandable group of the top page whose header reads `heading`. */
+/** The expandable group of the top page whose header's title reads `heading`. */
 export function group(page: Page, heading: string): Locator {
   return activePage(page)
     .locator('.tv-group')
-    .filter({ has: page.getByRole('button', { name: heading, exact: true }) });
+    .filter({ has: page.locator('.tv-group-title').getByText(heading, { exact: true }) });
 }
+
+/** The button that opens and closes that group (its name: the title, then the count). */
+export const groupHeader = (page: Page, heading: string): Locator =>
+  group(page, heading).getByRole('heading').getByRole('button');
 
 export async function openGroup(page: Page, heading: string): Promise<Locator> {
   await groupHeader(page, heading).click();

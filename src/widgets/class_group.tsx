@@ -17,9 +17,6 @@ export interface ClassGroupViewProps {
 
 export function ClassGroupView({ id, title, subtitle, open, onToggle, children }: ClassGroupViewProps) {
   const bodyId = `${id}-lines`;
-  // Named by its title alone; the count is read after it, as its description.
-  const titleId = `${id}-title`;
-  const subId = `${id}-sub`;
   return (
     <section className={open ? 'tv-group tv-group-open' : 'tv-group'}>
       <h2 className="tv-group-heading">
@@ -28,17 +25,11 @@ export function ClassGroupView({ id, title, subtitle, open, onToggle, children }
           className="tv-group-header"
           aria-expanded={open}
           aria-controls={bodyId}
-          aria-labelledby={titleId}
-          aria-describedby={subId}
           onClick={onToggle}
         >
           <span className="tv-group-texts">
-            <span id={titleId} className="tv-group-title">
-              {title}
-            </span>
-            <span id={subId} className="tv-group-sub">
-              {subtitle}
-            </span>
+            <span className="tv-group-title">{title}</span>
+            <span className="tv-group-sub">{subtitle}</span>
           </span>
           <Icon name="chevronDown" className="tv-group-chevron" />
         </button>
