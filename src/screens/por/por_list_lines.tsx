@@ -89,8 +89,9 @@ const RunLine = memo(function RunLine({
 // or once the page has been still for a moment, so that the whole list is soon there without slowing a tap.
 const RUN_STEP = 30;
 const RUN_FILL_MS = 1500;
-// The height of one run line, held for the lines not drawn yet so that the scroll bar stays true.
-const RUN_LINE_HEIGHT = 64;
+// The height of one run line in rem (it grows with the text size), held for the lines not drawn yet so
+// that the scroll bar stays true.
+const RUN_LINE_REM = 4;
 
 export const RunLines = memo(function RunLines({
   rows,
@@ -116,7 +117,9 @@ export const RunLines = memo(function RunLines({
       {rows.slice(0, shown).map((row) => (
         <RunLine key={row.index} row={row} pending={isRunPending(row.id, prefixes)} onOpen={onOpen} />
       ))}
-      {shown < rows.length && <div ref={rest} style={{ height: (rows.length - shown) * RUN_LINE_HEIGHT }} />}
+      {shown < rows.length && (
+        <div ref={rest} style={{ height: `${(rows.length - shown) * RUN_LINE_REM}rem` }} />
+      )}
     </div>
   );
 });
