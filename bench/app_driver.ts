@@ -33,7 +33,9 @@ export async function timedOpen(target: Locator, ready: string): Promise<Opened>
     // Found in a frame callback: the task after it comes once that frame is painted.
     await new Promise<void>((r) => setTimeout(r, 0));
     const ms = performance.now() - start;
-    const rows = now.querySelectorAll('ion-item, .tv-line, .tv-card, .tv-input, .tv-tick, ion-select').length;
+    const rows = now.querySelectorAll(
+      'ion-item, .tv-group-header, .tv-line, .tv-card, .tv-input, .tv-tick, ion-select',
+    ).length;
     return { ms, rows };
   }, ready);
 }
@@ -53,10 +55,10 @@ export async function settle(page: Page): Promise<void> {
   );
 }
 
-/** Opens a closed accordion group of the top page, by its header's text. */
+/** Opens a closed group of the top page, by its header. */
 export async function openGroup(page: Page, header: Locator): Promise<void> {
   await header.click();
-  await activePage(page).locator('ion-accordion.accordion-expanded').first().waitFor();
+  await activePage(page).locator('.tv-group-open').first().waitFor();
   await settle(page);
 }
 

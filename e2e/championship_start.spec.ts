@@ -22,5 +22,5 @@ test('a trial opened the moment home appears after a restart gets the whole data
   });
   await page.reload();
   await expect(barTitle(page)).toHaveText('Saisie MA', { timeout: 30_000 });
-  await expect(activePage(page).locator('ion-accordion')).toHaveCount(40, { timeout: 30_000 });
+  await expect(activePage(page).locator('.tv-group')).toHaveCount(40, { timeout: 30_000 });
 });

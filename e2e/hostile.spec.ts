@@ -133,11 +133,11 @@ function chosen(count: number): number[] {
 }
 
 async function expandAll(page: Page): Promise<void> {
-  const headers = activePage(page).locator('ion-accordion > ion-item[slot="header"]');
+  const headers = activePage(page).locator('.tv-group-header');
   const n = await headers.count();
   for (let i = 0; i < n; i++) {
     await headers.nth(i).click();
-    await expect(activePage(page).locator('ion-accordion').nth(i)).toHaveClass(/accordion-expanded/);
+    await expect(headers.nth(i)).toHaveAttribute('aria-expanded', 'true');
   }
 }
 
@@ -235,7 +235,7 @@ async function walkApp(page: Page, check: Check, walk: Walk): Promise<void> {
   await openTrial(page, 'PTV', { timeout: STEP_MS });
   await expandAll(page);
   await check('PTV device list');
-  const ptvRows = () => activePage(page).locator('ion-accordion [slot="content"] > .tv-line:not(:disabled)');
+  const ptvRows = () => activePage(page).locator('.tv-group-lines > .tv-line:not(:disabled)');
   await openRows(
     page,
     ptvRows(),

@@ -6,6 +6,7 @@ import {
   field,
   fieldFill,
   group,
+  groupHeader,
   input,
   login,
   openGroup,
@@ -52,7 +53,7 @@ test('timed and zone entries: saves turn yellow, mark the list, raise the count 
 
   // Groups are closed at first and count every entry.
   await expect(group(page, CLUB_ELITE)).toContainText('10 engagé(s)');
-  await expect(group(page, CLUB_ELITE)).not.toHaveClass(/accordion-expanded/);
+  await expect(groupHeader(page, CLUB_ELITE)).toHaveAttribute('aria-expanded', 'false');
   await expect(row(page, E101)).toHaveCount(0);
 
   // Timed class (club_elite): three faults per gait, server values shown.
@@ -140,7 +141,9 @@ test('timed and zone entries: saves turn yellow, mark the list, raise the count 
   await expect(activePage(page).locator('.tv-tick.tv-tint')).toHaveCount(0);
 });
 
-test("entry 12's keys do not mark entry 1; inactive entries are greyed and do not open", async ({ page }) => {
+test("entry 12's keys do not mark entry 1; inactive entries say so in words and do not open", async ({
+  page,
+}) => {
   await login(page);
   await openTrial(page, 'MA');
   await openGroup(page, CLUB_ELITE);
@@ -167,10 +170,13 @@ test("entry 12's keys do not mark entry 1; inactive entries are greyed and do no
   await expect(activePage(page).locator('.tv-field-pending')).toHaveCount(0);
   await back(page);
 
-  for (const title of ['#104 — Hugo Thomas (NP) / Tornade', '#107 — Manon Petit (EL) / Willow']) {
+  for (const [title, word] of [
+    ['#104 — Hugo Thomas (NP) / Tornade', 'Non partant'],
+    ['#107 — Manon Petit (EL) / Willow', 'Éliminé'],
+  ] as const) {
     const r = row(page, title);
     await expect(r).toBeDisabled();
-    expect(Number(await r.evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(1);
+    await expect(r.locator('.tv-line-status')).toHaveText(word);
     await r.click({ force: true });
     await expect(activePage(page).locator('.tv-bar-title-text')).toHaveText('Saisie MA');
   }
@@ -297,7 +303,7 @@ test('reopened after a download, the list shows the new data set', async ({ page
   await expect(page.getByText('Données reçues.')).toBeVisible();
 
   await openTrial(page, 'MA');
-  await expect(group(page, CLUB_ELITE)).not.toHaveClass(/accordion-expanded/);
+  await expect(groupHeader(page, CLUB_ELITE)).toHaveAttribute('aria-expanded', 'false');
   await openGroup(page, CLUB_ELITE);
   const renamed = '#101 — Camille Martin-Leroux / Quartz du Val';
   await expect(row(page, renamed)).toBeVisible();
@@ -315,7 +321,7 @@ test('entry values that cannot be read: the error and "Réessayer", no fields; r
   await row(page, E101).click();
   const failure = activePage(page).getByRole('alert');
   await expect(failure).toContainText(STORE_FAILURE_SHOWN);
-  await expect(activePage(page).locator('ion-spinner')).toHaveCount(0);
+  await expect(activePage(page).getByRole('progressbar')).toHaveCount(0);
   await expect(field(page, 'Temps galop (secondes)')).toHaveCount(0);
 
   await setUnreadable(page, false);

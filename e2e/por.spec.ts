@@ -10,6 +10,7 @@ import {
   login,
   openTrial,
   openTronconGroup,
+  selectedTab,
   syncButton,
   tab,
   tick,
@@ -219,9 +220,7 @@ test('troncon and run entries are saved, tinted, synchronised and shown from the
 
   // Reopened after the sync: the first tab, the server's values, and no marks anywhere.
   await openTrial(page, 'POR');
-  await expect(activePage(page).locator('ion-segment-button.segment-button-checked')).toHaveText(
-    'Par tronçon',
-  );
+  await expect(selectedTab(page)).toHaveText('Par tronçon');
   for (const l of await activePage(page).locator('.tv-line').all())
     expect(await background(l)).not.toBe(TINT);
   await openTronconGroup(page, 'Tronçon 1');

@@ -8,10 +8,12 @@ import {
   field,
   fieldFill,
   group,
+  groupHeader,
   input,
   login,
   openGroup,
   openTrial,
+  selectedTab,
   syncButton,
   tab,
 } from './helpers/jury_ui.ts';
@@ -54,7 +56,7 @@ test('device page: active riders only, integer scores saved, marks follow, sync 
   await openTrial(page, 'PTV');
 
   await expect(group(page, CLUB_ELITE)).toContainText('8 dispositif(s) — 8 participant(s)');
-  await expect(group(page, CLUB_ELITE)).not.toHaveClass(/accordion-expanded/);
+  await expect(groupHeader(page, CLUB_ELITE)).toHaveAttribute('aria-expanded', 'false');
   await openGroup(page, CLUB_ELITE);
   await expect(group(page, CLUB_ELITE).locator('.tv-line')).toHaveCount(8);
   await expect(tile(page, CLUB_ELITE, MONTOIR)).not.toContainText(MARK);
@@ -128,9 +130,7 @@ test('device page: active riders only, integer scores saved, marks follow, sync 
 
   // Opened again from the home page: a fresh page, first tab, groups closed, no marks.
   await openTrial(page, 'PTV');
-  await expect(activePage(page).locator('ion-segment-button.segment-button-checked')).toHaveText(
-    'Par dispositif',
-  );
+  await expect(selectedTab(page)).toHaveText('Par dispositif');
   await openGroup(page, CLUB_ELITE);
   await expect(tile(page, CLUB_ELITE, MONTOIR)).toBeVisible();
   await expect(tile(page, CLUB_ELITE, MONTOIR)).not.toContainText(MARK);
@@ -290,7 +290,7 @@ test('entry page: times, neutralisation as a number, zero reason back to none, d
   // Reopened before the sync: a reason set back to none shows the data set's (none), still marked.
   // Each tab keeps its open groups while the page lives.
   await tab(page, 'Par cavalier');
-  await expect(group(page, CLUB_ELITE)).toHaveClass(/accordion-expanded/);
+  await expect(groupHeader(page, CLUB_ELITE)).toHaveAttribute('aria-expanded', 'true');
   await tile(page, CLUB_ELITE, '#102').click();
   await expect(input(field(activePage(page), 'Neutralisation totale (secondes)'))).toHaveValue('12.5');
   await expect(activePage(page).locator('ion-select')).toHaveClass(/tv-field-pending/);
@@ -373,7 +373,9 @@ test('a class of inactive riders shows no card and no marks; inactive riders do 
   await expect(inactive).toBeDisabled();
   await inactive.click({ force: true });
   await expect(barTitle(page)).toHaveText('Saisie PTV');
+  await expect(inactive).toContainText('Non partant');
   await expect(tile(page, PONEY, '#802 — Sam Joly (EL) / Houblon')).toBeDisabled();
+  await expect(tile(page, PONEY, '#802 — Sam Joly (EL) / Houblon')).toContainText('Éliminé');
 
   // Two course devices with one id share one field: class 4 lists 5 devices, its rider page shows 4 fields.
   await tab(page, 'Par dispositif');

@@ -303,11 +303,7 @@ test('browser back from a trial returns to home, which reloads its pending count
   await page.getByRole('button', { name: 'MA', exact: true }).click();
   const shown = activePage(page);
   await expect(shown.locator('.tv-bar-title-text')).toHaveText('Saisie MA');
-  await shown
-    .locator('ion-accordion')
-    .filter({ hasText: '#4 — Club 2 — Équipes' })
-    .locator('ion-item[slot="header"]')
-    .click();
+  await shown.getByRole('button', { name: '#4 — Club 2 — Équipes', expanded: false }).click();
   await shown.locator('.ma-entry').filter({ hasText: '#401 — ' }).click();
   await expect(shown.locator('.tv-bar-title-text')).toHaveText('MA 401');
   // Typed just before leaving: saved on the way out, before home reads its count.

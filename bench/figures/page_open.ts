@@ -7,9 +7,8 @@ const trialButton = (page: Page, label: string) =>
   activePage(page)
     .locator('.tv-trial-button')
     .filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) });
-const headers = (page: Page) => activePage(page).locator('ion-accordion ion-item[slot="header"]');
-const expandedRows = (page: Page) =>
-  activePage(page).locator('ion-accordion.accordion-expanded .tv-line:not(:disabled)');
+const headers = (page: Page) => activePage(page).locator('.tv-group-header');
+const expandedRows = (page: Page) => activePage(page).locator('.tv-group-open .tv-line:not(:disabled)');
 
 async function tab(page: Page, label: string): Promise<void> {
   await pickTab(page, label);
@@ -27,20 +26,20 @@ export async function walkPages(page: Page): Promise<Map<string, Opened>> {
     await settle(page);
   };
 
-  await open('PTV list', timedOpen(trialButton(page, 'PTV'), 'ion-accordion'));
+  await open('PTV list', timedOpen(trialButton(page, 'PTV'), '.tv-group'));
   await openGroup(page, (await largestBy(headers(page), /(\d+) participant/)).header);
   await open('PTV device page', timedOpen(expandedRows(page).first(), '.tv-card'));
-  await back(page, 'ion-accordion');
+  await back(page, '.tv-group');
   await tab(page, 'Par cavalier');
   await openGroup(page, (await largestBy(headers(page), /(\d+) engagé/)).header);
   await open('PTV entry page', timedOpen(expandedRows(page).first(), '.tv-input'));
-  await back(page, 'ion-accordion');
+  await back(page, '.tv-group');
   await back(page, HOME_DRAWN);
 
-  await open('MA list', timedOpen(trialButton(page, 'MA'), 'ion-accordion'));
+  await open('MA list', timedOpen(trialButton(page, 'MA'), '.tv-group'));
   await openGroup(page, (await largestBy(headers(page), /(\d+) engagé/)).header);
   await open('MA entry page', timedOpen(expandedRows(page).first(), '.ma-entry-page'));
-  await back(page, 'ion-accordion');
+  await back(page, '.tv-group');
   await back(page, HOME_DRAWN);
 
   await open('POR list', timedOpen(trialButton(page, 'POR'), '.tv-line'));
@@ -48,10 +47,10 @@ export async function walkPages(page: Page): Promise<Map<string, Opened>> {
     .locator('.tv-line')
     .filter({ hasText: /départ\(s\)/ });
   await open('POR troncon page', timedOpen((await largestBy(groups, /(\d+) départ/)).header, '.tv-card'));
-  await back(page, 'ion-segment');
+  await back(page, '[role="tablist"]');
   await tab(page, 'Par participant');
   await open('POR run page', timedOpen(activePage(page).locator('.tv-line').first(), '.tv-por-form'));
-  await back(page, 'ion-segment');
+  await back(page, '[role="tablist"]');
   await back(page, HOME_DRAWN);
   return out;
 }

@@ -63,11 +63,11 @@ async function typingOn(
   try {
     await activePage(page).locator('.tv-trial-button').filter({ hasText: trial }).click();
     if (trial === 'PTV') {
-      await activePage(page).locator('ion-accordion').first().waitFor();
+      await activePage(page).locator('.tv-group').first().waitFor();
       await settle(page);
-      const headers = activePage(page).locator('ion-accordion ion-item[slot="header"]');
+      const headers = activePage(page).locator('.tv-group-header');
       await openGroup(page, (await largestBy(headers, /(\d+) participant/)).header);
-      const tile = activePage(page).locator('ion-accordion.accordion-expanded .tv-line').first();
+      const tile = activePage(page).locator('.tv-group-open .tv-line').first();
       await timedOpen(tile, '.tv-card');
     } else {
       await activePage(page).locator('.tv-line').first().waitFor();

@@ -71,24 +71,30 @@ export async function openTrial(
   await expect(barTitle(page)).toHaveText(`Saisie ${trial}`, { timeout });
 }
 
+/** The selected tab of the top page's tab bar. */
+export const selectedTab = (page: Page) => activePage(page).getByRole('tab', { selected: true });
+
 /** Picks a tab of the top page ("Par dispositif", "Par cavalier"...). */
 export async function tab(page: Page, label: string): Promise<void> {
-  await activePage(page).locator('ion-segment-button').filter({ hasText: label }).click();
-  await expect(activePage(page).locator('ion-segment-button.segment-button-checked')).toHaveText(label);
+  await activePage(page).getByRole('tab', { name: label, exact: true }).click();
+  await expect(selectedTab(page)).toHaveText(label);
 }
 
-/** The accordion group of the top page whose header reads `heading`. */
+/** The expandable group of the top page whose header's title reads `heading`. */
 export function group(page: Page, heading: string): Locator {
   return activePage(page)
-    .locator('ion-accordion')
-    .filter({ has: page.locator('ion-item[slot="header"]').getByText(heading, { exact: true }) });
+    .locator('.tv-group')
+    .filter({ has: page.locator('.tv-group-title').getByText(heading, { exact: true }) });
 }
 
+/** The button that opens and closes that group (its name: the title, then the count). */
+export const groupHeader = (page: Page, heading: string): Locator =>
+  group(page, heading).getByRole('heading').getByRole('button');
+
 export async function openGroup(page: Page, heading: string): Promise<Locator> {
-  const g = group(page, heading);
-  await g.locator('ion-item[slot="header"]').click();
-  await expect(g).toHaveClass(/accordion-expanded/);
-  return g;
+  await groupHeader(page, heading).click();
+  await expect(groupHeader(page, heading)).toHaveAttribute('aria-expanded', 'true');
+  return group(page, heading);
 }
 
 /** A field of the top page (a page given) or of a part of it, by its label: the outlined box around its input. */

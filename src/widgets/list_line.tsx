@@ -1,41 +1,13 @@
-// List lines in plain DOM. A list holds hundreds of lines; each Ionic item brings its own shadow tree,
-// which the browser restyles whenever its page is shown or left (the cards of the entry pages are plain
-// boxes with the class `tv-card` for the same reason).
-import type { CSSProperties, ReactNode } from 'react';
-
-const iconStyles = new Map<string, CSSProperties>();
-
-/**
- * An ionicons image drawn as a mask: its outline paths get their stroke from the icon component's own
- * style sheet, which an image does not have, so the classes are turned into the attributes they stand for.
- */
-function maskable(url: string): string {
-  return url
-    .replace(
-      /class='ionicon-fill-none ionicon-stroke-width'/g,
-      "fill='none' stroke='black' stroke-width='32'",
-    )
-    .replace(/class='ionicon-fill-none'/g, "fill='none' stroke='black'")
-    .replace(/class='ionicon-stroke-width'/g, "stroke='black' stroke-width='32'");
-}
-
-/** One style object per icon, shared by every line that shows it. */
-function iconStyle(url: string): CSSProperties {
-  let style = iconStyles.get(url);
-  if (!style) {
-    const image = `url("${maskable(url)}")`;
-    style = { WebkitMaskImage: image, maskImage: image };
-    iconStyles.set(url, style);
-  }
-  return style;
-}
+// List lines in plain DOM: a list holds hundreds of lines, each one button with no shadow tree of its own.
+import type { ReactNode } from 'react';
+import { Icon, type IconName } from './icons.tsx';
+import './list_line.css';
 
 export interface ListLineProps {
   title: string;
   subtitle?: string;
-  /** An icon at the start, as an SVG data address (the ionicons exports are). */
-  icon?: string;
-  /** The light pending tint. */
+  icon?: IconName;
+  /** Holds a change not synchronised yet: the pale tint, an amber edge and a clock named "non synchronisé". */
   pending?: boolean;
   /** Drawn at the start in place of an icon (a number badge, say). */
   start?: ReactNode;
@@ -43,16 +15,18 @@ export interface ListLineProps {
   detail?: boolean;
   /** The separator under the whole line rather than under its texts only. */
   full?: boolean;
-  /** Long texts wrap instead of ending with an ellipsis. */
+  /** The subtitle keeps the line breaks of its own text (a team name can hold some). */
   wrap?: boolean;
   disabled?: boolean;
+  /** Why a disabled line cannot be opened, in words ("Éliminé"). */
+  status?: string;
   /** A short count under the texts ("14/20 saisis"). */
   count?: string;
   className?: string;
   onOpen?: () => void;
 }
 
-/** A tappable line of a list: an optional icon, a title over an optional grey line, an optional arrow. */
+/** A tappable line of a list: an optional icon, a title over an optional second line, an optional arrow. */
 export function ListLine({
   title,
   subtitle,
@@ -63,24 +37,33 @@ export function ListLine({
   full = false,
   wrap = false,
   disabled = false,
+  status,
   count,
   className,
   onOpen,
 }: ListLineProps) {
   let cls = 'tv-line';
-  if (detail) cls += ' tv-line-detail';
   if (full) cls += ' tv-line-full';
   if (wrap) cls += ' tv-line-wrap';
-  if (pending) cls += ' tv-tint';
+  if (pending) cls += ' tv-line-pending';
   if (className) cls += ` ${className}`;
   return (
     <button type="button" className={cls} disabled={disabled} onClick={onOpen}>
-      {icon && <span className="tv-line-icon" style={iconStyle(icon)} aria-hidden="true" />}
+      {icon && <Icon name={icon} className="tv-line-icon" />}
       {start}
       <span className="tv-line-inner">
-        <span className="tv-line-title">{title}</span>
-        {subtitle !== undefined && <span className="tv-line-sub">{subtitle}</span>}
-        {count !== undefined && <span className="tv-line-count">{count}</span>}
+        <span className="tv-line-texts">
+          <span className="tv-line-title">{title}</span>
+          {subtitle !== undefined && <span className="tv-line-sub">{subtitle}</span>}
+          {count !== undefined && <span className="tv-line-count">{count}</span>}
+          {status !== undefined && <span className="tv-line-status">{status}</span>}
+        </span>
+        {pending && (
+          <span className="tv-line-mark" role="img" aria-label="non synchronisé">
+            <Icon name="time" />
+          </span>
+        )}
+        {detail && !disabled && <Icon name="chevronForward" className="tv-line-chevron" />}
       </span>
     </button>
   );

@@ -1,5 +1,5 @@
-import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { Spinner } from './spinner.tsx';
 
 /** What a page waits for: its spinner, its failure and the way to try again, or what it read. */
 export type PageLoad<T> =
@@ -25,7 +25,7 @@ export function PageLoading<T>({ load, children }: { load: PageLoad<T>; children
   }
   return (
     <div className="tv-center">
-      <IonSpinner name="circular" aria-label="Chargement" />
+      <Spinner />
     </div>
   );
 }

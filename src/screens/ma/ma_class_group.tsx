@@ -1,8 +1,9 @@
 // One class of the MA list: its header, and its entry lines while it is open.
-import { IonAccordion, IonItem, IonLabel } from '@ionic/react';
 import { memo } from 'react';
-import { entryTitle, isEntryInactive, str } from '../../models/mobile_data.ts';
+import { entryTitle, str } from '../../models/mobile_data.ts';
+import { ClassGroupView } from '../../widgets/class_group.tsx';
 import { ListLine } from '../../widgets/list_line.tsx';
+import { inactiveWord } from '../inactive_word.ts';
 import type { ListedClass, ListedEntry } from './ma_rules.ts';
 
 const EntryRow = memo(function EntryRow({
@@ -14,7 +15,7 @@ const EntryRow = memo(function EntryRow({
   marked: boolean;
   onOpen: (index: number) => void;
 }) {
-  const inactive = isEntryInactive(listed.entry);
+  const inactive = inactiveWord(listed.entry);
   const team = str(listed.entry.team_name);
   const subtitle = marked ? `${team} — saisie locale` : team;
   return (
@@ -24,8 +25,9 @@ const EntryRow = memo(function EntryRow({
       subtitle={subtitle === '' ? undefined : subtitle}
       full
       pending={marked}
-      disabled={inactive}
-      onOpen={inactive ? undefined : () => onOpen(listed.index)}
+      disabled={inactive !== undefined}
+      status={inactive}
+      onOpen={inactive === undefined ? () => onOpen(listed.index) : undefined}
     />
   );
 });
@@ -38,6 +40,7 @@ interface ClassGroupProps {
   /** "6/8 saisis": the class's active entries with an MA value. */
   filled: string;
   onOpen: (index: number) => void;
+  onToggle: (key: string) => void;
 }
 
 /**
@@ -45,7 +48,13 @@ interface ClassGroupProps {
  * its shown lines changes, not for every save in the list.
  */
 function sameGroup(a: ClassGroupProps, b: ClassGroupProps): boolean {
-  if (a.listed !== b.listed || a.open !== b.open || a.onOpen !== b.onOpen || a.filled !== b.filled)
+  if (
+    a.listed !== b.listed ||
+    a.open !== b.open ||
+    a.onOpen !== b.onOpen ||
+    a.onToggle !== b.onToggle ||
+    a.filled !== b.filled
+  )
     return false;
   if (!a.open || a.markedIds === b.markedIds) return true;
   return a.listed.entries.every((e) => a.markedIds.has(e.idText) === b.markedIds.has(e.idText));
@@ -57,24 +66,21 @@ export const ClassGroup = memo(function ClassGroup({
   markedIds,
   filled,
   onOpen,
+  onToggle,
 }: ClassGroupProps) {
   return (
-    <IonAccordion value={listed.key}>
-      <IonItem slot="header" className="ma-class">
-        <IonLabel>
-          <h2>{listed.title}</h2>
-          <p>{`${listed.entries.length} engagé(s) — ${filled}`}</p>
-        </IonLabel>
-      </IonItem>
-      {open ? (
-        <div slot="content" className="tv-lines ma-rows">
-          {listed.entries.map((e) => (
-            <EntryRow key={e.index} listed={e} marked={markedIds.has(e.idText)} onOpen={onOpen} />
-          ))}
-        </div>
-      ) : (
-        <div slot="content" />
-      )}
-    </IonAccordion>
+    <ClassGroupView
+      id={`ma-${listed.key}`}
+      title={listed.title}
+      subtitle={`${listed.entries.length} engagé(s) — ${filled}`}
+      open={open}
+      onToggle={() => onToggle(listed.key)}
+    >
+      {() =>
+        listed.entries.map((e) => (
+          <EntryRow key={e.index} listed={e} marked={markedIds.has(e.idText)} onOpen={onOpen} />
+        ))
+      }
+    </ClassGroupView>
   );
 }, sameGroup);

@@ -1,5 +1,4 @@
 // The MA list: the classes of the trial, each opening onto its entries.
-import { IonAccordionGroup } from '@ionic/react';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Navigate } from 'react-router-dom';
 import { TRIAL_PREFIX } from '../../models/field_keys.ts';
@@ -30,16 +29,9 @@ const MaList = memo(function MaList({ data, onOpen }: { data: MobileData; onOpen
     [classes, results, values],
   );
   const [open, setOpen] = useState<ReadonlySet<string>>(() => new Set());
+  const onToggle = useCallback((id: string) => setOpen((o) => toggled(o, id)), []);
   return (
-    <IonAccordionGroup
-      multiple
-      animated={false}
-      onIonChange={(e) => {
-        if (e.target !== e.currentTarget) return;
-        const v = e.detail.value;
-        setOpen(new Set(Array.isArray(v) ? v : v ? [v] : []));
-      }}
-    >
+    <div>
       {classes.map((c) => (
         <ClassGroup
           key={c.key}
@@ -48,11 +40,18 @@ const MaList = memo(function MaList({ data, onOpen }: { data: MobileData; onOpen
           markedIds={markedIds}
           filled={filled.get(c.key) ?? ''}
           onOpen={onOpen}
+          onToggle={onToggle}
         />
       ))}
-    </IonAccordionGroup>
+    </div>
   );
 });
+
+function toggled(open: ReadonlySet<string>, key: string): ReadonlySet<string> {
+  const next = new Set(open);
+  if (!next.delete(key)) next.add(key);
+  return next;
+}
 
 function filledOf(c: ListedClass, results: ReadonlyMap<number, JsonObject>, values: PendingValues): string {
   const { filled, active } = maFilled(c.entries, results, values);

@@ -1,6 +1,5 @@
 // The lines of the two tabs of the POR list. Each line is memo'd and takes its mark as a boolean, so that
 // a save redraws the line whose mark it changes and no other.
-import { trailSignOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ListLine } from '../../widgets/list_line.tsx';
 import { filledText } from '../filled_text.ts';
@@ -29,7 +28,7 @@ const GroupLine = memo(function GroupLine({
 }) {
   return (
     <ListLine
-      icon={trailSignOutline}
+      icon="trailSign"
       title={row.title}
       subtitle={`${row.runCount} départ(s) / équipe(s)`}
       count={filledText(arrived, row.runCount)}
@@ -90,8 +89,9 @@ const RunLine = memo(function RunLine({
 // or once the page has been still for a moment, so that the whole list is soon there without slowing a tap.
 const RUN_STEP = 30;
 const RUN_FILL_MS = 1500;
-// The height of one run line, held for the lines not drawn yet so that the scroll bar stays true.
-const RUN_LINE_HEIGHT = 64;
+// The height of one run line in rem (it grows with the text size), held for the lines not drawn yet so
+// that the scroll bar stays true.
+const RUN_LINE_REM = 4;
 
 export const RunLines = memo(function RunLines({
   rows,
@@ -117,7 +117,9 @@ export const RunLines = memo(function RunLines({
       {rows.slice(0, shown).map((row) => (
         <RunLine key={row.index} row={row} pending={isRunPending(row.id, prefixes)} onOpen={onOpen} />
       ))}
-      {shown < rows.length && <div ref={rest} style={{ height: (rows.length - shown) * RUN_LINE_HEIGHT }} />}
+      {shown < rows.length && (
+        <div ref={rest} style={{ height: `${(rows.length - shown) * RUN_LINE_REM}rem` }} />
+      )}
     </div>
   );
 });

@@ -1,11 +1,10 @@
 // The POR list: the troncon groups and the runs, in two tabs.
-import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
-import { personOutline, trailSignOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { Navigate } from 'react-router-dom';
 import { TRIAL_PREFIX } from '../../models/field_keys.ts';
 import type { MobileData } from '../../models/mobile_data.ts';
 import { AppScaffold } from '../../widgets/app_scaffold.tsx';
+import { type TabItem, TabPanel, Tabs } from '../../widgets/tabs.tsx';
 import { useLivePendingValues } from '../hooks/use_live_pending_values.ts';
 import type { OpenPath } from '../hooks/use_open_page.ts';
 import { usePendingKeys } from '../hooks/use_pending_keys.ts';
@@ -19,8 +18,11 @@ import './por.css';
 
 type PorTab = 'troncon' | 'run';
 
-// Upper case would cut "Par participant" on a phone.
-const TAB_STYLE = { textTransform: 'none', letterSpacing: 'normal', fontSize: '15px' } as const;
+const TABS: readonly TabItem<PorTab>[] = [
+  { value: 'troncon', label: 'Par tronçon', icon: 'trailSign' },
+  { value: 'run', label: 'Par participant', icon: 'person' },
+];
+const TABS_ID = 'por-list';
 
 /** The lines of the tab shown, with the pending marks; a save redraws what is here, not the page frame. */
 function PorListBody({ data, tab, open }: { data: MobileData; tab: PorTab; open: OpenPath }) {
@@ -46,25 +48,18 @@ export function PorScreen() {
 
   if (!data) return <Navigate to={HOME_PATH} replace />;
 
-  const tabs = (
-    <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value === 'run' ? 'run' : 'troncon')}>
-      <IonSegmentButton value="troncon" layout="icon-start" style={TAB_STYLE}>
-        <IonIcon icon={trailSignOutline} aria-hidden="true" />
-        <IonLabel>Par tronçon</IonLabel>
-      </IonSegmentButton>
-      <IonSegmentButton value="run" layout="icon-start" style={TAB_STYLE}>
-        <IonIcon icon={personOutline} aria-hidden="true" />
-        <IonLabel>Par participant</IonLabel>
-      </IonSegmentButton>
-    </IonSegment>
-  );
+  const tabs = <Tabs tabs={TABS} value={tab} onChange={setTab} idBase={TABS_ID} />;
 
   return (
     <AppScaffold
       title="Saisie POR"
       back
       subHeader={tabs}
-      body={<PorListBody data={data} tab={tab} open={open} />}
+      body={
+        <TabPanel idBase={TABS_ID} value={tab}>
+          <PorListBody data={data} tab={tab} open={open} />
+        </TabPanel>
+      }
     />
   );
 }

@@ -1,7 +1,7 @@
-import { IonAccordion, IonItem, IonLabel } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { JsonValue } from '../../models/json_value.ts';
 import { classTitle } from '../../models/mobile_data.ts';
+import { ClassGroupView } from '../../widgets/class_group.tsx';
 import type { OpenPath } from '../hooks/use_open_page.ts';
 import type { ClassLines } from './ptv_list_model.ts';
 
@@ -18,6 +18,7 @@ export interface GroupProps {
   marked: ReadonlySet<number>;
   scores: DeviceScores;
   onOpen: OpenPath;
+  onToggle: (value: string) => void;
 }
 
 /** A class of a list tab: its title and count in the header, its lines drawn only while it is open. */
@@ -25,24 +26,24 @@ export function ClassGroup({
   lines,
   summary,
   open,
+  onToggle,
   children,
 }: {
   lines: ClassLines;
   summary: string;
   open: boolean;
+  onToggle: (value: string) => void;
   children: () => ReactNode;
 }) {
   return (
-    <IonAccordion value={lines.value}>
-      <IonItem slot="header">
-        <IonLabel className="ion-text-wrap">
-          <h2>{classTitle(lines.cls)}</h2>
-          <p>{summary}</p>
-        </IonLabel>
-      </IonItem>
-      <div slot="content" className="tv-lines">
-        {open && children()}
-      </div>
-    </IonAccordion>
+    <ClassGroupView
+      id={`ptv-${lines.value}`}
+      title={classTitle(lines.cls)}
+      subtitle={summary}
+      open={open}
+      onToggle={() => onToggle(lines.value)}
+    >
+      {children}
+    </ClassGroupView>
   );
 }

@@ -10,7 +10,14 @@ import { completeRiders, scoredRiders } from './ptv_rules.ts';
 import './ptv.css';
 
 /** A class on the "by device" tab. */
-export const DeviceGroup = memo(function DeviceGroup({ lines, open, marked, scores, onOpen }: GroupProps) {
+export const DeviceGroup = memo(function DeviceGroup({
+  lines,
+  open,
+  marked,
+  scores,
+  onOpen,
+  onToggle,
+}: GroupProps) {
   const riders = lines.riderIds;
   const deviceIds = lines.devices.map(({ record }) => intVal(record.id));
   const complete = completeRiders(riders, deviceIds, scores.pending, scores.stored);
@@ -19,6 +26,7 @@ export const DeviceGroup = memo(function DeviceGroup({ lines, open, marked, scor
       lines={lines}
       summary={`${lines.devices.length} dispositif(s) — ${riders.length} participant(s) — ${filledText(complete, riders.length)}`}
       open={open}
+      onToggle={onToggle}
     >
       {() =>
         lines.devices.map(({ record, index }) => (

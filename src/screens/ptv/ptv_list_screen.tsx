@@ -1,10 +1,9 @@
 // The PTV lists: the classes by device or by rider, each line opening its page.
-import { IonAccordionGroup, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
-import { listOutline, personOutline } from 'ionicons/icons';
 import { useCallback, useMemo, useState } from 'react';
 import { Navigate } from 'react-router-dom';
 import type { MobileData } from '../../models/mobile_data.ts';
 import { AppScaffold } from '../../widgets/app_scaffold.tsx';
+import { type TabItem, TabPanel, Tabs } from '../../widgets/tabs.tsx';
 import { useLivePendingValues } from '../hooks/use_live_pending_values.ts';
 import type { OpenPath } from '../hooks/use_open_page.ts';
 import { usePendingKeys } from '../hooks/use_pending_keys.ts';
@@ -25,26 +24,27 @@ import { useGroupMarks } from './use_group_marks.ts';
 
 type Tab = 'device' | 'entry';
 
+const TABS: readonly TabItem<Tab>[] = [
+  { value: 'device', label: 'Par dispositif', icon: 'list' },
+  { value: 'entry', label: 'Par cavalier', icon: 'person' },
+];
+const TABS_ID = 'ptv-list';
+
 export function PtvScreen() {
   const { data, open } = useTrialVisit();
   const [tab, setTab] = useState<Tab>('device');
 
-  const segment = (
-    <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value === 'entry' ? 'entry' : 'device')}>
-      <IonSegmentButton value="device" layout="icon-start">
-        <IonIcon icon={listOutline} aria-hidden="true" />
-        <IonLabel>Par dispositif</IonLabel>
-      </IonSegmentButton>
-      <IonSegmentButton value="entry" layout="icon-start">
-        <IonIcon icon={personOutline} aria-hidden="true" />
-        <IonLabel>Par cavalier</IonLabel>
-      </IonSegmentButton>
-    </IonSegment>
-  );
+  const tabs = <Tabs tabs={TABS} value={tab} onChange={(t) => setTab(t)} idBase={TABS_ID} />;
 
   return (
-    <AppScaffold title="Saisie PTV" back subHeader={segment}>
-      {data ? <PtvLists data={data} tab={tab} onOpen={open} /> : <Navigate to={HOME_PATH} replace />}
+    <AppScaffold title="Saisie PTV" back subHeader={tabs}>
+      {data ? (
+        <TabPanel idBase={TABS_ID} value={tab}>
+          <PtvLists data={data} tab={tab} onOpen={open} />
+        </TabPanel>
+      ) : (
+        <Navigate to={HOME_PATH} replace />
+      )}
     </AppScaffold>
   );
 }
@@ -57,13 +57,12 @@ function PtvLists({ data, tab, onOpen }: { data: MobileData; tab: Tab; onOpen: O
   const scores = useMemo(() => ({ pending: values, stored }), [values, stored]);
   const [open, setOpen] = useState<Record<Tab, string[]>>({ device: [], entry: [] });
 
-  const onAccordion = useCallback(
-    (e: CustomEvent<{ value?: string | string[] | null }>) => {
-      if (e.target !== e.currentTarget) return;
-      const v = e.detail.value;
-      const values = Array.isArray(v) ? v : v ? [v] : [];
-      setOpen((o) => ({ ...o, [tab]: values }));
-    },
+  const onToggle = useCallback(
+    (value: string) =>
+      setOpen((o) => {
+        const now = o[tab];
+        return { ...o, [tab]: now.includes(value) ? now.filter((v) => v !== value) : [...now, value] };
+      }),
     [tab],
   );
 
@@ -80,7 +79,7 @@ function PtvLists({ data, tab, onOpen }: { data: MobileData; tab: Tab; onOpen: O
   const Group = tab === 'device' ? DeviceGroup : RiderGroup;
 
   return (
-    <IonAccordionGroup key={tab} multiple value={open[tab]} onIonChange={onAccordion}>
+    <div key={tab}>
       {groups.map((lines) => (
         <Group
           key={lines.value}
@@ -89,8 +88,9 @@ function PtvLists({ data, tab, onOpen }: { data: MobileData; tab: Tab; onOpen: O
           marked={marks(lines.value)}
           scores={scores}
           onOpen={onOpen}
+          onToggle={onToggle}
         />
       ))}
-    </IonAccordionGroup>
+    </div>
   );
 }
