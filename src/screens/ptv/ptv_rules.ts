@@ -5,9 +5,9 @@ import { dataMember, ownMember, recordsInPlace } from '../../models/data_set_vie
 import { ptvDevicePointsKey, ptvEntryPrefix, TRIAL_PREFIX } from '../../models/field_keys.ts';
 import {
   type FieldReading,
-  freeTextReading,
   INTEGER_EXPECTED,
   NUMBER_EXPECTED,
+  timeReading,
   withMaximum,
 } from '../../models/field_reading.ts';
 import type { JsonObject, JsonValue } from '../../models/json_value.ts';
@@ -132,7 +132,7 @@ export function entryFieldValue(field: PtvEntryTextField, text: string): JsonVal
 
 /** A text field's reading: times as typed; a neutralisation that is not a number is refused, empty is 0. */
 export function entryFieldReading(field: PtvEntryTextField, text: string): FieldReading {
-  if (field !== 'neutralized_total_sec') return freeTextReading(text);
+  if (field !== 'neutralized_total_sec') return timeReading(text);
   return text.trim() !== '' && numOrNull(text) === null
     ? { refused: NUMBER_EXPECTED }
     : { value: entryFieldValue(field, text) };

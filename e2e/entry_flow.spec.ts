@@ -1,0 +1,63 @@
+// A column of results typed with the keyboard alone: the digits, then Enter, which saves the field and
+// brings the next rider's field of the same kind to the top of the screen, above the phone's keyboard.
+import { expect, test } from './fixtures.ts';
+import { typeDown, VISIBLE } from './helpers/entry_keys.ts';
+import {
+  activePage,
+  backHome,
+  field,
+  input,
+  login,
+  openPorGroup,
+  pendingMark,
+  syncCounts,
+  synchronise,
+} from './helpers/jury_ui.ts';
+
+test('forty arrivals of a troncon typed on the number pad as four digits each are saved as HH:MM', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await login(page);
+  await openPorGroup(page, 'Tronçon 1');
+  const arrivals = field(page, 'Arrivée (HH:MM)');
+  await expect(input(arrivals.first())).toHaveAttribute('inputmode', 'numeric');
+
+  const count = 40;
+  const times = Array.from(
+    { length: count },
+    (_, i) => `${10 + Math.floor(i / 20)}${String(i).padStart(2, '0')}`,
+  );
+  // The fortieth is not the page's last card: the keyboard stays open on the forty-first.
+  await typeDown(page, arrivals, times, {
+    toLast: false,
+    step: async (focused) => {
+      if (focused !== 1) return;
+      // Three cards above the keyboard: the one typed into and the two after it.
+      const third = await activePage(page).locator('.tv-por-card').nth(3).boundingBox();
+      expect(third!.y + third!.height).toBeLessThanOrEqual(VISIBLE);
+    },
+  });
+  for (const [i, time] of times.entries()) {
+    await expect(input(arrivals.nth(i))).toHaveValue(`${time.slice(0, 2)}:${time.slice(2)}`);
+    await pendingMark(arrivals.nth(i));
+  }
+  // Enter went down the arrivals only: no departure or tick took a value.
+  await expect(activePage(page).locator('.tv-input.tv-field-pending', { hasText: 'Départ' })).toHaveCount(0);
+  await expect(activePage(page).locator('.tv-tick.tv-field-pending')).toHaveCount(0);
+  await backHome(page, 2);
+  expect(syncCounts(await synchronise(page))).toEqual({ accepted: count, conflicts: 0 });
+});
+
+test('the last field of a list takes "done": Enter there closes the keyboard', async ({ page }) => {
+  await login(page);
+  await openPorGroup(page, 'Liaison');
+  // The cards far down are built as they come near: the last one is brought to the screen first.
+  const slots = activePage(page).locator('[data-troncon-key]');
+  const n = await slots.count();
+  await slots.last().scrollIntoViewIfNeeded();
+  const departures = field(page, 'Départ (HH:MM)');
+  await expect(departures).toHaveCount(n);
+  await typeDown(page, departures, ['0801', '802'], { from: n - 2 });
+  await expect(input(departures.last())).toHaveValue('08:02');
+});
