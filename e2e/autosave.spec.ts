@@ -277,3 +277,40 @@ test('the label lies in the empty field and moves onto the outline, in a notch, 
   await input.blur();
   await expect.poll(() => labelPlace(page)).toEqual({ middle: 24, notch: 0 });
 });
+
+test('keystrokes and the save they start change nothing in the page but the input and its state', async ({
+  page,
+}) => {
+  const input = await openField(page, { saveMs: 300 });
+  await page.evaluate(() => {
+    const w = window as unknown as { changes: string[] };
+    w.changes = [];
+    new MutationObserver((records) => {
+      for (const r of records) {
+        // React writes an input's name and type again after each input event it sees: not ours to draw.
+        if (r.attributeName === 'name' || r.attributeName === 'type') continue;
+        const target = r.target as Element;
+        w.changes.push(
+          r.type === 'attributes' ? `${r.attributeName}=${target.getAttribute(r.attributeName!)}` : r.type,
+        );
+      }
+    }).observe(document.querySelector('.tv-text-field')!, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+  });
+  // Under the maximum: no note comes with it.
+  await input.focus();
+  for (const key of ['0', '7']) await page.keyboard.press(key);
+  await page.clock.runFor(400);
+  await page.clock.runFor(400);
+  expect(await events(page)).toEqual(['start:07', 'end:07']);
+  // The marks are drawn from the state the field writes on itself: no element comes or goes.
+  expect(await page.evaluate(() => (window as unknown as { changes: string[] }).changes)).toEqual([
+    'data-save-state=typed',
+    'data-save-state=saving',
+    'data-save-state=saved',
+  ]);
+});

@@ -380,7 +380,7 @@ test('a class of inactive riders shows no card and no marks; inactive riders do 
   await openGroup(page, CLUB2);
   await tile(page, CLUB2, '#401').click();
   const p = activePage(page);
-  await expect(p.locator('.tv-input')).toHaveCount(3 + 4);
+  await expect(p.locator('.tv-input input')).toHaveCount(3 + 4);
   await expect(input(field(p, MONTOIR))).toHaveValue('7');
   await expect(field(p, '5. Fossé — moyen')).toHaveCount(0);
 });

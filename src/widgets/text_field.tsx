@@ -110,6 +110,8 @@ function AutoSaveTextFieldInner({
   const box = useRef<HTMLLabelElement>(null);
   const input = useRef<HTMLInputElement>(null);
   const [message, setMessage] = useState(() => messageOf(binding.status()));
+  // The message drawn, compared before asking React: an unchanged one must not even start a render.
+  const drawn = useRef(message);
 
   useLayoutEffect(() => {
     // The state's mark is an attribute written here, not a redraw: the first key of a change (typed) and
@@ -117,7 +119,9 @@ function AutoSaveTextFieldInner({
     const show = (status: FieldStatus) => {
       box.current?.setAttribute('data-save-state', status.state);
       const next = messageOf(status);
-      setMessage((was) => (sameMessage(was, next) ? was : next));
+      if (sameMessage(drawn.current, next)) return;
+      drawn.current = next;
+      setMessage(next);
     };
     show(binding.status());
     const stop = binding.watch(show);
@@ -237,7 +241,9 @@ function FieldMessage({ id, message, retry }: { id: string; message: Message; re
           <span className="tv-field-message-icon" role="img" aria-label="Non enregistré">
             <Icon name="warning" />
           </span>
-          {message.failed} <span className="tv-field-retry-word">Toucher pour réessayer</span>
+          <span>
+            {message.failed} <span className="tv-field-retry-word">Toucher pour réessayer</span>
+          </span>
         </button>
       </div>
     );
