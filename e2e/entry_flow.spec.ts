@@ -12,6 +12,7 @@ import {
   pendingMark,
   syncCounts,
   synchronise,
+  tick,
 } from './helpers/jury_ui.ts';
 
 test('forty arrivals of a troncon typed on the number pad as four digits each are saved as HH:MM', async ({
@@ -60,4 +61,19 @@ test('the last field of a list takes "done": Enter there closes the keyboard', a
   await expect(departures).toHaveCount(n);
   await typeDown(page, departures, ['0801', '802'], { from: n - 2 });
   await expect(input(departures.last())).toHaveValue('08:02');
+});
+
+test('in forced colours the ticks keep their box and a pending value keeps its edge and mark', async ({
+  page,
+}) => {
+  await page.emulateMedia({ forcedColors: 'active' });
+  await login(page);
+  await openPorGroup(page, 'Liaison');
+  const first = activePage(page).locator('.tv-por-card').first();
+  const arrival = field(first, 'Arrivée (HH:MM)');
+  await input(arrival).fill('0930');
+  await pendingMark(arrival);
+  // Fills are dropped in forced colours: the edge is dashed as well as thick, the icon drawn in text colour.
+  await expect(arrival.locator('.tv-input-outline')).toHaveCSS('border-top-style', 'dashed');
+  await expect(tick(first, 'Contrôle manqué')).toHaveCSS('appearance', 'auto');
 });
