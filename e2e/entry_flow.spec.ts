@@ -1,5 +1,7 @@
 // A column of results typed with the keyboard alone: the digits, then Enter, which saves the field and
 // brings the next rider's field of the same kind to the top of the screen, above the phone's keyboard.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { expect, test } from './fixtures.ts';
 import { typeDown, VISIBLE } from './helpers/entry_keys.ts';
 import {
@@ -76,4 +78,26 @@ test('in forced colours the ticks keep their box and a pending value keeps its e
   // Fills are dropped in forced colours: the edge is dashed as well as thick, the icon drawn in text colour.
   await expect(arrival.locator('.tv-input-outline')).toHaveCSS('border-top-style', 'dashed');
   await expect(tick(first, 'Contrôle manqué')).toHaveCSS('appearance', 'auto');
+});
+
+test('a troncon page with typed and pending fields passes the accessibility checks', async ({ page }) => {
+  await login(page);
+  await openPorGroup(page, 'Liaison');
+  const cards = activePage(page).locator('.tv-por-card');
+  await input(field(cards.nth(0), 'Arrivée (HH:MM)')).fill('0930');
+  await tick(cards.nth(0), 'Contrôle manqué').click();
+  await pendingMark(field(cards.nth(0), 'Arrivée (HH:MM)'));
+  await input(field(cards.nth(1), 'Départ (HH:MM)')).fill('10');
+  // Evaluated, not added as a script tag: the app's content policy refuses inline scripts.
+  await page.evaluate(readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'));
+  const result = await page.evaluate(async () => {
+    type Rules = { id: string }[];
+    type Axe = { run: (c: Element) => Promise<{ violations: Rules; passes: Rules }> };
+    const { axe } = window as unknown as { axe: Axe };
+    const found = await axe.run(document.querySelector('.tv-fields')!);
+    return { violations: found.violations.map((v) => v.id), passes: found.passes.map((p) => p.id) };
+  });
+  expect(result.violations).toEqual([]);
+  // The checks that matter here ran: names of fields and boxes, contrast, ARIA attributes.
+  expect(result.passes).toEqual(expect.arrayContaining(['label', 'color-contrast', 'aria-allowed-attr']));
 });
