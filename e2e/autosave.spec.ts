@@ -74,7 +74,7 @@ test('a failing save keeps the text and shows its message; a tap on the message 
   await expect(page.locator('.tv-field-spinner')).toBeVisible();
   await page.clock.runFor(400);
   expect(await events(page)).toEqual(['start:5', 'fail:5']);
-  await expect(page.locator('.tv-field-spinner')).toHaveCount(0);
+  await expect(page.locator('.tv-field-spinner')).toBeHidden();
   await expect(input).toHaveValue('5');
   const failure = page.getByRole('alert');
   await expect(failure).toHaveText(
@@ -82,10 +82,10 @@ test('a failing save keeps the text and shows its message; a tap on the message 
   );
   await expect(input).toHaveAccessibleDescription(/mémoire du téléphone pleine/);
   await expect(input).toHaveAttribute('aria-invalid', 'true');
-  // Not stored: red, and neither the yellow fill nor the clock of a pending value.
+  // Not stored: red, and neither the fill nor the mark of a pending value.
   await expect(page.locator('.tv-input')).toHaveClass(/tv-field-wrong/);
   await expect(page.locator('.tv-input')).not.toHaveClass(/tv-field-pending/);
-  await expect(page.locator('.tv-field-clock')).toHaveCount(0);
+  await expect(page.getByRole('img', { name: 'non synchronisé' })).toBeHidden();
   await expect(page.locator('.tv-field-wrong .tv-input-outline')).toHaveCSS(
     'border-top-color',
     'rgb(179, 38, 30)',
@@ -100,7 +100,7 @@ test('a failing save keeps the text and shows its message; a tap on the message 
   expect(await events(page)).toEqual(['start:5', 'fail:5', 'start:5', 'end:5']);
   await expect(failure).toHaveCount(0);
   await expect(input).not.toHaveAttribute('aria-invalid');
-  await expect(page.locator('.tv-field-clock')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'non synchronisé' })).toBeVisible();
 });
 
 test('after a failed save, the next keystroke clears the message and saves the new text', async ({
@@ -140,7 +140,7 @@ test('a text that is not an integer is refused: no save, the reason under the fi
   const field = page.locator('.tv-input');
   await expect(field).toHaveClass(/tv-field-wrong/);
   await expect(field).not.toHaveClass(/tv-field-pending/);
-  await expect(page.locator('.tv-field-clock')).toHaveCount(0);
+  await expect(page.getByRole('img', { name: 'non synchronisé' })).toBeHidden();
   await expect(page.getByRole('img', { name: 'Refusé' })).toBeVisible();
 
   await input.press('Backspace');
@@ -149,7 +149,7 @@ test('a text that is not an integer is refused: no save, the reason under the fi
   await expect(page.getByText('Nombre entier attendu')).toHaveCount(0);
   await page.clock.runFor(400);
   expect(await events(page)).toEqual(['start:7', 'end:7', 'start:7', 'end:7']);
-  await expect(page.locator('.tv-field-clock')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'non synchronisé' })).toBeVisible();
 });
 
 test('a score above the maximum is saved and marked as such, and the mark goes with the next text', async ({
@@ -168,23 +168,32 @@ test('a score above the maximum is saved and marked as such, and the mark goes w
   await expect(page.getByText('Au-dessus du maximum (10)')).toHaveCount(0);
 });
 
-test('the indicator replaces the clock while saving; the suffix stays', async ({ page }) => {
+test('typed, saving and pending each show their own mark; the suffix stays', async ({ page }) => {
   const input = await openField(page, { saveMs: 1000 });
   await page.evaluate(() => window.formsHarness.setPending(true));
-  const clock = page.locator('.tv-field-clock');
+  const clock = page.getByRole('img', { name: 'non synchronisé' });
   const spinner = page.locator('.tv-field-spinner');
   await expect(clock).toBeVisible();
   await expect(page.locator('.tv-field-pending .tv-input-outline')).toHaveCSS(
     'background-color',
     'rgb(255, 244, 214)',
   );
+  // The amber edge, thick enough to read in sunlight.
+  await expect(page.locator('.tv-field-pending .tv-input-outline')).toHaveCSS(
+    'border-top-color',
+    'rgb(180, 83, 9)',
+  );
+  await expect(page.locator('.tv-field-pending .tv-input-outline')).toHaveCSS('border-top-width', '3px');
   await input.press('8');
+  await expect(page.getByRole('img', { name: 'Saisie en cours' })).toBeVisible();
+  await expect(clock).toBeHidden();
   await page.clock.runFor(400);
   await expect(spinner).toBeVisible();
-  await expect(clock).toHaveCount(0);
+  await expect(page.getByRole('img', { name: 'Saisie en cours' })).toBeHidden();
+  await expect(clock).toBeHidden();
   await expect(page.getByText('/10')).toBeVisible();
   await page.clock.runFor(1000);
-  await expect(spinner).toHaveCount(0);
+  await expect(spinner).toBeHidden();
   await expect(clock).toBeVisible();
   await expect(page.getByText('/10')).toBeVisible();
 });
@@ -227,7 +236,7 @@ test('a text set by the page fills the field without a save; a redraw keeps the 
   await input.press('8');
   await page.clock.runFor(400);
   await page.evaluate(() => window.formsHarness.setPending(true));
-  await expect(page.locator('.tv-field-clock')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'non synchronisé' })).toBeVisible();
   await expect(input).toHaveValue('8');
   await page.evaluate(() => {
     window.formsHarness.controller.text = '3';
@@ -261,10 +270,47 @@ test('the label lies in the empty field and moves onto the outline, in a notch, 
   await expect(outline).toHaveCSS('border-top-color', 'rgb(31, 95, 139)');
   await input.press('5');
   await input.blur();
-  await expect(outline).toHaveCSS('border-top-color', 'rgb(179, 179, 179)');
+  await expect(outline).toHaveCSS('border-top-color', 'rgb(111, 114, 121)');
   // Filled, it stays on the outline.
   expect((await labelPlace(page)).middle).toBe(0);
   await input.fill('');
   await input.blur();
   await expect.poll(() => labelPlace(page)).toEqual({ middle: 24, notch: 0 });
+});
+
+test('keystrokes and the save they start change nothing in the page but the input and its state', async ({
+  page,
+}) => {
+  const input = await openField(page, { saveMs: 300 });
+  await page.evaluate(() => {
+    const w = window as unknown as { changes: string[] };
+    w.changes = [];
+    new MutationObserver((records) => {
+      for (const r of records) {
+        // React writes an input's name and type again after each input event it sees: not ours to draw.
+        if (r.attributeName === 'name' || r.attributeName === 'type') continue;
+        const target = r.target as Element;
+        w.changes.push(
+          r.type === 'attributes' ? `${r.attributeName}=${target.getAttribute(r.attributeName!)}` : r.type,
+        );
+      }
+    }).observe(document.querySelector('.tv-text-field')!, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+  });
+  // Under the maximum: no note comes with it.
+  await input.focus();
+  for (const key of ['0', '7']) await page.keyboard.press(key);
+  await page.clock.runFor(400);
+  await page.clock.runFor(400);
+  expect(await events(page)).toEqual(['start:07', 'end:07']);
+  // The marks are drawn from the state the field writes on itself: no element comes or goes.
+  expect(await page.evaluate(() => (window as unknown as { changes: string[] }).changes)).toEqual([
+    'data-save-state=typed',
+    'data-save-state=saving',
+    'data-save-state=saved',
+  ]);
 });

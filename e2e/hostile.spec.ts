@@ -164,13 +164,10 @@ async function enterOnPage(page: Page): Promise<void> {
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
     );
   }
-  const select = activePage(page).locator('ion-select:not(.select-disabled)').first();
+  const select = activePage(page).locator('.tv-select select:not(:disabled)').first();
   if ((await select.count()) > 0) {
-    await select.click();
-    const options = page.locator('ion-popover ion-radio');
-    await expect(options.first()).toBeVisible();
-    await options.nth(typedCount++ % (await options.count())).click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    const labels = await select.locator('option:not([disabled])').allTextContents();
+    await select.selectOption({ label: labels[typedCount++ % labels.length]! });
   }
 }
 

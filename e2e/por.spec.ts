@@ -5,11 +5,15 @@ import { expect, test } from './fixtures.ts';
 import {
   activePage,
   back,
+  choose,
   field,
+  fieldFill,
   input,
   login,
   openTrial,
   openTronconGroup,
+  pendingMark,
+  select,
   selectedTab,
   syncButton,
   tab,
@@ -19,18 +23,11 @@ import {
 import { armUnreadableValues, STORE_FAILURE_SHOWN, setUnreadable } from './helpers/unreadable_values.ts';
 
 const TINT = 'rgb(255, 248, 232)';
-const FILL = '#fff4d6';
+const FILL = 'rgb(255, 244, 214)';
 
 const slot = (page: Page, tronconKey: string) =>
   activePage(page).locator(`[data-troncon-key="${tronconKey}"]`);
 const card = (page: Page, tronconKey: string) => slot(page, tronconKey).locator('.tv-card');
-
-/** Picks an option of a drop-down and waits for its menu to close. */
-async function choose(page: Page, scope: Locator, label: string, option: string) {
-  await scope.locator('ion-select', { hasText: label }).click();
-  await page.locator('ion-popover ion-radio', { hasText: new RegExp(`^${option}$`) }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
 
 async function background(l: Locator) {
   return l.evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -159,9 +156,10 @@ test('troncon and run entries are saved, tinted, synchronised and shown from the
   await runLine('#103 Chloé Dubois').click();
   await expect(activePage(page).locator('.tv-bar-title-text')).toHaveText('POR run #1003');
   const run = activePage(page);
+  await expect(run.locator('.tv-por-riders')).toHaveText('#103 Chloé Dubois');
   await expect(run.getByText('Balises', { exact: true })).toBeVisible();
   await expect(input(field(run, 'Balises trouvées (ex: 1,2,3)'))).toHaveValue('2,4,6');
-  await choose(page, run, 'Statut POR', 'Carnet de route perdu');
+  await choose(run, 'Statut POR', 'Carnet de route perdu');
   await input(field(run, 'Pénalité manuelle parcours')).fill('12');
   // Texts the rules cannot read are refused, saying why, and leave the stored values alone.
   const balisesFound = field(run, 'Balises trouvées (ex: 1,2,3)');
@@ -176,13 +174,11 @@ test('troncon and run entries are saved, tinted, synchronised and shown from the
   }
   await tick(run, 'Enveloppe cachetée ouverte — 50 pts').click();
   await tick(run, 'Non-pointage à un contrôle de passage — 30 pts').click();
-  await choose(page, run, 'Matériel manquant', '2');
-  await expect(run.locator('ion-select.tv-field-pending')).toHaveCount(2);
-  const status = run.locator('ion-select', { hasText: 'Statut POR' });
-  expect(await status.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim())).toBe(
-    FILL,
-  );
-  await expect(run.locator('.tv-input.tv-field-pending')).toHaveCount(2);
+  await choose(run, 'Matériel manquant', '2');
+  await expect(run.locator('.tv-select.tv-field-pending')).toHaveCount(2);
+  await pendingMark(field(run, 'Statut POR'));
+  expect(await fieldFill(field(run, 'Statut POR'))).toBe(FILL);
+  await expect(run.locator('.tv-input:not(.tv-select).tv-field-pending')).toHaveCount(2);
   const tronconHeadings = run.locator('.tv-card h3');
   await expect(tronconHeadings).toHaveText(['Tronçon 1', 'Tronçon 2', 'Liaison']);
 
@@ -240,7 +236,7 @@ test('troncon and run entries are saved, tinted, synchronised and shown from the
   await expect(input(field(again, 'Nombre fausses balises'))).toHaveValue('0');
   await expect(tick(again, 'Enveloppe cachetée ouverte — 50 pts')).toBeChecked();
   await expect(tick(again, 'Ne reste pas droit et en avant à la vue du contrôle — 30 pts')).not.toBeChecked();
-  await expect(again.locator('ion-select', { hasText: 'Statut POR' })).toContainText('Carnet de route perdu');
+  await expect(select(again, 'Statut POR')).toHaveValue('lost_roadbook');
   await expect(again.locator('.tv-field-pending')).toHaveCount(0);
 });
 

@@ -5,6 +5,7 @@ import {
   activePage,
   back,
   barTitle,
+  choose,
   field,
   fieldFill,
   group,
@@ -13,6 +14,8 @@ import {
   login,
   openGroup,
   openTrial,
+  pendingMark,
+  select,
   selectedTab,
   syncButton,
   tab,
@@ -250,25 +253,20 @@ test('entry page: times, neutralisation as a number, zero reason back to none, d
   const neutral = field(p, 'Neutralisation totale (secondes)');
   await expect(input(neutral)).toHaveValue('12.0');
   await expect(input(neutral)).toHaveAttribute('inputmode', 'decimal');
-  await expect(input(field(p, 'Départ PTV (HH:MM)'))).toHaveAttribute('inputmode', 'text');
+  await expect(input(field(p, 'Départ PTV (HH:MM)'))).toHaveAttribute('inputmode', 'numeric');
   await expect(p.getByRole('heading', { name: 'Dispositifs' })).toBeVisible();
-  await expect(p.locator('.tv-input')).toHaveCount(3 + 8);
+  await expect(p.locator('.tv-input input')).toHaveCount(3 + 8);
   await expect(input(field(p, MONTOIR))).toHaveValue('6.5');
   await expect(input(field(p, IMMOBILITE))).toHaveValue('');
 
-  const reason = p.locator('ion-select');
-  await expect(reason).toContainText('—');
-  const pick = async (label: string) => {
-    await reason.click();
-    await page.locator('ion-popover').getByRole('radio', { name: label }).click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
-  };
+  const reason = field(p, '0 PTV');
+  await expect(select(p, '0 PTV')).toHaveValue('');
   await expect(reason).not.toHaveClass(/tv-field-pending/);
-  await pick('Chute');
-  await expect(reason).toHaveClass(/tv-field-pending/);
-  await expect(reason).toContainText('Chute');
-  await pick('—');
-  await expect(reason).toContainText('—');
+  await choose(p, '0 PTV', 'Chute');
+  await pendingMark(reason);
+  await expect(select(p, '0 PTV')).toHaveValue('chute');
+  await choose(p, '0 PTV', '—');
+  await expect(select(p, '0 PTV')).toHaveValue('');
 
   await input(neutral).fill('12,5');
   await expect(neutral).toHaveClass(/tv-field-pending/);
@@ -293,8 +291,8 @@ test('entry page: times, neutralisation as a number, zero reason back to none, d
   await expect(groupHeader(page, CLUB_ELITE)).toHaveAttribute('aria-expanded', 'true');
   await tile(page, CLUB_ELITE, '#102').click();
   await expect(input(field(activePage(page), 'Neutralisation totale (secondes)'))).toHaveValue('12.5');
-  await expect(activePage(page).locator('ion-select')).toHaveClass(/tv-field-pending/);
-  await expect.poll(() => fieldFill(activePage(page).locator('ion-select'))).toBe(PENDING_FILL);
+  await pendingMark(field(activePage(page), '0 PTV'));
+  await expect.poll(() => fieldFill(field(activePage(page), '0 PTV'))).toBe(PENDING_FILL);
   await back(page);
   await back(page);
 
@@ -314,7 +312,7 @@ test('entry page: times, neutralisation as a number, zero reason back to none, d
   await expect(input(field(after, 'Neutralisation totale (secondes)'))).toHaveValue('12.5');
   await expect(input(field(after, 'Départ PTV (HH:MM)'))).toHaveValue('8h15');
   await expect(input(field(after, IMMOBILITE))).toHaveValue('9');
-  await expect(after.locator('ion-select')).toContainText('—');
+  await expect(select(after, '0 PTV')).toHaveValue('');
   await expect(after.locator('.tv-field-pending')).toHaveCount(0);
 });
 
@@ -384,7 +382,7 @@ test('a class of inactive riders shows no card and no marks; inactive riders do 
   await openGroup(page, CLUB2);
   await tile(page, CLUB2, '#401').click();
   const p = activePage(page);
-  await expect(p.locator('.tv-input')).toHaveCount(3 + 4);
+  await expect(p.locator('.tv-input input')).toHaveCount(3 + 4);
   await expect(input(field(p, MONTOIR))).toHaveValue('7');
   await expect(field(p, '5. Fossé — moyen')).toHaveCount(0);
 });

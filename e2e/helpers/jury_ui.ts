@@ -106,27 +106,25 @@ export const input = (f: Locator): Locator => f.locator('input');
 /** Waits for a field to carry the mark of a change saved on the device and not yet synchronised. */
 export async function pendingMark(f: Locator): Promise<void> {
   await expect(f).toHaveClass(/tv-field-pending/);
+  await expect(f.getByRole('img', { name: 'non synchronisé' })).toBeVisible();
+}
+
+/** A drop-down of the top page (a page given) or of a part of it, by its label: the native select. */
+export const select = (scope: Page | Locator, label: string): Locator =>
+  field(scope, label).locator('select');
+
+/** Picks an option of a drop-down by its shown text. */
+export async function choose(scope: Page | Locator, label: string, option: string): Promise<void> {
+  await select(scope, label).selectOption({ label: option });
 }
 
 /** A tick box of the top page (a page given) or of a part of it, by its label. */
 export const tick = (scope: Page | Locator, label: string): Locator =>
   ('goto' in scope ? activePage(scope) : scope).getByRole('checkbox', { name: label, exact: true });
 
-/**
- * The fill drawn behind a field's text: a text field's outline, or else the first painted background of
- * the element or its parts (a select draws it in its shadow).
- */
+/** The fill drawn behind a field's text (a text field's or a drop-down's): its outline's. */
 export async function fieldFill(f: Locator): Promise<string> {
-  return f.evaluate((el) => {
-    const outline = el.querySelector('.tv-input-outline');
-    const parts = outline
-      ? [outline]
-      : [el, ...el.querySelectorAll('*'), ...(el.shadowRoot?.querySelectorAll('*') ?? [])];
-    const painted = parts
-      .map((p) => getComputedStyle(p).backgroundColor)
-      .find((c) => c !== '' && c !== 'rgba(0, 0, 0, 0)');
-    return painted ?? 'none';
-  });
+  return f.locator('.tv-input-outline').evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
 const demo = demoCompetition().data;

@@ -2,6 +2,7 @@
 // the field), or a refusal that saves nothing and says why.
 import type { JsonValue } from './json_value.ts';
 import { emptyToNull } from './mobile_data.ts';
+import { tidyTime } from './time.ts';
 
 export type FieldReading = { value: JsonValue; note?: string } | { refused: string };
 
@@ -21,3 +22,6 @@ export function withMaximum(value: JsonValue, max: number): FieldReading {
 
 /** Free text (times typed as the jury writes them): the trimmed text, or null when blank. */
 export const freeTextReading: FieldRule = (text) => ({ value: emptyToNull(text) });
+
+/** A time (HH:MM): free text, with digits alone read as hours and minutes ("0915" is saved as "09:15"). */
+export const timeReading: FieldRule = (text) => freeTextReading(tidyTime(text));

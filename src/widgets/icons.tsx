@@ -18,6 +18,8 @@ export const icons = {
   warning: 'M12 3.5 2.5 20.5h19zM12 10v5M12 17.5v.5',
   check: 'M4.5 12.5l5 5 10-11',
   close: 'M6 6l12 12M18 6 6 18',
+  cloudOff: 'M3 3l18 18M8.5 6.3A6 6 0 0 1 18 8.6a4 4 0 0 1 2.2 7M17 18H7a4.5 4.5 0 0 1-1.4-8.8',
+  edit: 'M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4',
 } as const;
 
 export type IconName = keyof typeof icons;

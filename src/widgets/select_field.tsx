@@ -1,7 +1,9 @@
-import { IonSelect, IonSelectOption } from '@ionic/react';
-import { memo } from 'react';
+import { memo, useId } from 'react';
 import { ConflictNote } from './conflict_note.tsx';
+import { PendingMark } from './field_marks.tsx';
+import { Icon } from './icons.tsx';
 import { SaveFailure } from './save_failure.tsx';
+import './text_field.css';
 
 export interface SelectOption {
   value: string;
@@ -21,7 +23,10 @@ export interface SelectFieldProps {
   conflict?: boolean;
 }
 
-/** A drop-down menu in the outlined field style; `pending` fills it like a pending text field. */
+/**
+ * A drop-down in the text field's outline, opening the phone's own picker; pending, it carries the same
+ * fill, edge and mark as a pending text field.
+ */
 export const SelectField = memo(function SelectField({
   label,
   value,
@@ -32,26 +37,45 @@ export const SelectField = memo(function SelectField({
   failure = null,
   conflict = false,
 }: SelectFieldProps) {
+  const labelId = useId();
+  // No value among the options: an empty choice shows it, and cannot be picked.
+  const blank = value === null || !options.some((o) => o.value === value);
+  let className = 'tv-input tv-select';
+  if (pending && failure === null) className += ' tv-field-pending';
+  if (failure !== null) className += ' tv-field-wrong';
+  if (!enabled) className += ' tv-input-disabled';
   return (
-    <>
-      <IonSelect
-        className={pending ? 'tv-field tv-field-pending' : 'tv-field'}
-        label={label}
-        labelPlacement="floating"
-        fill="outline"
-        interface="popover"
-        disabled={!enabled}
-        value={value}
-        onIonChange={(e) => onChange(String(e.detail.value ?? ''))}
-      >
-        {options.map((o) => (
-          <IonSelectOption key={o.value} value={o.value}>
-            {o.label}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+    <div className="tv-text-field">
+      <label className={className}>
+        <span className="tv-input-box">
+          <select
+            className="tv-input-native"
+            aria-labelledby={labelId}
+            disabled={!enabled}
+            value={blank ? '' : (value ?? '')}
+            onChange={(e) => onChange(e.currentTarget.value)}
+          >
+            {blank && !options.some((o) => o.value === '') && <option value="" disabled hidden />}
+            {options.map((o) => (
+              <option key={o.value} value={o.value}>
+                {o.label}
+              </option>
+            ))}
+          </select>
+          <span id={labelId} className="tv-input-label">
+            {label}
+          </span>
+          <fieldset className="tv-input-outline" aria-hidden="true">
+            <legend>
+              <span>{label}</span>
+            </legend>
+          </fieldset>
+        </span>
+        <Icon name="chevronDown" className="tv-select-arrow" />
+        {pending && failure === null && <PendingMark />}
+      </label>
       <SaveFailure message={failure} />
       {conflict && <ConflictNote />}
-    </>
+    </div>
   );
 });

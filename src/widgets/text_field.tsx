@@ -9,14 +9,21 @@
  * - The typed text lives in the input and its TextController, never in page state: a keystroke redraws
  *   nothing of React's. Read `ctl.text` for the current text; set `ctl.text = ...` to fill it (no save).
  * - When to save is the save queue's (the binding): this widget tells it each change, starts the waiting
- *   save when it leaves the screen, and draws the field's state: saving, refused (the rule's reason),
- *   failed (the failure's message, a tap on it tries again), and a note on the value (above the maximum).
+ *   save when it leaves the screen, and draws the field's state: typed, saving, pending (saved here, not
+ *   synchronised), refused (the rule's reason), failed (the failure's message, a tap on it tries again),
+ *   and a note on the value (above the maximum).
+ * - Enter saves at once and goes on to the next field of the same `nextKind` on the page.
  */
 
-import { memo, useEffect, useId, useRef, useState } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { tidyTime } from '../models/time.ts';
 import type { FieldStatus } from '../services/field_save_queue.ts';
 import type { TextFieldBinding } from '../services/text_field_binding.ts';
 import { ConflictNote } from './conflict_note.tsx';
+import { PendingMark, SavingMark, TypedMark } from './field_marks.tsx';
+import { Icon } from './icons.tsx';
+import { focusNextField, NEXT_KIND } from './next_field.ts';
+import './text_field.css';
 
 type Listener = (text: string) => void;
 
@@ -50,33 +57,39 @@ export class TextController {
   }
 }
 
-/** What the field draws of its status: only a change of this redraws it, never a keystroke alone. */
-interface Look {
-  saving: boolean;
+/** The lines under the field: only a change of these redraws it through React. */
+interface Message {
   refused?: string;
   failed?: string;
   note?: string;
 }
 
-function lookOf(s: FieldStatus): Look {
-  if (s.state === 'refused') return { saving: false, refused: s.message };
-  if (s.state === 'failed') return { saving: false, failed: s.message };
-  return { saving: s.state === 'saving', note: s.note };
+function messageOf(s: FieldStatus): Message {
+  if (s.state === 'refused') return { refused: s.message };
+  if (s.state === 'failed') return { failed: s.message };
+  return { note: s.note };
 }
 
-const sameLook = (a: Look, b: Look) =>
-  a.saving === b.saving && a.refused === b.refused && a.failed === b.failed && a.note === b.note;
+const sameMessage = (a: Message, b: Message) =>
+  a.refused === b.refused && a.failed === b.failed && a.note === b.note;
+
+const INPUT_MODE = { numeric: 'decimal', time: 'numeric', text: 'text' } as const;
 
 export interface AutoSaveTextFieldProps {
   label: string;
   controller: TextController;
   binding: TextFieldBinding;
-  keyboardType: 'numeric' | 'text';
+  /** `time` is HH:MM typed on the number pad: "0915" shows as 09:15 once the field is left. */
+  keyboardType: 'numeric' | 'text' | 'time';
   enabled: boolean;
   pending: boolean;
   /** The last sync refused this field's pending value: the server holds another. */
   conflict?: boolean;
   suffixText?: string;
+  /** Enter goes on to the next field of this kind on the page. */
+  nextKind?: string;
+  /** The last field of its kind: Enter closes the keyboard. */
+  last?: boolean;
 }
 
 function AutoSaveTextFieldInner({
@@ -88,19 +101,27 @@ function AutoSaveTextFieldInner({
   pending,
   conflict = false,
   suffixText,
+  nextKind,
+  last = false,
 }: AutoSaveTextFieldProps) {
   const labelId = useId();
   const messageId = useId();
   const conflictId = useId();
+  const box = useRef<HTMLLabelElement>(null);
   const input = useRef<HTMLInputElement>(null);
-  const [look, setLook] = useState(() => lookOf(binding.status()));
+  const [message, setMessage] = useState(() => messageOf(binding.status()));
+  // The message drawn, compared before asking React: an unchanged one must not even start a render.
+  const drawn = useRef(message);
 
-  useEffect(() => {
-    // Keeping the same object when the look is unchanged lets React skip the redraw: "typed" after
-    // "saved" looks the same.
+  useLayoutEffect(() => {
+    // The state's mark is an attribute written here, not a redraw: the first key of a change (typed) and
+    // a save that starts or ends restyle this one field. Only a new message line goes through React.
     const show = (status: FieldStatus) => {
-      const next = lookOf(status);
-      setLook((was) => (sameLook(was, next) ? was : next));
+      box.current?.setAttribute('data-save-state', status.state);
+      const next = messageOf(status);
+      if (sameMessage(drawn.current, next)) return;
+      drawn.current = next;
+      setMessage(next);
     };
     show(binding.status());
     const stop = binding.watch(show);
@@ -120,21 +141,30 @@ function AutoSaveTextFieldInner({
     return controller.listen(show);
   }, [controller]);
 
-  const wrong = look.refused ?? look.failed;
-  // A text not stored is no pending value: the red look replaces the yellow one.
+  // Digits typed for a time take their colon once the field is left; the value saved is already the same.
+  const tidy = (el: HTMLInputElement) => {
+    if (keyboardType !== 'time') return;
+    const text = tidyTime(el.value);
+    if (text === el.value) return;
+    el.value = text;
+    controller.typed(text);
+  };
+
+  const wrong = message.refused ?? message.failed;
+  // A text not stored is no pending value: the red look replaces the amber one.
   const pendingShown = pending && wrong === undefined;
   let className = pendingShown ? 'tv-input tv-field-pending' : 'tv-input';
   if (wrong !== undefined) className += ' tv-field-wrong';
   if (!enabled) className += ' tv-input-disabled';
   const described = [
-    wrong !== undefined || look.note !== undefined ? messageId : '',
+    wrong !== undefined || message.note !== undefined ? messageId : '',
     conflict ? conflictId : '',
   ].filter((id) => id !== '');
   // Plain DOM: a keystroke changes the input's own text and nothing else on the page. The outline is a
   // fieldset whose legend cuts the notch for the floating label; the label floats by CSS alone.
   return (
     <div className="tv-text-field">
-      <label className={className}>
+      <label ref={box} className={className}>
         <span className="tv-input-box">
           <input
             ref={input}
@@ -149,9 +179,11 @@ function AutoSaveTextFieldInner({
             autoCorrect="off"
             autoCapitalize="off"
             spellCheck={false}
-            // The decimal pad: times and neutralisations are typed with a decimal comma (42,5), which
-            // some Android number pads lack.
-            inputMode={keyboardType === 'numeric' ? 'decimal' : 'text'}
+            // Scores take the decimal pad: neutralisations are typed with a decimal comma (42,5), which
+            // some Android number pads lack. Times take the plain number pad.
+            inputMode={INPUT_MODE[keyboardType]}
+            enterKeyHint={nextKind === undefined ? undefined : last ? 'done' : 'next'}
+            {...(nextKind === undefined ? {} : { [NEXT_KIND]: nextKind })}
             disabled={!enabled}
             // Uncontrolled: a redraw never writes the text back; the controller's listener does.
             defaultValue={controller.text}
@@ -159,6 +191,15 @@ function AutoSaveTextFieldInner({
               const text = e.currentTarget.value;
               controller.typed(text);
               binding.typed(text);
+            }}
+            onBlur={(e) => tidy(e.currentTarget)}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter' || nextKind === undefined) return;
+              e.preventDefault();
+              const el = e.currentTarget;
+              tidy(el);
+              binding.flush();
+              if (!focusNextField(el)) el.blur();
             }}
           />
           <span id={labelId} className="tv-input-label">
@@ -171,42 +212,48 @@ function AutoSaveTextFieldInner({
           </fieldset>
         </span>
         {suffixText !== undefined && <span className="tv-field-suffix">{suffixText}</span>}
-        {/* Drawn by CSS, not by components: a save that starts or ends restyles these two elements alone. */}
-        {look.saving ? (
-          <span className="tv-field-spinner" role="img" aria-label="Enregistrement" />
-        ) : (
-          pendingShown && <span className="tv-field-clock" role="img" aria-label="En attente" />
-        )}
+        {/* Shown by the state attribute (CSS), so that none of them needs a redraw. */}
+        <TypedMark />
+        <SavingMark />
+        {pendingShown && <PendingMark />}
       </label>
-      <FieldMessage id={messageId} look={look} retry={binding.retry} />
+      <FieldMessage id={messageId} message={message} retry={binding.retry} />
       {conflict && <ConflictNote id={conflictId} />}
     </div>
   );
 }
 
 /** The line under the field: why its text is refused, why its save failed (a tap tries again), or its note. */
-function FieldMessage({ id, look, retry }: { id: string; look: Look; retry: () => void }) {
-  if (look.refused !== undefined)
+function FieldMessage({ id, message, retry }: { id: string; message: Message; retry: () => void }) {
+  if (message.refused !== undefined)
     return (
       <p id={id} className="tv-field-message tv-field-message-wrong">
-        <span className="tv-field-message-icon" role="img" aria-label="Refusé" />
-        {look.refused}
+        <span className="tv-field-message-icon" role="img" aria-label="Refusé">
+          <Icon name="warning" />
+        </span>
+        {message.refused}
       </p>
     );
-  if (look.failed !== undefined)
+  if (message.failed !== undefined)
     return (
       <div id={id} role="alert" className="tv-field-message tv-field-message-wrong">
         <button type="button" className="tv-field-retry" onClick={retry}>
-          <span className="tv-field-message-icon" role="img" aria-label="Non enregistré" />
-          {look.failed} <span className="tv-field-retry-word">Toucher pour réessayer</span>
+          <span className="tv-field-message-icon" role="img" aria-label="Non enregistré">
+            <Icon name="warning" />
+          </span>
+          <span>
+            {message.failed} <span className="tv-field-retry-word">Toucher pour réessayer</span>
+          </span>
         </button>
       </div>
     );
-  if (look.note !== undefined)
+  if (message.note !== undefined)
     return (
       <p id={id} className="tv-field-message tv-field-message-note">
-        <span className="tv-field-message-icon" role="img" aria-label="Attention" />
-        {look.note}
+        <span className="tv-field-message-icon" role="img" aria-label="Attention">
+          <Icon name="warning" />
+        </span>
+        {message.note}
       </p>
     );
   return null;

@@ -93,7 +93,7 @@ export function MaEntryForm({
   const faultsPending = pendingKeys.has(keys.faults);
   const faultsFailure = useSaveFailure(keys.faults);
   return (
-    <div className="ma-entry-page">
+    <div className="ma-entry-page tv-fields">
       <h1 className="ma-entry-title">{entryTitle(entry)}</h1>
       <p className="ma-hint">Saisie automatique locale. Les champs jaunes ne sont pas encore synchronisés.</p>
       {isChrono(level)
@@ -108,6 +108,8 @@ export function MaEntryForm({
                 enabled
                 pending={pendingKeys.has(keys[g.time])}
                 conflict={conflicts.has(keys[g.time])}
+                nextKind="form"
+                last={i === GAITS.length - 1}
               />
               <FaultRows
                 heading={g.heading}
@@ -131,6 +133,8 @@ export function MaEntryForm({
               enabled
               pending={pendingKeys.has(keys.phase(n))}
               conflict={conflicts.has(keys.phase(n))}
+              nextKind="form"
+              last={n === ZONES[ZONES.length - 1]}
             />
           ))}
     </div>

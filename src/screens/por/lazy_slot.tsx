@@ -2,7 +2,7 @@ import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { useWhenNear } from './use_when_near.ts';
 
 // The height of one card with its margin, held by a card not built yet so that scrolling stays even.
-const SLOT_HEIGHT = 218;
+const SLOT_HEIGHT = '9.5rem';
 
 /** Builds its card when it comes within a screen of the visible area, and keeps it from then on. */
 export function LazySlot({

@@ -137,6 +137,8 @@ export type RunTextFieldName =
 
 /** What the run page shows when it opens. */
 export interface RunPageModel {
+  /** The run's participants, "#bib rider" each, under the page's title. */
+  riders: string;
   status: string;
   texts: Record<RunTextFieldName, string>;
   penalties: Penalties;
@@ -152,6 +154,7 @@ export function runPageModel(data: MobileData, run: JsonObject, pending: Pending
   // The results of this run alone: the index of every run's would be built for a handful of cards.
   const resultFor = indexRunTroncons(por.runTroncons.filter((r) => intVal(r.por_run_id) === runId));
   return {
+    riders: runListTitle(runId, por.runEntries, (id) => data.entryById(id)),
     status: statusText(pending.get(porRunKey(runId, 'por_status')) ?? null, run.por_status),
     texts: {
       pen_parcours: shown('pen_parcours', run.pen_parcours),

@@ -113,6 +113,8 @@ export function RunForm({
       initial={model.texts[text.field]}
       pending={pendingKeys.has(porRunKey(runId, text.field))}
       conflict={conflicts.has(porRunKey(runId, text.field))}
+      nextKind="form"
+      last={text === BALISE_FIELDS[BALISE_FIELDS.length - 1]}
       saver={saver}
     />
   );
@@ -147,7 +149,8 @@ export function RunForm({
   const equipmentShown = equipment >= 0 && equipment <= 3 ? String(equipment) : null;
 
   return (
-    <div className="tv-por">
+    <div className="tv-por tv-fields">
+      <p className="tv-por-riders">{model.riders}</p>
       <p className="tv-por-note">
         Saisie automatique locale. Les champs jaunes ne sont pas encore synchronisés.
       </p>

@@ -16,15 +16,19 @@ export const PorTextField = memo(function PorTextField({
   initial,
   pending,
   conflict = false,
+  nextKind,
+  last = false,
   saver,
 }: {
   label: string;
   fieldKey: FieldKey;
   rule: FieldRule;
-  keyboard: 'numeric' | 'text';
+  keyboard: 'numeric' | 'text' | 'time';
   initial: string;
   pending: boolean;
   conflict?: boolean;
+  nextKind?: string;
+  last?: boolean;
   saver: FieldSaver;
 }) {
   const controller = useMemo(() => new TextController(initial), [initial]);
@@ -37,6 +41,8 @@ export const PorTextField = memo(function PorTextField({
       enabled
       pending={pending}
       conflict={conflict}
+      nextKind={nextKind}
+      last={last}
     />
   );
 });

@@ -36,7 +36,7 @@ function TronconPageCards({
   const stored = useMemo(() => storedArrivals(porSection(data).runTroncons), [data]);
   const arrivals = useMemo(() => ({ pending: live, stored }), [live, stored]);
   return (
-    <div className="tv-por">
+    <div className="tv-por tv-fields">
       <PorHeading text="Saisie par tronçon / contrôle" />
       <p className="tv-por-note">Les champs jaunes sont sauvegardés localement et non encore synchronisés.</p>
       <TronconCards cards={cards} pendingKeys={pendingKeys} arrivals={arrivals} saver={saver} />

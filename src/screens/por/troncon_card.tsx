@@ -1,6 +1,6 @@
 import { memo, useCallback, useState } from 'react';
 import { porTronconFieldKey } from '../../models/field_keys.ts';
-import { freeTextReading } from '../../models/field_reading.ts';
+import { timeReading } from '../../models/field_reading.ts';
 import { ConflictNote } from '../../widgets/conflict_note.tsx';
 import { PENDING_TINT } from '../../widgets/pending_colours.ts';
 import { SaveFailure } from '../../widgets/save_failure.tsx';
@@ -16,6 +16,7 @@ import { PorTextField } from './por_text_field.tsx';
 // field and box inside it each time a save turns the card yellow.
 const TINTED = { background: PENDING_TINT };
 
+// Enter goes from a time to the same time of the next card, over the ticks.
 const TIME_FIELDS = [
   { field: 'depart_time', label: 'Départ (HH:MM)', shown: (init: TronconCardInit) => init.depart },
   { field: 'arrive_time', label: 'Arrivée (HH:MM)', shown: (init: TronconCardInit) => init.arrive },
@@ -28,10 +29,14 @@ export interface TronconCardProps {
   arrivePending: boolean;
   departConflict: boolean;
   arriveConflict: boolean;
+  controlPending: boolean;
+  penaltyPending: boolean;
   /** The last sync refused the control box or the penalty as a conflict. */
   ticksConflict: boolean;
   /** No arrival time yet, neither here nor in the data set. */
   missing: boolean;
+  /** The page's last card: Enter on its times closes the keyboard. */
+  last: boolean;
   saver: FieldSaver;
 }
 
@@ -43,8 +48,11 @@ export const TronconCard = memo(function TronconCard({
   arrivePending,
   departConflict,
   arriveConflict,
+  controlPending,
+  penaltyPending,
   ticksConflict,
   missing,
+  last,
   saver,
 }: TronconCardProps) {
   const { runId, num, init } = card;
@@ -84,23 +92,34 @@ export const TronconCard = memo(function TronconCard({
             key={time.field}
             label={time.label}
             fieldKey={porTronconFieldKey(runId, num, time.field)}
-            rule={freeTextReading}
-            keyboard="text"
+            rule={timeReading}
+            keyboard="time"
             initial={time.shown(init)}
             pending={time.field === 'depart_time' ? departPending : arrivePending}
             conflict={time.field === 'depart_time' ? departConflict : arriveConflict}
+            nextKind={time.field}
+            last={last}
             saver={saver}
           />
         ))}
       </div>
-      <TickRow label="Contrôle manqué" checked={controlMissed} onChange={onControlMissed} pending={tinted} />
-      <TickRow
-        label="Mauvais chemin / 30 pts"
-        checked={wrongPath}
-        enabled={!controlMissed}
-        onChange={onWrongPath}
-        pending={tinted}
-      />
+      <div className="tv-por-card-ticks">
+        <TickRow
+          label="Contrôle manqué"
+          checked={controlMissed}
+          onChange={onControlMissed}
+          pending={controlPending}
+          tinted={tinted}
+        />
+        <TickRow
+          label="Mauvais chemin / 30 pts"
+          checked={wrongPath}
+          enabled={!controlMissed}
+          onChange={onWrongPath}
+          pending={penaltyPending}
+          tinted={tinted}
+        />
+      </div>
       <SaveFailure message={controlFailure ?? penaltyFailure} />
       {ticksConflict && <ConflictNote />}
     </div>

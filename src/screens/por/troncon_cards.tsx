@@ -45,6 +45,8 @@ export function TronconCards({
       arrivePending={pendingKeys.has(porTronconFieldKey(c.runId, c.num, 'arrive_time'))}
       departConflict={conflicts.has(porTronconFieldKey(c.runId, c.num, 'depart_time'))}
       arriveConflict={conflicts.has(porTronconFieldKey(c.runId, c.num, 'arrive_time'))}
+      controlPending={pendingKeys.has(porTronconFieldKey(c.runId, c.num, 'control_missed'))}
+      penaltyPending={pendingKeys.has(porTronconFieldKey(c.runId, c.num, 'mc_penalty'))}
       ticksConflict={
         conflicts.has(porTronconFieldKey(c.runId, c.num, 'control_missed')) ||
         conflicts.has(porTronconFieldKey(c.runId, c.num, 'mc_penalty'))
@@ -53,6 +55,7 @@ export function TronconCards({
         arrivals !== undefined &&
         !hasArrival(porTronconFieldKey(c.runId, c.num, 'arrive_time'), arrivals.pending, arrivals.stored)
       }
+      last={i === cards.length - 1}
       saver={saver}
     />
   ));

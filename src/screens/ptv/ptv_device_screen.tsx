@@ -61,12 +61,10 @@ function DeviceBody({ data, cls, device }: DeviceProps) {
   return (
     <PageLoading load={load}>
       {(values) => (
-        <div className="tv-ptv-page">
-          <h2 style={{ margin: '4px 4px 2px', fontSize: 20, fontWeight: 500 }}>{classTitle(cls)}</h2>
+        <div className="tv-ptv-page tv-fields">
+          <h2 className="tv-ptv-title">{classTitle(cls)}</h2>
           {/* The top bar cuts a long device title; the page names the device in full. */}
-          <div style={{ margin: '0 4px 8px', fontWeight: 500, color: 'var(--tv-tonal-text)' }}>
-            {ptvDeviceTitle(device)}
-          </div>
+          <div className="tv-ptv-subtitle">{ptvDeviceTitle(device)}</div>
           <p className="tv-ptv-hint">
             Saisie automatique : chaque note est sauvegardée en local dès la frappe.
           </p>
@@ -101,7 +99,7 @@ function DeviceCards({
       return { entry, entryId, key, controller };
     });
   });
-  return cards.map(({ entry, entryId, key, controller }) => (
+  return cards.map(({ entry, entryId, key, controller }, i) => (
     <RiderCard
       key={entryId}
       entry={entry}
@@ -111,6 +109,7 @@ function DeviceCards({
       pending={pending.has(key)}
       conflict={conflicts.has(key)}
       missing={!hasDeviceScore(key, live, stored)}
+      last={i === cards.length - 1}
     />
   ));
 }

@@ -46,9 +46,9 @@ export function PtvEntryScreen() {
   );
 }
 
-const TEXT_FIELDS: { field: PtvEntryTextField; label: string; keyboard: 'numeric' | 'text' }[] = [
-  { field: 'start_time', label: 'Départ PTV (HH:MM)', keyboard: 'text' },
-  { field: 'end_time', label: 'Arrivée PTV (HH:MM)', keyboard: 'text' },
+const TEXT_FIELDS: { field: PtvEntryTextField; label: string; keyboard: 'numeric' | 'time' }[] = [
+  { field: 'start_time', label: 'Départ PTV (HH:MM)', keyboard: 'time' },
+  { field: 'end_time', label: 'Arrivée PTV (HH:MM)', keyboard: 'time' },
   { field: 'neutralized_total_sec', label: 'Neutralisation totale (secondes)', keyboard: 'numeric' },
 ];
 
@@ -125,14 +125,12 @@ function EntryForm({
   );
 
   return (
-    <div className="tv-ptv-page">
-      <h1 style={{ margin: '4px 4px 8px', fontSize: 22, fontWeight: 500, lineHeight: 1.3 }}>
-        {entryTitle(entry)}
-      </h1>
+    <div className="tv-ptv-page tv-fields">
+      <h1 className="tv-ptv-entry-title">{entryTitle(entry)}</h1>
       <p className="tv-ptv-hint">
         Saisie automatique locale. Les champs jaunes ne sont pas encore synchronisés.
       </p>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div className="tv-ptv-form">
         {fields.texts.map(({ field, key, label, keyboard, controller }) => (
           <AutoSaveTextField
             key={field}
@@ -143,6 +141,8 @@ function EntryForm({
             enabled
             pending={pending.has(key)}
             conflict={conflicts.has(key)}
+            nextKind="form"
+            last={fields.devices.length === 0 && field === 'neutralized_total_sec'}
           />
         ))}
         <SelectField
@@ -155,9 +155,9 @@ function EntryForm({
           conflict={conflicts.has(fields.reasonKey)}
         />
       </div>
-      <h2 style={{ margin: '20px 4px 10px', fontSize: 18, fontWeight: 500 }}>Dispositifs</h2>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-        {fields.devices.map(({ deviceId, key, label, controller }) => (
+      <h2 className="tv-ptv-heading">Dispositifs</h2>
+      <div className="tv-ptv-form">
+        {fields.devices.map(({ deviceId, key, label, controller }, i) => (
           <AutoSaveTextField
             key={deviceId}
             label={label}
@@ -168,6 +168,8 @@ function EntryForm({
             pending={pending.has(key)}
             conflict={conflicts.has(key)}
             suffixText="/10"
+            nextKind="form"
+            last={i === fields.devices.length - 1}
           />
         ))}
       </div>

@@ -5,9 +5,9 @@ import { dataMember, ownMember, recordsInPlace } from '../../models/data_set_vie
 import { ptvDevicePointsKey, ptvEntryPrefix, TRIAL_PREFIX } from '../../models/field_keys.ts';
 import {
   type FieldReading,
-  freeTextReading,
   INTEGER_EXPECTED,
   NUMBER_EXPECTED,
+  timeReading,
   withMaximum,
 } from '../../models/field_reading.ts';
 import type { JsonObject, JsonValue } from '../../models/json_value.ts';
@@ -132,7 +132,7 @@ export function entryFieldValue(field: PtvEntryTextField, text: string): JsonVal
 
 /** A text field's reading: times as typed; a neutralisation that is not a number is refused, empty is 0. */
 export function entryFieldReading(field: PtvEntryTextField, text: string): FieldReading {
-  if (field !== 'neutralized_total_sec') return freeTextReading(text);
+  if (field !== 'neutralized_total_sec') return timeReading(text);
   return text.trim() !== '' && numOrNull(text) === null
     ? { refused: NUMBER_EXPECTED }
     : { value: entryFieldValue(field, text) };
@@ -239,6 +239,24 @@ export function hasDeviceScore(
   return str(shownValue(pending.get(key), stored.get(key))).trim() !== '';
 }
 
+// The score keys of a class's riders at each device, built once per rider list: the list page counts
+// every class again at each save, and building 10,000 key texts each time was most of that count.
+const keyTables = new WeakMap<readonly number[], Map<number, readonly string[]>>();
+
+function deviceKeys(activeRiderIds: readonly number[], courseDeviceId: number): readonly string[] {
+  let byDevice = keyTables.get(activeRiderIds);
+  if (!byDevice) {
+    byDevice = new Map();
+    keyTables.set(activeRiderIds, byDevice);
+  }
+  let keys = byDevice.get(courseDeviceId);
+  if (!keys) {
+    keys = activeRiderIds.map((entryId) => ptvDevicePointsKey(entryId, courseDeviceId));
+    byDevice.set(courseDeviceId, keys);
+  }
+  return keys;
+}
+
 /** How many of the active riders have a score at the device. */
 export function scoredRiders(
   activeRiderIds: readonly number[],
@@ -247,8 +265,7 @@ export function scoredRiders(
   stored: ReadonlyMap<string, JsonValue>,
 ): number {
   let n = 0;
-  for (const entryId of activeRiderIds)
-    if (hasDeviceScore(ptvDevicePointsKey(entryId, courseDeviceId), pending, stored)) n++;
+  for (const key of deviceKeys(activeRiderIds, courseDeviceId)) if (hasDeviceScore(key, pending, stored)) n++;
   return n;
 }
 
@@ -260,7 +277,12 @@ export function completeRiders(
   stored: ReadonlyMap<string, JsonValue>,
 ): number {
   if (courseDeviceIds.length === 0) return 0;
-  return activeRiderIds.filter((entryId) =>
-    courseDeviceIds.every((d) => hasDeviceScore(ptvDevicePointsKey(entryId, d), pending, stored)),
-  ).length;
+  const done = activeRiderIds.map(() => true);
+  for (const deviceId of courseDeviceIds) {
+    const keys = deviceKeys(activeRiderIds, deviceId);
+    keys.forEach((key, i) => {
+      if (done[i] && !hasDeviceScore(key, pending, stored)) done[i] = false;
+    });
+  }
+  return done.filter((d) => d).length;
 }

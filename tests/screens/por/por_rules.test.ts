@@ -475,8 +475,9 @@ describe('page models', () => {
     expect({ status: model.status, ...model.texts }).toMatchObject(shown);
   });
 
-  it('the run page decodes its penalties and has a card per troncon of its class', () => {
+  it('the run page names its riders, decodes its penalties and has a card per troncon of its class', () => {
     const model = runPageModel(data, por.runs[0], none);
+    expect(model.riders).toBe('#12 Rider A');
     expect(model.penalties.missingEquipment).toBe(2);
     expect(model.cards.map((c) => [c.heading, c.num, c.init.controlMissed])).toEqual([
       ['Tronçon 1', 1, true],
