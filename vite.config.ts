@@ -96,10 +96,6 @@ function appPlugins(): PluginOption[] {
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), ...(mode === 'test' ? [testPagesAtRoot()] : appPlugins())],
-  // @ionic/react-router ships its own nested @ionic/react: one copy only, or its router context is not seen.
-  resolve: {
-    dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'],
-  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
@@ -109,12 +105,6 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     rollupOptions: {
       input: mode === 'test' ? TEST_PAGES : { index: 'index.html' },
-      // Ionic's per-component modules only define classes; registration happens when a component is used.
-      // Declaring them free of side effects lets unused components (datetime, searchbar, ...) drop out.
-      treeshake: {
-        moduleSideEffects: (id: string) =>
-          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id),
-      },
     },
   },
   server: {

@@ -1,8 +1,6 @@
 // Test page for the shared form pieces: one AutoSaveTextField whose saves are recorded, and controls
 // that browser tests drive through page.evaluate. Built only by the test build, served only with test controls.
-import '@ionic/react/css/core.css';
 import '../../src/app/theme.css';
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -74,28 +72,21 @@ function Page() {
   // At once, within the caller's step: a redraw left to the scheduler could come after the test's next look.
   harness.close = () => flushSync(() => setOpen(false));
   return (
-    <IonApp>
-      <IonPage>
-        <IonContent>
-          <div style={{ padding: 16 }}>
-            {open && (
-              <AutoSaveTextField
-                label="Points"
-                controller={harness.controller}
-                binding={binding}
-                keyboardType="numeric"
-                enabled
-                pending={pending}
-                suffixText="/10"
-              />
-            )}
-          </div>
-        </IonContent>
-      </IonPage>
-    </IonApp>
+    <div style={{ padding: 16 }}>
+      {open && (
+        <AutoSaveTextField
+          label="Points"
+          controller={harness.controller}
+          binding={binding}
+          keyboardType="numeric"
+          enabled
+          pending={pending}
+          suffixText="/10"
+        />
+      )}
+    </div>
   );
 }
 
-setupIonicReact({ mode: 'md' });
 createRoot(document.getElementById('root')!).render(<Page />);
 document.body.dataset.harness = 'ready';

@@ -1,12 +1,6 @@
 // First: the store opens while the rest of the entry's modules are evaluated.
 import { booted, register } from './boot.ts';
-// Ionic's styles and set-up stay while some of its widgets remain on the trial pages.
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
 import './theme.css';
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { DamagedStoreError } from '../platform/sqlite/store_errors.ts';
 import { askPersistentStorage } from '../platform/storage_persistence.ts';
@@ -31,7 +25,6 @@ async function start(): Promise<void> {
   const rootElement = document.getElementById('root');
   if (!rootElement) return;
 
-  setupIonicReact({ mode: 'md' });
   const root = createRoot(rootElement);
   root.render(<LoadingPage />);
 
