@@ -4,6 +4,7 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/
 import { databaseImage, poolIsDamaged, readSlots, setSlotsAside } from './pool_files.ts';
 import type { SqlRow, SqlStatement, SqlValue } from './port.ts';
 import { salvageImage } from './salvage.ts';
+import { runPrepared } from './statement_cache.ts';
 import { DamagedStoreError } from './store_errors.ts';
 import { clearWriteFailures, translated, watchWriteFailures } from './write_failures.ts';
 
@@ -178,12 +179,19 @@ async function open(file: string): Promise<void> {
     pool = null;
     throw e;
   }
+  const { capi } = await loadSqlite();
   let db: Database | null = null;
   try {
     db = new util.OpfsSAHPoolDb(poolPath(file));
+    // Closing the connection would copy the log into the file and delete it: never on a file found damaged.
+    capi.sqlite3_db_config(db.pointer!, capi.SQLITE_DBCONFIG_NO_CKPT_ON_CLOSE, 1, 0);
+    // Exclusive first: the pool has no shared memory, and WAL works without it only in this mode.
     db.exec('PRAGMA locking_mode=EXCLUSIVE');
     db.exec('PRAGMA synchronous=FULL');
     checkReadable(db);
+    // A commit is then its pages appended to the log and one flush (a rollback journal takes four);
+    // with synchronous=FULL that flush is part of the commit, so what is answered as saved is on disk.
+    db.exec('PRAGMA journal_mode=WAL');
   } catch (e) {
     db?.close();
     if (!(e instanceof DamagedStoreError || isDamage(e))) throw e;
@@ -228,10 +236,13 @@ function query(db: Database, sql: string, params?: SqlValue[]): SqlRow[] {
 }
 
 export function transaction(db: Database, statements: SqlStatement[]): void {
-  db.exec('BEGIN');
+  runPrepared(db, 'BEGIN');
   try {
-    for (const s of statements) exec(db, s.sql, s.params);
-    db.exec('COMMIT');
+    for (const s of statements) {
+      if (s.params && s.params.length > 0) runPrepared(db, s.sql, s.params);
+      else exec(db, s.sql);
+    }
+    runPrepared(db, 'COMMIT');
   } catch (e) {
     try {
       db.exec('ROLLBACK');
