@@ -34,6 +34,9 @@ interface Variant {
   pragmas: string[];
 }
 
+// The page size changes only outside WAL mode, and on a file with pages only through VACUUM.
+const PAGES_1K = ['PRAGMA page_size=1024', 'VACUUM'];
+
 const VARIANTS: Variant[] = [
   { name: 'app', pragmas: [] },
   { name: 'delete-full', pragmas: ['PRAGMA journal_mode=DELETE', 'PRAGMA synchronous=FULL'] },
@@ -42,13 +45,18 @@ const VARIANTS: Variant[] = [
   { name: 'persist-full', pragmas: ['PRAGMA journal_mode=PERSIST', 'PRAGMA synchronous=FULL'] },
   {
     name: 'delete-full-1k',
-    pragmas: ['PRAGMA page_size=1024', 'PRAGMA journal_mode=DELETE', 'PRAGMA synchronous=FULL'],
+    pragmas: ['PRAGMA journal_mode=DELETE', ...PAGES_1K, 'PRAGMA synchronous=FULL'],
   },
   { name: 'wal-full', pragmas: ['PRAGMA journal_mode=WAL', 'PRAGMA synchronous=FULL'] },
   { name: 'wal-normal', pragmas: ['PRAGMA journal_mode=WAL', 'PRAGMA synchronous=NORMAL'] },
   {
     name: 'wal-full-1k',
-    pragmas: ['PRAGMA page_size=1024', 'PRAGMA journal_mode=WAL', 'PRAGMA synchronous=FULL'],
+    pragmas: [
+      'PRAGMA journal_mode=DELETE',
+      ...PAGES_1K,
+      'PRAGMA journal_mode=WAL',
+      'PRAGMA synchronous=FULL',
+    ],
   },
 ];
 
