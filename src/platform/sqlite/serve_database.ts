@@ -235,6 +235,28 @@ function query(db: Database, sql: string, params?: SqlValue[]): SqlRow[] {
   }) as SqlRow[];
 }
 
+// A transaction this large (a download, a long queue) is copied from the log into the file at once and the
+// log emptied: a start would otherwise read it back through the log, and scan the whole log to open it.
+const FOLD_AFTER_BYTES = 256 * 1024;
+
+const sizeOf = (statements: SqlStatement[]) => {
+  let bytes = 0;
+  for (const s of statements)
+    for (const p of s.params ?? [])
+      bytes += typeof p === 'string' ? p.length : p instanceof Uint8Array ? p.byteLength : 8;
+  return bytes;
+};
+
+function foldLogAfter(db: Database, statements: SqlStatement[]): void {
+  if (sizeOf(statements) <= FOLD_AFTER_BYTES) return;
+  try {
+    db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  } catch (e) {
+    // The transaction is committed: the log is copied back later, by SQLite's own checkpoints.
+    console.debug('Log not copied back', e);
+  }
+}
+
 export function transaction(db: Database, statements: SqlStatement[]): void {
   runPrepared(db, 'BEGIN');
   try {
@@ -251,6 +273,7 @@ export function transaction(db: Database, statements: SqlStatement[]): void {
     }
     throw e;
   }
+  foldLogAfter(db, statements);
 }
 
 /** How one operation is answered; `queued` ones may wait (an open waits for the VFS), the rest run at once. */
@@ -264,7 +287,13 @@ export type Operations<R extends { op: string }> = { [K in R['op']]: Operation<E
 
 const CORE: Operations<WorkerRequest> = {
   open: { queued: true, run: (req) => open(req.file) },
-  run: { run: (req) => exec(database(req.file), req.sql, req.params) },
+  run: {
+    run: (req) => {
+      const db = database(req.file);
+      exec(db, req.sql, req.params);
+      foldLogAfter(db, [req]);
+    },
+  },
   query: { run: (req) => query(database(req.file), req.sql, req.params) },
   transaction: { run: (req) => transaction(database(req.file), req.statements) },
   salvage: { queued: true, run: (req) => salvage(req.file) },
