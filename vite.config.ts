@@ -38,7 +38,11 @@ function startDatabaseEarly(): Plugin {
 
 // Pages that browser tests and the bench drive, built apart (`--mode test`) beside an app build that is
 // exactly the shipped one (scripts/build_for_tests.mjs): they never shape its chunks or its precache.
-const TEST_PAGES = { harness: 'e2e/harness/harness.html', harness_forms: 'e2e/harness/harness_forms.html' };
+const TEST_PAGES = {
+  harness: 'e2e/harness/harness.html',
+  harness_forms: 'e2e/harness/harness_forms.html',
+  harness_save_probe: 'e2e/harness/harness_save_probe.html',
+};
 
 /** The test pages are served at the root, where the tests and the demo server look for them. */
 function testPagesAtRoot(): Plugin {

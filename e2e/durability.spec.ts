@@ -654,10 +654,12 @@ const queuedValue = (i: number) => `valeur-${String(i).padStart(4, '0')}`;
 
 interface DamagePlan {
   name: string;
-  /** The damage, given the database file's bytes. */
+  /** The damage, given the database file's bytes (with the log copied back into it, unless `inLog`). */
   damage(file: Buffer): Damage;
   /** Whether the damage destroys rows themselves (truncation, a page overwritten): some may be lost. */
   destroysRows: boolean;
+  /** The latest changes left in the write-ahead log beside the file, as a kill leaves them. */
+  inLog?: boolean;
 }
 
 const DAMAGES: DamagePlan[] = [
@@ -678,6 +680,13 @@ const DAMAGES: DamagePlan[] = [
     damage: () => ({ kind: 'write', at: SLOT_DATA_OFFSET, bytes: Array(100).fill(0xa5) }),
     destroysRows: false,
   },
+  // The log's newest pages stand over the file's: only damage the log cannot mask shows, here the name.
+  {
+    name: 'one bit of the pool header name, the latest changes still in the log',
+    damage: () => ({ kind: 'flip', at: 2, mask: 0x04 }),
+    destroysRows: false,
+    inLog: true,
+  },
   {
     name: 'file truncated',
     // Its last page cut off, where the latest changes are.
@@ -695,6 +704,9 @@ const DAMAGES: DamagePlan[] = [
     destroysRows: true,
   },
 ];
+
+const logHoldsData = (slots: { name: string; size: number }[]) =>
+  slots.some((s) => s.name === `${DB_PATH}-wal` && s.size > SLOT_DATA_OFFSET);
 
 interface DamageFigures {
   fault: string;
@@ -739,8 +751,11 @@ for (const plan of DAMAGES) {
           queuedValue(i),
           '2024-05-01 10:00:00',
         );
-      const file = Buffer.from(await page.evaluate(() => window.torvanelHarness.exportDatabase()), 'base64');
+      const file = plan.inLog
+        ? Buffer.alloc(0)
+        : Buffer.from(await page.evaluate(() => window.torvanelHarness.exportDatabase()), 'base64');
       await openTestPage(page, '/harness.html');
+      if (plan.inLog) expect(logHoldsData(await readPool(page)), 'changes in the log').toBe(true);
       await damageSlot(page, DB_PATH, plan.damage(file));
       figures.faultsInjected++;
       const damaged = await readPool(page);

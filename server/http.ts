@@ -143,7 +143,7 @@ export interface HttpServer {
   close(): Promise<void>;
 }
 
-const TEST_PAGES = ['/harness.html', '/harness_forms.html'];
+const TEST_PAGES = ['/harness.html', '/harness_forms.html', '/harness_save_probe.html'];
 
 export async function startHttp(routes: Routes, port: number, host: string): Promise<HttpServer> {
   let closing = false;

@@ -18,7 +18,8 @@ serveDatabase<HarnessRequest>({
     // After the open it follows, which may still be waiting for the VFS.
     queued: true,
     run: async (req) => {
-      database(req.file);
+      // The log's pages copied back first: the file then holds every committed change.
+      database(req.file).exec('PRAGMA wal_checkpoint(TRUNCATE)');
       return (await openPool()).exportFile(poolPath(req.file));
     },
   },

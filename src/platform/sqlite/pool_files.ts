@@ -2,6 +2,7 @@
 // with a header (the client's file name, flags, a digest) and the SQLite bytes after it. Installing the
 // VFS frees a slot whose header it finds damaged, truncating its data, and opening our database then
 // creates a new, empty one: so the slots are checked first, and a damaged one is never handed to it.
+import { isWalImage, withWalFrames } from './wal_frames.ts';
 
 const POOL_DIR = '.opfs-sahpool';
 const SLOTS_DIR = '.opaque';
@@ -103,7 +104,7 @@ const holdsData = (s: PoolSlot) => s.size > SLOT_DATA_OFFSET;
  * no name of ours (a damaged header), or data while our database's name is missing.
  */
 export function poolIsDamaged(slots: readonly PoolSlot[], databasePath: string): boolean {
-  const ours = new Set([databasePath, `${databasePath}-journal`]);
+  const ours = new Set([databasePath, `${databasePath}-journal`, `${databasePath}-wal`]);
   const withData = slots.filter(holdsData);
   if (withData.some((s) => !ours.has(s.path))) return true;
   return withData.length > 0 && !slots.some((s) => s.path === databasePath);
@@ -111,7 +112,10 @@ export function poolIsDamaged(slots: readonly PoolSlot[], databasePath: string):
 
 const JOURNAL_MAGIC = [0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7];
 
-/** The bytes of the slot most likely to be our database: the one named so, else the largest that is no journal. */
+/**
+ * The bytes of our database as they last stood: the slot named so, else the largest that is neither a
+ * journal nor a log, with its log's committed frames laid over it.
+ */
 export async function databaseImage(databasePath: string): Promise<Uint8Array | null> {
   const images: { path: string; bytes: Uint8Array }[] = [];
   await eachSlot((_, handle) => {
@@ -123,11 +127,16 @@ export async function databaseImage(databasePath: string): Promise<Uint8Array | 
     handle.read(bytes, { at: SLOT_DATA_OFFSET });
     images.push({ path: pathInHeader(header, size), bytes });
   });
-  const named = images.find((i) => i.path === databasePath);
-  if (named) return named.bytes;
-  const databases = images.filter((i) => !JOURNAL_MAGIC.every((b, k) => i.bytes[k] === b));
-  databases.sort((a, b) => b.bytes.length - a.bytes.length);
-  return databases[0]?.bytes ?? null;
+  const largest = (of: typeof images) => [...of].sort((a, b) => b.bytes.length - a.bytes.length)[0];
+  const isJournal = (bytes: Uint8Array) => JOURNAL_MAGIC.every((b, k) => bytes[k] === b);
+  const database =
+    images.find((i) => i.path === databasePath) ??
+    largest(images.filter((i) => !isJournal(i.bytes) && !isWalImage(i.bytes)));
+  const wal =
+    images.find((i) => i.path === `${databasePath}-wal`) ??
+    largest(images.filter((i) => isWalImage(i.bytes)));
+  if (!database && !wal) return null;
+  return withWalFrames(database?.bytes ?? new Uint8Array(0), wal?.bytes ?? null);
 }
 
 /**

@@ -56,10 +56,18 @@ function padded(bytes: Uint8Array): Uint8Array | null {
   return whole;
 }
 
+/** A database image in memory has no log beside it: one in WAL mode is read as a rollback one. */
+function withoutWal(bytes: Uint8Array): Uint8Array {
+  if (bytes[18] !== 2 && bytes[19] !== 2) return bytes;
+  const copy = bytes.slice();
+  copy.set([1, 1], 18);
+  return copy;
+}
+
 /** The image as it is, or padded when cut short; when its header is not SQLite's, under each that could be. */
 function* candidates(bytes: Uint8Array): Generator<Uint8Array> {
   if (MAGIC.every((b, i) => bytes[i] === b)) {
-    yield padded(bytes) ?? bytes;
+    yield withoutWal(padded(bytes) ?? bytes);
     return;
   }
   yield bytes;

@@ -4,6 +4,7 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/
 import { databaseImage, poolIsDamaged, readSlots, setSlotsAside } from './pool_files.ts';
 import type { SqlRow, SqlStatement, SqlValue } from './port.ts';
 import { salvageImage } from './salvage.ts';
+import { runPrepared } from './statement_cache.ts';
 import { DamagedStoreError } from './store_errors.ts';
 import { clearWriteFailures, translated, watchWriteFailures } from './write_failures.ts';
 
@@ -178,12 +179,19 @@ async function open(file: string): Promise<void> {
     pool = null;
     throw e;
   }
+  const { capi } = await loadSqlite();
   let db: Database | null = null;
   try {
     db = new util.OpfsSAHPoolDb(poolPath(file));
+    // Closing the connection would copy the log into the file and delete it: never on a file found damaged.
+    capi.sqlite3_db_config(db.pointer!, capi.SQLITE_DBCONFIG_NO_CKPT_ON_CLOSE, 1, 0);
+    // Exclusive first: the pool has no shared memory, and WAL works without it only in this mode.
     db.exec('PRAGMA locking_mode=EXCLUSIVE');
     db.exec('PRAGMA synchronous=FULL');
     checkReadable(db);
+    // A commit is then its pages appended to the log and one flush (a rollback journal takes four);
+    // with synchronous=FULL that flush is part of the commit, so what is answered as saved is on disk.
+    db.exec('PRAGMA journal_mode=WAL');
   } catch (e) {
     db?.close();
     if (!(e instanceof DamagedStoreError || isDamage(e))) throw e;
@@ -227,11 +235,36 @@ function query(db: Database, sql: string, params?: SqlValue[]): SqlRow[] {
   }) as SqlRow[];
 }
 
-export function transaction(db: Database, statements: SqlStatement[]): void {
-  db.exec('BEGIN');
+// A transaction this large (a download, a long queue) is copied from the log into the file at once and the
+// log emptied: a start would otherwise read it back through the log, and scan the whole log to open it.
+const FOLD_AFTER_BYTES = 256 * 1024;
+
+const sizeOf = (statements: SqlStatement[]) => {
+  let bytes = 0;
+  for (const s of statements)
+    for (const p of s.params ?? [])
+      bytes += typeof p === 'string' ? p.length : p instanceof Uint8Array ? p.byteLength : 8;
+  return bytes;
+};
+
+function foldLogAfter(db: Database, statements: SqlStatement[]): void {
+  if (sizeOf(statements) <= FOLD_AFTER_BYTES) return;
   try {
-    for (const s of statements) exec(db, s.sql, s.params);
-    db.exec('COMMIT');
+    db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  } catch (e) {
+    // The transaction is committed: the log is copied back later, by SQLite's own checkpoints.
+    console.debug('Log not copied back', e);
+  }
+}
+
+export function transaction(db: Database, statements: SqlStatement[]): void {
+  runPrepared(db, 'BEGIN');
+  try {
+    for (const s of statements) {
+      if (s.params && s.params.length > 0) runPrepared(db, s.sql, s.params);
+      else exec(db, s.sql);
+    }
+    runPrepared(db, 'COMMIT');
   } catch (e) {
     try {
       db.exec('ROLLBACK');
@@ -240,6 +273,7 @@ export function transaction(db: Database, statements: SqlStatement[]): void {
     }
     throw e;
   }
+  foldLogAfter(db, statements);
 }
 
 /** How one operation is answered; `queued` ones may wait (an open waits for the VFS), the rest run at once. */
@@ -253,7 +287,13 @@ export type Operations<R extends { op: string }> = { [K in R['op']]: Operation<E
 
 const CORE: Operations<WorkerRequest> = {
   open: { queued: true, run: (req) => open(req.file) },
-  run: { run: (req) => exec(database(req.file), req.sql, req.params) },
+  run: {
+    run: (req) => {
+      const db = database(req.file);
+      exec(db, req.sql, req.params);
+      foldLogAfter(db, [req]);
+    },
+  },
   query: { run: (req) => query(database(req.file), req.sql, req.params) },
   transaction: { run: (req) => transaction(database(req.file), req.statements) },
   salvage: { queued: true, run: (req) => salvage(req.file) },

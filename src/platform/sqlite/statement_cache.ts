@@ -1,0 +1,45 @@
+// The statements of a transaction, prepared once per database and kept: a field save runs the same few
+// statements each time, and preparing them again costs more than running them.
+import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from './port.ts';
+
+// Room for the store's own statements; markAccepted's chunks of keys add a few more shapes.
+const KEPT = 32;
+
+const kept = new WeakMap<Database, Map<string, PreparedStatement>>();
+
+function prepared(db: Database, sql: string): PreparedStatement {
+  let cache = kept.get(db);
+  if (!cache) {
+    cache = new Map();
+    kept.set(db, cache);
+  }
+  const found = cache.get(sql);
+  if (found) {
+    // Most recently used last: the first one is the one to let go.
+    cache.delete(sql);
+    cache.set(sql, found);
+    return found;
+  }
+  const stmt = db.prepare(sql);
+  cache.set(sql, stmt);
+  if (cache.size > KEPT) {
+    const [oldest, old] = cache.entries().next().value as [string, PreparedStatement];
+    cache.delete(oldest);
+    old.finalize();
+  }
+  return stmt;
+}
+
+/** Runs one statement (one only: the rest of the text would be ignored) through its kept preparation. */
+export function runPrepared(db: Database, sql: string, params?: SqlValue[]): void {
+  const stmt = prepared(db, sql);
+  try {
+    if (params && params.length > 0) stmt.bind(params);
+    while (stmt.step()) {
+      // Rows of a statement run for its effect are not read.
+    }
+  } finally {
+    stmt.resetNoThrow(true);
+  }
+}
