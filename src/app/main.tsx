@@ -5,8 +5,10 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
+import '../first_paint/first_paint.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { dropFirstPaint } from '../first_paint/takeover.ts';
 import { DamagedStoreError } from '../platform/sqlite/store_errors.ts';
 import { askPersistentStorage } from '../platform/storage_persistence.ts';
 import { LoadingPage } from '../widgets/app_scaffold.tsx';
@@ -50,6 +52,7 @@ async function start(): Promise<void> {
     const { repository, saveQueue, session } = await booted;
     root.render(<TorvanelApp repository={repository} saveQueue={saveQueue} session={session} />);
   } catch (e) {
+    dropFirstPaint();
     if (e instanceof DamagedStoreError && e.rescue) {
       root.render(<DamagedStorePage rescue={e.rescue} />);
       return;

@@ -11,11 +11,13 @@ import {
 } from '@ionic/react';
 import { mapOutline, speedometerOutline, trailSignOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { isEarlyTrial } from '../../first_paint/early_tap.ts';
 import type { MobileData, Trial } from '../../models/mobile_data.ts';
 import { errorText } from '../../services/app_error.ts';
 import { LoadingContent, ScaffoldFrame } from '../../widgets/app_scaffold.tsx';
 import { PageLoading } from '../../widgets/page_loading.tsx';
 import { showMsg } from '../../widgets/toast.tsx';
+import { useFirstPaintTakeover } from '../hooks/use_first_paint_takeover.ts';
 import { usePendingCount } from '../hooks/use_pending_keys.ts';
 import { isExpiredSession, useSession, useStartState } from '../hooks/use_session.ts';
 import { useStillShown } from '../hooks/use_still_shown.ts';
@@ -226,6 +228,14 @@ export function HomeScreen() {
     await download();
     void event.detail.complete();
   };
+
+  // Last of the page's effects: a trial tapped on the first drawing then finds the data set's reading begun.
+  useFirstPaintTakeover((tap) => {
+    if (isEarlyTrial(tap)) void openTrial(tap);
+    else if (tap === 'download') void download();
+    else if (tap === 'sync') void synchronise();
+    else void logout();
+  });
 
   let content: React.JSX.Element;
   if (loading && loadFailure !== null)
