@@ -12,7 +12,13 @@ export function useFirstPaintTakeover(carryOut: (tap: EarlyTap) => void): void {
   const latest = useRef(carryOut);
   latest.current = carryOut;
   useLayoutEffect(() => {
-    tapped.current = takeOverFirstPaint();
+    const drawn = takeOverFirstPaint();
+    if (drawn === null) return;
+    tapped.current = drawn.tapped;
+    // Ionic holds a new page invisible until its entrance ends, a few frames on: the first page has
+    // nothing to enter from, and the drawing it replaces is gone.
+    for (const page of document.querySelectorAll('#root .ion-page-invisible'))
+      page.classList.remove('ion-page-invisible');
   }, []);
   useEffect(() => {
     const tap = tapped.current;
