@@ -23,8 +23,9 @@ const traceFile = option('trace');
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 const HOME_PAINTED = '.tv-home h2';
-// Denied to the service worker's fallback, so the page comes from the route below even offline.
-const FLOOR_PATH = '/__test/probe-floor.html';
+// Served by a route on another origin of the same server (localhost for 127.0.0.1), where no service
+// worker stands in front of the route; the record is stored in that origin.
+const FLOOR_PATH = '/probe-floor.html';
 const FLOOR_KEY = 'torvanel-probe.home';
 const FLOOR_PAGE = `<!doctype html><html lang="fr"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"></head><body><script>
@@ -46,7 +47,11 @@ if (r) {
 function paintedAt(page: Page, selector: string): Promise<number> {
   // No named functions inside: the transpiler would wrap them in a helper the page lacks.
   return page.evaluate(async (s) => {
-    while (!document.querySelector(s)) await new Promise((r) => setTimeout(r, 2));
+    while (!document.querySelector(s)) {
+      if (performance.now() > 60_000)
+        throw new Error(`nothing drawn: ${document.body?.textContent?.slice(0, 200)}`);
+      await new Promise((r) => setTimeout(r, 2));
+    }
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     return performance.now();
   }, selector);
@@ -68,10 +73,9 @@ async function main(): Promise<void> {
     testControls: true,
     competition: 'large',
   });
-  // The floor's page comes from a route, which a service worker would stand in front of.
-  const launch = (serviceWorkers: 'allow' | 'block' = 'allow') =>
+  const floorUrl = server.url.replace('127.0.0.1', 'localhost') + FLOOR_PATH;
+  const launch = () =>
     chromium.launchPersistentContext(profile, {
-      serviceWorkers,
       executablePath,
       headless: true,
       viewport: { width: 390, height: 844 },
@@ -84,7 +88,7 @@ async function main(): Promise<void> {
         '--disable-component-update',
       ],
     });
-  // Nor would an offline context reach the route: the floor's start uses no network either way.
+  // An offline context would not reach the route: the floor's start uses no network either way.
   const offlinePage = async (context: BrowserContext, offline: boolean): Promise<Page> => {
     const page = context.pages()[0] ?? (await context.newPage());
     await context.setOffline(offline);
@@ -92,14 +96,14 @@ async function main(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     }
-    await page.route(`**${FLOOR_PATH}`, (route) =>
+    await page.route(floorUrl, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: FLOOR_PAGE }),
     );
     return page;
   };
   /** One cold start: a new browser on the profile, offline, `use` run on its page, the browser closed. */
   const cold = async <T>(use: (page: Page) => Promise<T>, offline = true): Promise<T> => {
-    const context = await launch(offline ? 'allow' : 'block');
+    const context = await launch();
     try {
       return await use(await offlinePage(context, offline));
     } finally {
@@ -128,6 +132,8 @@ async function main(): Promise<void> {
         trials: [...document.querySelectorAll('.tv-trial-button')].map((b) => b.textContent?.trim() ?? ''),
       };
     });
+    await page.route(floorUrl, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '' }));
+    await page.goto(floorUrl);
     await page.evaluate(([k, v]) => localStorage.setItem(k, v), [FLOOR_KEY, JSON.stringify(record)]);
     await context.close();
     console.log('warming up');
@@ -139,7 +145,7 @@ async function main(): Promise<void> {
         await p.waitForTimeout(1500);
       });
       await cold(async (p) => {
-        await p.goto(server.url + FLOOR_PATH, { waitUntil: 'commit' });
+        await p.goto(floorUrl, { waitUntil: 'commit' });
         await paintedAt(p, HOME_PAINTED);
       }, false);
     }
@@ -159,7 +165,7 @@ async function main(): Promise<void> {
         return ms;
       });
       const floor = await cold(async (p) => {
-        await p.goto(server.url + FLOOR_PATH, { waitUntil: 'commit' });
+        await p.goto(floorUrl, { waitUntil: 'commit' });
         return paintedAt(p, HOME_PAINTED);
       }, false);
       const trialList = await cold(async (p) => {
