@@ -78,6 +78,34 @@ function drawHomeFirst(): Plugin {
   };
 }
 
+/**
+ * The entry loads the framework and the app after home's first paint (see main.tsx): the page fetches and
+ * compiles that chunk and its imports from the start, so that only its evaluation waits for the paint.
+ */
+function preloadApp(): Plugin {
+  return {
+    name: 'torvanel-preload-app',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      const app = Object.values(bundle).find(
+        (f) => f.type === 'chunk' && f.facadeModuleId?.endsWith('/src/app/start_app.tsx'),
+      );
+      if (page?.type !== 'asset' || app?.type !== 'chunk') {
+        this.error('app chunk not preloaded: no index.html or no start_app chunk');
+      }
+      const entries = new Set(
+        Object.values(bundle).flatMap((f) => (f.type === 'chunk' && f.isEntry ? [f.fileName] : [])),
+      );
+      const links = [app.fileName, ...app.imports.filter((f) => !entries.has(f))]
+        .map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`)
+        .join('\n    ');
+      page.source = String(page.source).replace('</head>', `  ${links}\n  </head>`);
+    },
+  };
+}
+
 // Pages that browser tests and the bench drive, built apart (`--mode test`) beside an app build that is
 // exactly the shipped one (scripts/build_for_tests.mjs): they never shape its chunks or its precache.
 const TEST_PAGES = { harness: 'e2e/harness/harness.html', harness_forms: 'e2e/harness/harness_forms.html' };
@@ -107,6 +135,7 @@ function appPlugins(): PluginOption[] {
   return [
     startDatabaseEarly(),
     drawHomeFirst(),
+    preloadApp(),
     VitePWA({
       // A new version waits until the app is closed: it never reloads a page under a jury member's fingers.
       registerType: 'prompt',

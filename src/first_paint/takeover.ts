@@ -13,3 +13,5 @@ export function takeOverFirstPaint(): { tapped: EarlyTap | null } | null {
 export function dropFirstPaint(): void {
   document.getElementById(FIRST_PAINT_ID)?.remove();
 }
+
+export const firstPaintShown = (): boolean => document.getElementById(FIRST_PAINT_ID) !== null;
