@@ -1,4 +1,4 @@
-// `npx tsx bench/start_probe.ts [--runs=N] [--throttle=R] [--trace=file]`: the cold offline start of the
+// `npx tsx bench/start_probe.ts [--runs=N] [--throttle=R] [--build=dir] [--trace=file]`: the cold offline start of the
 // large competition in a persistent on-disk profile, the browser started afresh for every run, against a
 // plain-JS page of the same origin that draws the same home fields from a small record (the floor).
 // Figures: navigation → home painted, and navigation → a trial tapped the moment its button shows → its
@@ -20,6 +20,7 @@ function option(name: string): string | undefined {
 const runs = Number(option('runs') ?? 7);
 const throttle = Number(option('throttle') ?? 4);
 const traceFile = option('trace');
+const buildDir = option('build') ?? TEST_BUILD_DIR;
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 const HOME_PAINTED = '.tv-home h2';
@@ -69,7 +70,7 @@ async function main(): Promise<void> {
   const server = await startDemoServer({
     port: 0,
     dataDir,
-    staticDir: TEST_BUILD_DIR,
+    staticDir: buildDir,
     testControls: true,
     competition: 'large',
   });
@@ -151,11 +152,14 @@ async function main(): Promise<void> {
     }
 
     const results: Run[] = [];
+    // When the app's own home is painted (the first drawing taken over, or home drawn by the app alone).
+    const appHomes: number[] = [];
     for (let i = 0; i < runs; i++) {
       const home = await cold(async (p) => {
         if (traceFile && i === 0) await p.context().tracing.start({ screenshots: true, snapshots: false });
         await p.goto(`${server.url}/`, { waitUntil: 'commit' });
         const ms = await paintedAt(p, HOME_PAINTED);
+        appHomes.push(await paintedAt(p, `#root ${HOME_PAINTED}`));
         if (traceFile && i === 0) {
           await p.waitForTimeout(2000);
           await p.context().tracing.stop({ path: traceFile });
@@ -169,6 +173,9 @@ async function main(): Promise<void> {
         return paintedAt(p, HOME_PAINTED);
       }, false);
       const trialList = await cold(async (p) => {
+        p.on('console', (m) => {
+          if (m.text().startsWith('MA: ')) console.log(`  ${m.text()}`);
+        });
         await p.goto(`${server.url}/`, { waitUntil: 'commit' });
         // The jury taps MA the moment its button is there, whatever drew it.
         return p.evaluate(async () => {
@@ -180,9 +187,18 @@ async function main(): Promise<void> {
             );
           }
           button.click();
-          while (document.querySelectorAll('ion-accordion, .tv-class-group').length < 40)
+          const tapped = performance.now();
+          let takenOver = 0;
+          let routed = 0;
+          while (document.querySelectorAll('ion-accordion, .tv-class-group').length < 40) {
+            if (!takenOver && !document.getElementById('tv-first-paint')) takenOver = performance.now();
+            if (!routed && location.pathname === '/ma') routed = performance.now();
             await new Promise((r) => setTimeout(r, 2));
+          }
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          console.log(
+            `MA: tapped ${tapped.toFixed(0)}, app up ${takenOver.toFixed(0)}, routed ${routed.toFixed(0)}`,
+          );
           return performance.now();
         });
       });
@@ -196,6 +212,7 @@ async function main(): Promise<void> {
     console.log(`\nCPU throttling ${throttle}x, ${runs} cold offline starts (persistent profile)`);
     console.log(`home painted:   median ${median(col('home')).toFixed(0)} ms  [${fmt(col('home'))}]`);
     console.log(`floor painted:  median ${median(col('floor')).toFixed(0)} ms  [${fmt(col('floor'))}]`);
+    console.log(`app's home painted: median ${median(appHomes).toFixed(0)} ms  [${fmt(appHomes)}]`);
     console.log(`ratio home/floor: median ${median(results.map((r) => r.home / r.floor)).toFixed(2)}x`);
     console.log(
       `MA tapped at start → list painted: median ${median(col('trialList')).toFixed(0)} ms  [${fmt(col('trialList'))}]`,

@@ -88,6 +88,25 @@ test('a bar button tapped before the app is up is carried out once', async ({ pa
   expect(syncs).toHaveLength(1);
 });
 
+test('a trial the record shows but the stored data set does not permit is not opened', async ({ page }) => {
+  await login(page, { code: 'JURY-MA' });
+  const record = JSON.parse((await storedRecord(page)) ?? 'null');
+  await page.evaluate(
+    ([key, value]) => localStorage.setItem(key, value),
+    [RECORD_KEY, JSON.stringify({ ...record, trials: ['ptv', 'ma', 'por'] })],
+  );
+  const release = await holdApp(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await firstPaint(page).getByRole('button', { name: 'POR', exact: true }).click();
+  release();
+  await expect(activePage(page).locator('.tv-trial-button')).toHaveText(['MA']);
+  await expect(firstPaint(page)).toHaveCount(0);
+  // Long enough for the data set to be read and a trial page to open, had the tap been carried out.
+  await page.waitForTimeout(1000);
+  await expect(barTitle(page)).toHaveText('Torvanel TREC');
+  await expect(page).toHaveURL(/\/$/);
+});
+
 test('the record follows what home shows, holds no credential, and goes at logout', async ({ page }) => {
   await login(page);
   const record = JSON.parse((await storedRecord(page)) ?? 'null');

@@ -231,8 +231,10 @@ export function HomeScreen() {
 
   // Last of the page's effects: a trial tapped on the first drawing then finds the data set's reading begun.
   useFirstPaintTakeover((tap) => {
-    if (isEarlyTrial(tap)) void openTrial(tap);
-    else if (tap === 'download') void download();
+    // The drawing came from the record: a trial the stored data set does not permit is not opened.
+    if (isEarlyTrial(tap)) {
+      if (data?.permits(tap)) void openTrial(tap);
+    } else if (tap === 'download') void download();
     else if (tap === 'sync') void synchronise();
     else void logout();
   });
