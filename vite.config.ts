@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin, type PluginOption } from 'vite';
+import { build, defineConfig, type Plugin, type PluginOption, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const demoServer = process.env.TORVANEL_DEMO_SERVER ?? 'http://localhost:8080';
@@ -36,6 +36,76 @@ function startDatabaseEarly(): Plugin {
   };
 }
 
+const FIRST_PAINT_ENTRY = 'src/first_paint/draw_home.ts';
+
+/**
+ * The app page's first script draws home from the home record before the app's modules load: built on
+ * its own as one classic script (its few imports inlined, none shared with the app's chunks), with the
+ * app's image files of this very build, and loaded at the end of the page's body, where it runs at once.
+ */
+function drawHomeFirst(): Plugin {
+  return {
+    name: 'torvanel-draw-home-first',
+    apply: 'build',
+    enforce: 'post',
+    async generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      const image = (pattern: RegExp) => Object.keys(bundle).find((f) => pattern.test(f));
+      const logo = image(/^assets\/torvanel_logo-[\w-]+\.jpg$/);
+      const icon = image(/^assets\/torvanel_icon-[\w-]+\.png$/);
+      if (page?.type !== 'asset' || !logo || !icon || !String(page.source).includes('</body>')) {
+        this.error('home not drawn first: no index.html or no image files');
+      }
+      const html = String(page.source);
+      const built = await build({
+        configFile: false,
+        logLevel: 'warn',
+        define: {
+          __FIRST_PAINT_IMAGES__: JSON.stringify({ logo: `/${logo}`, icon: `/${icon}` }),
+        },
+        build: {
+          write: false,
+          target: 'es2022',
+          lib: { entry: FIRST_PAINT_ENTRY, formats: ['iife'], name: 'torvanelFirstPaint' },
+        },
+      });
+      const outputs = (Array.isArray(built) ? built : [built]) as Rolldown.RolldownOutput[];
+      const chunk = outputs[0]?.output.find((o) => o.type === 'chunk');
+      if (!chunk) this.error('home not drawn first: nothing built');
+      const ref = this.emitFile({ type: 'asset', name: 'first-paint.js', source: chunk.code });
+      page.source = html.replace('</body>', `  <script src="/${this.getFileName(ref)}"></script>\n  </body>`);
+    },
+  };
+}
+
+/**
+ * The entry loads the framework and the app after home's first paint (see main.tsx): the page fetches and
+ * compiles that chunk and its imports from the start, so that only its evaluation waits for the paint.
+ */
+function preloadApp(): Plugin {
+  return {
+    name: 'torvanel-preload-app',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      const app = Object.values(bundle).find(
+        (f) => f.type === 'chunk' && f.facadeModuleId?.endsWith('/src/app/start_app.tsx'),
+      );
+      if (page?.type !== 'asset' || app?.type !== 'chunk') {
+        this.error('app chunk not preloaded: no index.html or no start_app chunk');
+      }
+      const entries = new Set(
+        Object.values(bundle).flatMap((f) => (f.type === 'chunk' && f.isEntry ? [f.fileName] : [])),
+      );
+      const links = [app.fileName, ...app.imports.filter((f) => !entries.has(f))]
+        .map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`)
+        .join('\n    ');
+      page.source = String(page.source).replace('</head>', `  ${links}\n  </head>`);
+    },
+  };
+}
+
 // Pages that browser tests and the bench drive, built apart (`--mode test`) beside an app build that is
 // exactly the shipped one (scripts/build_for_tests.mjs): they never shape its chunks or its precache.
 const TEST_PAGES = {
@@ -68,6 +138,8 @@ function testPagesAtRoot(): Plugin {
 function appPlugins(): PluginOption[] {
   return [
     startDatabaseEarly(),
+    drawHomeFirst(),
+    preloadApp(),
     VitePWA({
       // A new version waits until the app is closed: it never reloads a page under a jury member's fingers.
       registerType: 'prompt',

@@ -565,10 +565,12 @@ const LOGOUT_KILLS = 12;
 /** The login page of a fresh session: from home, a logout (confirmed when results wait). */
 async function toLoginPage(page: Page, origin: string): Promise<void> {
   await page.goto(new URL('/', origin).href);
-  const loginButton = page.getByRole('button', { name: /Connexion/ });
-  await expect(loginButton.or(syncButton(page))).toBeVisible();
+  // The app's own page: home drawn early from its record may still give way to the login page.
+  const app = page.locator('#root');
+  const loginButton = app.getByRole('button', { name: /Connexion/ });
+  await expect(loginButton.or(app.getByRole('button', { name: 'Synchroniser' }))).toBeVisible();
   if (await loginButton.isVisible()) return;
-  await page.getByRole('button', { name: 'Déconnexion' }).click();
+  await app.getByRole('button', { name: 'Déconnexion' }).click();
   const confirm = page.getByRole('alertdialog');
   await expect(loginButton.or(confirm)).toBeVisible();
   if (await confirm.isVisible()) await confirm.getByRole('button', { name: 'Se déconnecter' }).click();

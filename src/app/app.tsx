@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { BrowserRouter, Navigate, Route } from 'react-router-dom';
+import { dropFirstPaint } from '../first_paint/takeover.ts';
 import { HomeScreen } from '../screens/home/home_screen.tsx';
 import { LoginScreen } from '../screens/home/login_screen.tsx';
 import { maRoutes } from '../screens/ma/index.ts';
@@ -20,8 +21,12 @@ type Gate = 'waiting' | 'home' | 'login';
 
 const PAGE_ROUTES = [...maRoutes, ...porRoutes, ...ptvRoutes, ...pendingRoutes];
 
-/** Puts the address on the page the gate chose before the router reads it, leaving no history entry. */
+/**
+ * Puts the address on the page the gate chose before the router reads it, leaving no history entry. Home
+ * takes over from the page's first drawing of it; the login page lets it go.
+ */
 function placeAddress(gate: 'home' | 'login'): void {
+  if (gate === 'login') dropFirstPaint();
   const path = location.pathname;
   if (gate === 'login' && path !== LOGIN_PATH) history.replaceState(null, '', LOGIN_PATH);
   if (gate === 'home' && path === LOGIN_PATH) history.replaceState(null, '', HOME_PATH);

@@ -1,5 +1,6 @@
 // The entry imports this module before any framework code: the database worker boots and the stored
 // session is read while the browser is still evaluating React and Ionic, instead of after them.
+import { LocalStorageHomeRecord } from '../platform/home_record.ts';
 import { FetchHttp } from '../platform/http.ts';
 import { onPageHide } from '../platform/page_lifecycle.ts';
 import { LocalStoragePreferences } from '../platform/preferences.ts';
@@ -8,6 +9,7 @@ import { BrowserSqliteService } from '../platform/sqlite/browser.ts';
 import type { SqliteService } from '../platform/sqlite/port.ts';
 import { ApiClient } from '../services/api_client.ts';
 import { FieldSaveQueue } from '../services/field_save_queue.ts';
+import { HomeRecordKeeper } from '../services/home_record_keeper.ts';
 import { LocalStore } from '../services/local_store.ts';
 import { defaultEndpoint, type StoredSession, SyncRepository } from '../services/sync_repository.ts';
 
@@ -45,6 +47,15 @@ async function boot(): Promise<Booted> {
   const session = repository.storedSession();
   // Its reader is attached later, when the app draws: a failure must not count as unhandled until then.
   session.catch(() => undefined);
+  const homeRecord = register('home record', () => new LocalStorageHomeRecord());
+  if (homeRecord) {
+    const keeper = new HomeRecordKeeper(repository, homeRecord);
+    // The same rule as the session gate's: with no usable session the next start draws nothing early.
+    session.then(
+      ({ token, preview }) => (token !== null && preview !== null ? keeper.adopt(preview) : keeper.forget()),
+      () => keeper.forget(),
+    );
+  }
   return { repository, saveQueue, session };
 }
 

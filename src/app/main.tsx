@@ -1,52 +1,21 @@
-// First: the store opens while the rest of the entry's modules are evaluated.
-import { booted, register } from './boot.ts';
+// First: the store opens while the framework's modules load.
+import { booted } from './boot.ts';
+// The styles stay in the page's head: the first drawing of home uses them too.
 import './theme.css';
-import { createRoot } from 'react-dom/client';
-import { DamagedStoreError } from '../platform/sqlite/store_errors.ts';
-import { askPersistentStorage } from '../platform/storage_persistence.ts';
-import { LoadingPage } from '../widgets/app_scaffold.tsx';
-import { TorvanelApp } from './app.tsx';
-import { DamagedStorePage } from './damaged_store_page.tsx';
+import '../widgets/app_scaffold.css';
+import '../screens/home/home.css';
+import '../first_paint/first_paint.css';
+import { dropFirstPaint, firstPaintShown } from '../first_paint/takeover.ts';
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+/** Home drawn from its record is painted before the framework's modules hold the page's thread. */
+const painted = (): Promise<void> =>
+  firstPaintShown() ? new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))) : Promise.resolve();
 
-/** A plain page with the reason start-up stopped (a second tab, a database that cannot be opened). */
-function showFailure(root: HTMLElement, e: unknown): void {
-  const page = document.createElement('div');
-  page.className = 'tv-fatal';
-  page.setAttribute('role', 'alert');
-  page.textContent = messageOf(e);
-  root.replaceChildren(page);
-}
-
-async function start(): Promise<void> {
-  const rootElement = document.getElementById('root');
-  if (!rootElement) return;
-
-  const root = createRoot(rootElement);
-  root.render(<LoadingPage />);
-
-  // Once precached, the shell and the SQLite wasm load with no network at all.
-  // Its module is fetched after start, out of the first download.
-  void import('virtual:pwa-register').then(
-    ({ registerSW }) => register('service worker', () => registerSW({ immediate: true })),
-    (e: unknown) => console.debug('Service registration failed: service worker', e),
-  );
-  askPersistentStorage();
-
-  try {
-    const { repository, saveQueue, session } = await booted;
-    root.render(<TorvanelApp repository={repository} saveQueue={saveQueue} session={session} />);
-  } catch (e) {
-    if (e instanceof DamagedStoreError && e.rescue) {
-      root.render(<DamagedStorePage rescue={e.rescue} />);
-      return;
-    }
-    root.unmount();
-    showFailure(rootElement, e);
-  }
-}
-
-void start();
+void painted()
+  .then(() => import('./start_app.tsx'))
+  .then(({ startApp }) => startApp(booted))
+  .catch((e: unknown) => {
+    // A home that cannot be used must not stay on screen as if it could.
+    console.error('The app did not load', e);
+    dropFirstPaint();
+  });

@@ -103,11 +103,14 @@ export type PendingChange = { kind: 'saved'; key: string } | { kind: 'reset' };
 export type PendingListener = (change: PendingChange) => void;
 /** Told after each field save: the failure of the last one, or null once a save succeeds. */
 export type SaveHealthListener = (failure: unknown) => void;
+/** Told when the stored data set is replaced (a download) or gone (a logout: null). */
+export type DataListener = (data: MobileData | null) => void;
 
 /** Session operations over the store and the endpoint; every answer is read from the store afresh. */
 export class SyncRepository {
   readonly #listeners = new Set<PendingListener>();
   readonly #healthListeners = new Set<SaveHealthListener>();
+  readonly #dataListeners = new Set<DataListener>();
   #saveFailure: unknown = null;
 
   constructor(
@@ -207,6 +210,22 @@ export class SyncRepository {
     return () => this.#listeners.delete(listener);
   }
 
+  /** Tells each replacement of the stored data set, and its removal at logout. */
+  onDataChange(listener: DataListener): () => void {
+    this.#dataListeners.add(listener);
+    return () => this.#dataListeners.delete(listener);
+  }
+
+  #tellData(data: MobileData | null): void {
+    for (const listener of this.#dataListeners) {
+      try {
+        listener(data);
+      } catch (e) {
+        console.debug('Data set listener failed', e);
+      }
+    }
+  }
+
   #announce(change: PendingChange): void {
     for (const listener of this.#listeners) {
       try {
@@ -294,7 +313,9 @@ export class SyncRepository {
     const answer = await this.api.pull(deviceId, endpoint, lastSyncAt, token);
     if (answer.ok !== true) throw refusal(answer, 'Pull refusé.');
     await this.store.storeDownload(answer, markerOf(answer));
-    return new MobileData(answer);
+    const data = new MobileData(answer);
+    this.#tellData(data);
+    return data;
   }
 
   /**
@@ -447,6 +468,7 @@ export class SyncRepository {
   async logout(): Promise<void> {
     try {
       await this.store.clearSession();
+      this.#tellData(null);
     } finally {
       this.#announce({ kind: 'reset' });
     }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { usePageNavigation } from '../../app/page_stack.tsx';
+import { isEarlyTrial } from '../../first_paint/early_tap.ts';
 import type { MobileData, Trial } from '../../models/mobile_data.ts';
 import { errorText } from '../../services/app_error.ts';
 import { AppScaffold, LoadingPage } from '../../widgets/app_scaffold.tsx';
@@ -8,6 +9,7 @@ import { Icon, type IconName } from '../../widgets/icons.tsx';
 import { PageLoading } from '../../widgets/page_loading.tsx';
 import { ProgressBar } from '../../widgets/progress.tsx';
 import { showMsg } from '../../widgets/toast.tsx';
+import { useFirstPaintTakeover } from '../hooks/use_first_paint_takeover.ts';
 import { useOpenPage } from '../hooks/use_open_page.ts';
 import { usePendingCount } from '../hooks/use_pending_keys.ts';
 import { isExpiredSession, useSession, useStartState } from '../hooks/use_session.ts';
@@ -209,6 +211,16 @@ export function HomeScreen() {
     }
     if (shown.current) openPage(TRIAL_PATHS[trial]);
   };
+
+  // Last of the page's effects: a trial tapped on the first drawing then finds the data set's reading begun.
+  useFirstPaintTakeover((tap) => {
+    // The drawing came from the record: a trial the stored data set does not permit is not opened.
+    if (isEarlyTrial(tap)) {
+      if (data?.permits(tap)) void openTrial(tap);
+    } else if (tap === 'download') void download();
+    else if (tap === 'sync') void synchronise();
+    else void logout();
+  });
 
   let content: React.JSX.Element;
   if (loading && loadFailure !== null)
