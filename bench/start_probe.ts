@@ -190,7 +190,7 @@ async function main(): Promise<void> {
           const tapped = performance.now();
           let takenOver = 0;
           let routed = 0;
-          while (document.querySelectorAll('ion-accordion, .tv-class-group').length < 40) {
+          while (document.querySelectorAll('.tv-group').length < 40) {
             if (!takenOver && !document.getElementById('tv-first-paint')) takenOver = performance.now();
             if (!routed && location.pathname === '/ma') routed = performance.now();
             await new Promise((r) => setTimeout(r, 2));

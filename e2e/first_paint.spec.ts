@@ -56,7 +56,9 @@ test('home is drawn before the app; the last trial tapped meanwhile opens once t
       const app = [...document.querySelectorAll('#root .tv-home h2')].some((h) =>
         h.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
       );
-      const list = document.querySelector('#root ion-accordion') !== null;
+      const list = [...document.querySelectorAll('#root .tv-bar-title-text')].some(
+        (t) => t.textContent === 'Saisie MA',
+      );
       if (list) break;
       seen.push(early && app ? 'both' : early ? 'early' : app ? 'app' : 'none');
     }
