@@ -170,7 +170,10 @@ test("entry 12's keys do not mark entry 1; inactive entries are greyed and do no
   for (const title of ['#104 — Hugo Thomas (NP) / Tornade', '#107 — Manon Petit (EL) / Willow']) {
     const r = row(page, title);
     await expect(r).toBeDisabled();
-    expect(Number(await r.evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(1);
+    // Greyed: drawn in another colour than an active line's (still readable, see the contrast test).
+    expect(await r.evaluate((el) => getComputedStyle(el).color)).not.toBe(
+      await row(page, E101).evaluate((el) => getComputedStyle(el).color),
+    );
     await r.click({ force: true });
     await expect(activePage(page).locator('.tv-bar-title-text')).toHaveText('Saisie MA');
   }
