@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { axeViolations } from './helpers/axe_check.ts';
+import { axeViolations, settled } from './helpers/axe_check.ts';
 import { contrastOf, type Measured } from './helpers/contrast.ts';
 import {
   activePage,
@@ -8,6 +8,7 @@ import {
   group,
   login,
   openGroup,
+  openPorGroup,
   openPtvDevice,
   openTrial,
   PTV_DEVICES,
@@ -62,8 +63,6 @@ async function belowMinimum(page: Page, rows: Row[]): Promise<string[]> {
 const CLUB_ELITE = '#1 — Club Élite';
 const pendingField = { label: 'Note dispositif' };
 const refusedField = { label: 'Note dispositif', nth: 1 };
-const fieldBox = (page: Page, f: { label: string; nth?: number }) =>
-  textbox(page, f).locator('xpath=ancestor::*[.//*[@role="img" or @role="alert"] or self::label][1]');
 
 test('contrast of home and list texts, from the rendered colours', async ({ page }) => {
   await login(page);
@@ -149,7 +148,8 @@ test('contrast of fields, empty, pending and refused, from the rendered colours'
     { what: 'contour en attente', at: (p) => textbox(p, pendingField), measured: 'outline', min: MARK },
     {
       what: 'marque en attente',
-      at: (p) => fieldBox(p, pendingField).getByRole('img', { name: PENDING_MARK }),
+      // The only value pending on the page.
+      at: (p) => activePage(p).getByRole('img', { name: PENDING_MARK }),
       measured: 'icon',
       min: MARK,
     },
@@ -164,4 +164,45 @@ test('contrast of fields, empty, pending and refused, from the rendered colours'
   expect(await belowMinimum(page, marked)).toEqual([]);
   // Typed values are large enough to read on a phone held at arm's length.
   expect((await contrastOf(textbox(page, pendingField), 'text')).fontSize).toBeGreaterThanOrEqual(18);
+});
+
+/** The share of an element's middle half drawn in another colour than its top left corner. */
+async function ink(page: Page, at: Locator): Promise<number> {
+  const png = (await at.screenshot()).toString('base64');
+  return page.evaluate(async (data) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = canvas.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    const { data: px, width, height } = g.getImageData(0, 0, bitmap.width, bitmap.height);
+    const [r0, g0, b0] = px;
+    let drawn = 0;
+    let all = 0;
+    for (let y = Math.floor(height / 4); y < (3 * height) / 4; y++)
+      for (let x = Math.floor(width / 4); x < (3 * width) / 4; x++, all++) {
+        const i = 4 * (y * width + x);
+        if (Math.abs(px[i] - r0) + Math.abs(px[i + 1] - g0) + Math.abs(px[i + 2] - b0) > 192) drawn++;
+      }
+    return drawn / all;
+  }, png);
+}
+
+test('in forced colours a ticked box and a pending value still show', async ({ page }) => {
+  await page.emulateMedia({ forcedColors: 'active' });
+  await login(page);
+  await openPorGroup(page, 'Tronçon 1');
+  const box = activePage(page).getByRole('checkbox', { name: 'Contrôle manqué' }).first();
+  await box.click();
+  await expect(box).toBeChecked();
+  await box.blur();
+  await settled(page);
+  expect(await ink(page, box)).toBeGreaterThan(0.1);
+
+  const depart = textbox(page, { label: 'Départ (HH:MM)' });
+  await depart.fill('10:15');
+  await depart.blur();
+  const mark = activePage(page).getByRole('img', { name: PENDING_MARK }).first();
+  await expect(mark).toBeVisible();
+  await settled(page);
+  expect(await ink(page, mark)).toBeGreaterThan(0.1);
 });
