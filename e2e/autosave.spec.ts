@@ -88,7 +88,7 @@ test('a failing save keeps the text and shows its message; a tap on the message 
   await expect(page.getByRole('img', { name: 'non synchronisé' })).toBeHidden();
   await expect(page.locator('.tv-field-wrong .tv-input-outline')).toHaveCSS(
     'border-top-color',
-    'rgb(179, 38, 30)',
+    'rgb(154, 27, 20)',
   );
   expect(debug.some((t) => t.includes('save failed'))).toBe(true);
 
@@ -267,10 +267,10 @@ test('the label lies in the empty field and moves onto the outline, in a notch, 
   await input.focus();
   await expect.poll(() => labelPlace(page)).toMatchObject({ middle: 0 });
   expect((await labelPlace(page)).notch).toBeGreaterThan(30);
-  await expect(outline).toHaveCSS('border-top-color', 'rgb(31, 95, 139)');
+  await expect(outline).toHaveCSS('border-top-color', 'rgb(26, 85, 128)');
   await input.press('5');
   await input.blur();
-  await expect(outline).toHaveCSS('border-top-color', 'rgb(111, 114, 121)');
+  await expect(outline).toHaveCSS('border-top-color', 'rgb(115, 119, 127)');
   // Filled, it stays on the outline.
   expect((await labelPlace(page)).middle).toBe(0);
   await input.fill('');

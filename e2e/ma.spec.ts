@@ -177,6 +177,10 @@ test("entry 12's keys do not mark entry 1; inactive entries say so in words and 
     const r = row(page, title);
     await expect(r).toBeDisabled();
     await expect(r.locator('.tv-line-status')).toHaveText(word);
+    // Greyed: drawn in another colour than an active line's (still readable, see the contrast test).
+    expect(await r.evaluate((el) => getComputedStyle(el).color)).not.toBe(
+      await row(page, E101).evaluate((el) => getComputedStyle(el).color),
+    );
     await r.click({ force: true });
     await expect(activePage(page).locator('.tv-bar-title-text')).toHaveText('Saisie MA');
   }
