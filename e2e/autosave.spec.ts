@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { contrastOf } from './helpers/contrast.ts';
 import { openTestPage } from './helpers/test_pages.ts';
 
 // The field under fake time on a test page whose save action records "start:<text>" and "end:<text>"
@@ -178,11 +179,12 @@ test('typed, saving and pending each show their own mark; the suffix stays', asy
     'background-color',
     'rgb(255, 244, 214)',
   );
-  // The amber edge, thick enough to read in sunlight.
-  await expect(page.locator('.tv-field-pending .tv-input-outline')).toHaveCSS(
+  // The amber edge, not the plain outline's grey, thick and at 3:1 or more to read in sunlight.
+  await expect(page.locator('.tv-field-pending .tv-input-outline')).not.toHaveCSS(
     'border-top-color',
-    'rgb(180, 83, 9)',
+    'rgb(115, 119, 127)',
   );
+  expect((await contrastOf(input, 'outline')).ratio).toBeGreaterThanOrEqual(3);
   await expect(page.locator('.tv-field-pending .tv-input-outline')).toHaveCSS('border-top-width', '3px');
   await input.press('8');
   await expect(page.getByRole('img', { name: 'Saisie en cours' })).toBeVisible();

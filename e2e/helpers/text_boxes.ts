@@ -68,11 +68,9 @@ export async function textFaults(page: Page): Promise<string[]> {
         const width = Math.min(canvas.measureText(el.value).width, r.right - left);
         const height = Number.parseFloat(s.fontSize) * 1.2;
         const top = r.top + (r.height - height) / 2;
-        pieces.push({
-          owner: el,
-          label: name(el, `valeur ${el.value}`),
-          box: new DOMRect(left, top, width, height),
-        });
+        // Like a text, a value scrolled under the top bar is not drawn there.
+        const box = seen(el, new DOMRect(left, top, width, height));
+        if (box) pieces.push({ owner: el, label: name(el, `valeur ${el.value}`), box });
         continue;
       }
       for (const node of el.childNodes) {

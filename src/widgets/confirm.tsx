@@ -95,6 +95,7 @@ function ConfirmDialog({
       ref={dialog}
       className="tv-confirm"
       role="alertdialog"
+      aria-modal="true"
       aria-labelledby={titleId}
       aria-describedby={messageId}
       onClose={(e) => onDone(chosen(e.currentTarget.returnValue))}
