@@ -1,112 +1,115 @@
 import type { Page } from '@playwright/test';
-import { activePage, tab as pickTab } from '../../e2e/helpers/jury_ui.ts';
-import { back, HOME_DRAWN, largestBy, type Opened, openGroup, settle, timedOpen } from '../app_driver.ts';
-import type { BenchContext, Competition, Figure, Part } from '../figure.ts';
+import {
+  back,
+  lines,
+  openGroup,
+  tab,
+  trialButton,
+  tronconGroupLines,
+} from '../../e2e/helpers/jury_ui.ts';
+import type { JsonObject } from '../../src/models/json_value.ts';
+import { classTitle, intVal } from '../../src/models/mobile_data.ts';
+import { largestBy, type Opened, settle, timedOpen } from '../app_driver.ts';
+import type { BenchContext, Figure, Row } from '../figure.ts';
+import type { PageRow } from '../pages/page_rows.ts';
 
-const trialButton = (page: Page, label: string) =>
-  activePage(page)
-    .locator('ion-button.tv-trial-button')
-    .filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) });
-const headers = (page: Page) => activePage(page).locator('ion-accordion ion-item[slot="header"]');
-const expandedRows = (page: Page) =>
-  activePage(page).locator('ion-accordion.accordion-expanded .tv-line:not(:disabled)');
+/** The title of the class with the most entries of the large competition (the first of equals). */
+export function largestClass(ctx: BenchContext): string {
+  const data = (JSON.parse(ctx.largeText) as { data: { classes: JsonObject[]; entries: JsonObject[] } }).data;
+  const count = (c: JsonObject) => data.entries.filter((e) => intVal(e.class_id) === intVal(c.id)).length;
+  return classTitle(data.classes.reduce((a, b) => (count(b) > count(a) ? b : a)));
+}
 
-async function tab(page: Page, label: string): Promise<void> {
-  await pickTab(page, label);
-  await settle(page);
+const INPUT = { selector: 'input' };
+
+async function backTo(page: Page, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await back(page);
+    await settle(page);
+  }
 }
 
 /**
- * Opens every kind of list and entry page once, from home, the way a jury member does; the entry pages
- * of the largest group of each list. Gives what each opening drew and how long it took.
+ * Opens every kind of list and entry page once, from home, as a jury member does; the entry pages of the
+ * largest group of each list. Gives what each opening drew and how long it took.
  */
-export async function walkPages(page: Page): Promise<Map<string, Opened>> {
+export async function walkPages(page: Page, biggest: string): Promise<Map<string, Opened>> {
   const out = new Map<string, Opened>();
   const open = async (name: string, opened: Promise<Opened>) => {
     out.set(name, await opened);
     await settle(page);
   };
-
-  await open('PTV list', timedOpen(trialButton(page, 'PTV'), 'ion-accordion'));
-  await openGroup(page, (await largestBy(headers(page), /(\d+) participant/)).header);
-  await open('PTV device page', timedOpen(expandedRows(page).first(), '.tv-card'));
-  await back(page, 'ion-accordion');
+  await open('PTV list', timedOpen(trialButton(page, 'PTV'), { text: biggest }));
+  await open('PTV device page', timedOpen(lines(await openGroup(page, biggest)).first(), INPUT));
+  await backTo(page);
   await tab(page, 'Par cavalier');
-  await openGroup(page, (await largestBy(headers(page), /(\d+) engagé/)).header);
-  await open('PTV entry page', timedOpen(expandedRows(page).first(), '.tv-input'));
-  await back(page, 'ion-accordion');
-  await back(page, HOME_DRAWN);
+  await settle(page);
+  await open('PTV entry page', timedOpen(lines(await openGroup(page, biggest)).first(), INPUT));
+  await backTo(page, 2);
 
-  await open('MA list', timedOpen(trialButton(page, 'MA'), 'ion-accordion'));
-  await openGroup(page, (await largestBy(headers(page), /(\d+) engagé/)).header);
-  await open('MA entry page', timedOpen(expandedRows(page).first(), '.ma-entry-page'));
-  await back(page, 'ion-accordion');
-  await back(page, HOME_DRAWN);
+  await open('MA list', timedOpen(trialButton(page, 'MA'), { text: biggest }));
+  await open('MA entry page', timedOpen(lines(await openGroup(page, biggest)).first(), INPUT));
+  await backTo(page, 2);
 
-  await open('POR list', timedOpen(trialButton(page, 'POR'), '.tv-line'));
-  const groups = activePage(page)
-    .locator('.tv-line')
-    .filter({ hasText: /départ\(s\)/ });
-  await open('POR troncon page', timedOpen((await largestBy(groups, /(\d+) départ/)).header, '.tv-card'));
-  await back(page, 'ion-segment');
+  await open('POR list', timedOpen(trialButton(page, 'POR'), { text: 'départ(s)' }));
+  const group = await largestBy(tronconGroupLines(page), /(\d+) départ/);
+  await open('POR troncon page', timedOpen(group, INPUT));
+  await backTo(page);
   await tab(page, 'Par participant');
-  await open('POR run page', timedOpen(activePage(page).locator('.tv-line').first(), '.tv-por-form'));
-  await back(page, 'ion-segment');
-  await back(page, HOME_DRAWN);
+  await settle(page);
+  await open('POR run page', timedOpen(lines(page).first(), INPUT));
+  await backTo(page, 2);
   return out;
 }
 
-/** A page of the competition's session, throttled, on the home page. */
-export async function homePage(ctx: BenchContext, competition: Competition): Promise<Page> {
-  const context = await ctx.session(competition);
-  const page = await context.newPage();
-  await ctx.throttle(page);
-  await page.goto(`${competition === 'large' ? ctx.largeUrl : ctx.baseUrl}/`);
-  await page.locator(HOME_DRAWN).waitFor({ timeout: 120_000 });
-  // The home page preloads the trial modules once drawn.
+/** The page on the app's home page, its trial modules loaded. */
+export async function appHome(ctx: BenchContext, page: Page): Promise<Page> {
+  await page.goto(`${ctx.largeUrl}/`);
+  await trialButton(page, 'PTV').waitFor({ timeout: 60_000 });
+  // Home preloads the trial modules once drawn.
   await page.waitForTimeout(1000);
   return page;
 }
 
-async function walk(ctx: BenchContext, competition: Competition): Promise<Map<string, Opened>> {
-  const page = await homePage(ctx, competition);
-  try {
-    return await walkPages(page);
-  } finally {
-    await page.close();
-  }
-}
+type FloorPage = { benchOpen(rows: PageRow[]): Promise<number> };
 
-const GROWTH = 1.2;
-
-let walks = 0;
-
-/** Each page kind opened in the large competition vs the demo one; the row shows the page furthest from its goal. */
+/** Each page of the large competition opened in the app, then its rows drawn by the plain-JS floor page. */
 export const pageOpen: Figure = {
-  name: 'open each list and entry page, large vs demo',
-  unit: 'ms',
-  baselineLabel: `the same page of the demo competition; goal ${GROWTH} x (rows drawn, large / demo, at least 1), per page`,
-  goal: GROWTH,
-  async measure(ctx) {
-    // One opening of each page per competition and run: the order changes from run to run, so that
-    // neither competition always comes first.
-    const largeFirst = walks++ % 2 === 1;
-    const first = await walk(ctx, largeFirst ? 'large' : 'demo');
-    const second = await walk(ctx, largeFirst ? 'demo' : 'large');
-    const [demo, large] = largeFirst ? [second, first] : [first, second];
-    const parts: Part[] = [...large].map(([name, l]) => {
-      const d = demo.get(name)!;
-      return {
-        name: `${name} (rows ${l.rows} / ${d.rows})`,
-        value: l.ms,
-        baseline: d.ms,
-        // A page that draws fewer rows than its demo twin (another layout) may still not cost more.
-        goal: GROWTH * Math.max(1, l.rows / Math.max(1, d.rows)),
-      };
-    });
-    const worst = parts.reduce((a, b) =>
-      b.value / b.baseline / b.goal > a.value / a.baseline / a.goal ? b : a,
+  name: 'page open',
+  maxRuns: 3,
+  async measure(ctx, runs) {
+    const profile = ctx.freshProfile();
+    const biggest = largestClass(ctx);
+    const app = new Map<string, number[]>();
+    const floor = new Map<string, number[]>();
+    const sizes = new Map<string, number>();
+    for (let r = 0; r < runs; r++) {
+      const context = await ctx.launch(profile);
+      try {
+        const page = await appHome(ctx, await ctx.page(context));
+        const opened = await walkPages(page, biggest);
+        await page.close();
+        const plain = await ctx.page(context);
+        await plain.goto(`${ctx.pagesUrl}/rows_floor.html`);
+        await plain.waitForFunction(() => 'benchOpen' in window);
+        for (const [name, o] of opened) {
+          const ms = await plain.evaluate((rows) => (window as unknown as FloorPage).benchOpen(rows), o.rows);
+          app.set(name, [...(app.get(name) ?? []), o.ms]);
+          floor.set(name, [...(floor.get(name) ?? []), ms]);
+          sizes.set(name, o.rows.length);
+        }
+      } finally {
+        await context.close();
+      }
+    }
+    return [...app].map(
+      ([name, ms]): Row => ({
+        name: `open ${name} (${sizes.get(name)} rows), large`,
+        unit: 'ms',
+        runs: { app: ms, floor: floor.get(name)! },
+        floorLabel: 'a plain-JS page drawing the same rows (the headings, texts and controls the app painted) on a tap',
+        goal: 2,
+      }),
     );
-    return { value: worst.value, baseline: worst.baseline, goal: worst.goal, parts };
   },
 };
