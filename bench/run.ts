@@ -161,7 +161,8 @@ async function prepareTemplate(ctx: BenchContext, template: string): Promise<voi
     await page.goto(`${ctx.pagesUrl}/home_floor.html`);
     await page.waitForFunction(() => 'benchSeed' in window);
     await page.evaluate(
-      ([h, t]) => (window as unknown as { benchSeed(h: HomeRecord, t: string): Promise<void> }).benchSeed(h, t),
+      ([h, t]) =>
+        (window as unknown as { benchSeed(h: HomeRecord, t: string): Promise<void> }).benchSeed(h, t),
       [ctx.largeHome, ctx.largeText] as const,
     );
     await page.evaluate(async () => {

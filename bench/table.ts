@@ -22,16 +22,31 @@ export function verdict(row: Row): Verdict {
 
 /** One table: every run's value, the medians, the ratio to the floor, the goal and whether it is met. */
 export function printTable(rows: Row[]): void {
-  const head = ['figure', 'app runs', 'app', 'floor', 'peer', 'ratio', 'goal', 'met'];
+  const head = [
+    'figure',
+    'app runs',
+    'app',
+    'floor runs',
+    'floor',
+    'peer runs',
+    'peer',
+    'ratio',
+    'goal',
+    'met',
+  ];
   const body = rows.map((r) => {
     const v = verdict(r);
     const reported = r.goal === Number.POSITIVE_INFINITY;
-    const goal = reported ? 'none' : `<= ${r.goal}x floor${r.aheadOfPeer ? ', < peer' : ''}${r.also ? `, ${r.also.goal}` : ''}`;
+    const goal = reported
+      ? 'none'
+      : `<= ${r.goal}x floor${r.aheadOfPeer ? ', < peer' : ''}${r.also ? `, ${r.also.goal}` : ''}`;
     return [
       r.name,
       r.runs.app.map(fmt).join(' '),
       `${fmt(v.app)} ${r.unit}`,
+      r.runs.floor.map(fmt).join(' '),
       `${fmt(v.floor)} ${r.unit}`,
+      r.runs.peer?.map(fmt).join(' ') ?? '-',
       r.runs.peer ? `${fmt(v.peer)} ${r.unit}` : '-',
       `${v.ratio.toFixed(2)}x`,
       goal,
@@ -44,10 +59,11 @@ export function printTable(rows: Row[]): void {
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const b of body) console.log(line(b));
   console.log('');
-  const labels = new Set<string>();
+  // What each floor and peer is, once per distinct text.
+  const labels = new Map<string, string>();
   for (const r of rows) {
-    const text = `${r.name.trim()}: floor ${r.runs.floor.map(fmt).join(' ')} = ${r.floorLabel}${r.runs.peer ? `; peer ${r.runs.peer.map(fmt).join(' ')} = ${r.peerLabel}` : ''}`;
-    if (!labels.has(text)) console.log(text);
-    labels.add(text);
+    const text = `floor: ${r.floorLabel}${r.peerLabel ? `; peer: ${r.peerLabel}` : ''}`;
+    labels.set(text, labels.has(text) ? labels.get(text)! : r.name.trim());
   }
+  for (const [text, first] of labels) console.log(`${first}: ${text}`);
 }

@@ -4,7 +4,11 @@ import { paintedAt, paintWatcher } from '../app_driver.ts';
 import { type BenchContext, type Figure, interleaved } from '../figure.ts';
 
 /** A new browser on the profile, offline, one throttled page: what `use` gives, then the browser closes. */
-async function offline<T>(ctx: BenchContext, profile: string, use: (page: import('@playwright/test').Page) => Promise<T>) {
+async function offline<T>(
+  ctx: BenchContext,
+  profile: string,
+  use: (page: import('@playwright/test').Page) => Promise<T>,
+) {
   const context = await ctx.launch(profile);
   try {
     await context.setOffline(true);
@@ -38,7 +42,8 @@ export const coldStart: Figure = {
         name: 'cold offline start to home painted, large',
         unit: 'ms',
         runs: await interleaved(runs, measures),
-        floorLabel: 'a plain-JS page drawing the home record read from IndexedDB, offline through its service worker',
+        floorLabel:
+          'a plain-JS page drawing the home record read from IndexedDB, offline through its service worker',
         peerLabel: 'a React + react-router page drawing the same record read from IndexedDB, offline',
         goal: 1.5,
         aheadOfPeer: true,

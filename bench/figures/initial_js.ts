@@ -50,17 +50,30 @@ export const initialJavaScript: Figure = {
       await page.addInitScript({ content: paintWatcher(ctx.largeHome.name) + FRAMEWORK_AT_PAINT });
       await page.goto(`${ctx.largeUrl}/`, { waitUntil: 'commit' });
       await paintedAt(page);
-      await page.waitForFunction(() => (window as unknown as { benchFramework?: boolean }).benchFramework !== undefined);
-      framework = await page.evaluate(() => (window as unknown as { benchFramework: boolean }).benchFramework);
+      await page.waitForFunction(
+        () => (window as unknown as { benchFramework?: boolean }).benchFramework !== undefined,
+      );
+      framework = await page.evaluate(
+        () => (window as unknown as { benchFramework: boolean }).benchFramework,
+      );
       context.off('request', seen);
     } finally {
       await context.close();
     }
     const isWorker = (p: string) => /\/worker-[\w-]+\.js$/.test(p);
-    const page = gzipKb(ctx.outDir, [...scripts].filter((p) => !isWorker(p)));
+    const page = gzipKb(
+      ctx.outDir,
+      [...scripts].filter((p) => !isWorker(p)),
+    );
     const assets = readdirSync(join(ctx.outDir, 'assets'));
-    const worker = gzipKb(ctx.outDir, assets.filter((f) => /^worker-[\w-]+\.js$/.test(f)).map((f) => `assets/${f}`));
-    const wasm = gzipKb(ctx.outDir, assets.filter((f) => f.endsWith('.wasm')).map((f) => `assets/${f}`));
+    const worker = gzipKb(
+      ctx.outDir,
+      assets.filter((f) => /^worker-[\w-]+\.js$/.test(f)).map((f) => `assets/${f}`),
+    );
+    const wasm = gzipKb(
+      ctx.outDir,
+      assets.filter((f) => f.endsWith('.wasm')).map((f) => `assets/${f}`),
+    );
     const peer = gzipKb(ctx.pagesDir, pageScripts(ctx.pagesDir, 'home_peer.html'));
     return [
       {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Figure } from '../figure.ts';
-import { appHome, largestClass, walkPages } from './page_open.ts';
+import { appHome, largeClasses, largestClass, walkPages } from './page_open.ts';
 
 /** JS heap in use after a full collection, through the DevTools protocol. */
 async function heapAfterGc(page: Page): Promise<number> {
@@ -24,7 +24,7 @@ export const memory: Figure = {
   maxRuns: 2,
   async measure(ctx, runs) {
     const profile = ctx.freshProfile();
-    const biggest = largestClass(ctx);
+    const biggest = largestClass(largeClasses(ctx));
     const app: number[] = [];
     const floor: number[] = [];
     for (let r = 0; r < runs; r++) {

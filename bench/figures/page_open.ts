@@ -2,25 +2,29 @@ import type { Page } from '@playwright/test';
 import {
   back,
   lines,
+  login,
   openGroup,
   tab,
   trialButton,
   tronconGroupLines,
 } from '../../e2e/helpers/jury_ui.ts';
+import { demoCompetition } from '../../server/demo_competition.ts';
 import type { JsonObject } from '../../src/models/json_value.ts';
 import { classTitle, intVal } from '../../src/models/mobile_data.ts';
 import { largestBy, type Opened, settle, timedOpen } from '../app_driver.ts';
 import type { BenchContext, Figure, Row } from '../figure.ts';
 import type { PageRow } from '../pages/page_rows.ts';
 
-/** The title of the class with the most entries of the large competition (the first of equals). */
-export function largestClass(ctx: BenchContext): string {
-  const data = (JSON.parse(ctx.largeText) as { data: { classes: JsonObject[]; entries: JsonObject[] } }).data;
+type Classes = { classes: JsonObject[]; entries: JsonObject[] };
+
+/** The title of the class with the most entries (the first of equals). */
+export function largestClass(data: Classes): string {
   const count = (c: JsonObject) => data.entries.filter((e) => intVal(e.class_id) === intVal(c.id)).length;
   return classTitle(data.classes.reduce((a, b) => (count(b) > count(a) ? b : a)));
 }
 
 const INPUT = { selector: 'input' };
+const DEMO = demoCompetition().data as unknown as Classes;
 
 async function backTo(page: Page, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) {
@@ -62,9 +66,11 @@ export async function walkPages(page: Page, biggest: string): Promise<Map<string
   return out;
 }
 
+export const largeClasses = (ctx: BenchContext) => (JSON.parse(ctx.largeText) as { data: Classes }).data;
+
 /** The page on the app's home page, its trial modules loaded. */
-export async function appHome(ctx: BenchContext, page: Page): Promise<Page> {
-  await page.goto(`${ctx.largeUrl}/`);
+export async function appHome(ctx: BenchContext, page: Page, origin = ctx.largeUrl): Promise<Page> {
+  await page.goto(`${origin}/`);
   await trialButton(page, 'PTV').waitFor({ timeout: 60_000 });
   // Home preloads the trial modules once drawn.
   await page.waitForTimeout(1000);
@@ -73,43 +79,67 @@ export async function appHome(ctx: BenchContext, page: Page): Promise<Page> {
 
 type FloorPage = { benchOpen(rows: PageRow[]): Promise<number> };
 
-/** Each page of the large competition opened in the app, then its rows drawn by the plain-JS floor page. */
+/**
+ * Each page opened in the app, then its rows drawn by the plain-JS floor page; in the large competition and
+ * in the demo one, so that a cost that grows faster than the rows shows as a ratio growing with them.
+ */
 export const pageOpen: Figure = {
   name: 'page open',
   maxRuns: 3,
   async measure(ctx, runs) {
-    const profile = ctx.freshProfile();
-    const biggest = largestClass(ctx);
-    const app = new Map<string, number[]>();
-    const floor = new Map<string, number[]>();
-    const sizes = new Map<string, number>();
-    for (let r = 0; r < runs; r++) {
-      const context = await ctx.launch(profile);
-      try {
-        const page = await appHome(ctx, await ctx.page(context));
-        const opened = await walkPages(page, biggest);
-        await page.close();
-        const plain = await ctx.page(context);
-        await plain.goto(`${ctx.pagesUrl}/rows_floor.html`);
-        await plain.waitForFunction(() => 'benchOpen' in window);
-        for (const [name, o] of opened) {
-          const ms = await plain.evaluate((rows) => (window as unknown as FloorPage).benchOpen(rows), o.rows);
-          app.set(name, [...(app.get(name) ?? []), o.ms]);
-          floor.set(name, [...(floor.get(name) ?? []), ms]);
-          sizes.set(name, o.rows.length);
-        }
-      } finally {
-        await context.close();
-      }
+    const competitions = [
+      {
+        name: 'large',
+        origin: ctx.largeUrl,
+        profile: ctx.freshProfile(),
+        biggest: largestClass(largeClasses(ctx)),
+      },
+      { name: 'demo', origin: ctx.demoUrl, profile: ctx.emptyProfile(), biggest: largestClass(DEMO) },
+    ];
+    const demoLogin = await ctx.launch(competitions[1].profile);
+    try {
+      await login(await demoLogin.newPage(), { origin: ctx.demoUrl });
+    } finally {
+      await demoLogin.close();
     }
-    return [...app].map(
-      ([name, ms]): Row => ({
-        name: `open ${name} (${sizes.get(name)} rows), large`,
-        unit: 'ms',
-        runs: { app: ms, floor: floor.get(name)! },
-        floorLabel: 'a plain-JS page drawing the same rows (the headings, texts and controls the app painted) on a tap',
-        goal: 2,
-      }),
-    );
+    const results = new Map<string, { app: number[]; floor: number[]; rows: number }>();
+    for (let r = 0; r < runs; r++)
+      for (let i = 0; i < competitions.length; i++) {
+        const c = competitions[(i + r) % competitions.length];
+        const context = await ctx.launch(c.profile);
+        try {
+          const page = await appHome(ctx, await ctx.page(context), c.origin);
+          const opened = await walkPages(page, c.biggest);
+          await page.close();
+          const plain = await ctx.page(context);
+          await plain.goto(`${ctx.pagesUrl}/rows_floor.html`);
+          await plain.waitForFunction(() => 'benchOpen' in window);
+          for (const [name, o] of opened) {
+            const ms = await plain.evaluate(
+              (rows) => (window as unknown as FloorPage).benchOpen(rows),
+              o.rows,
+            );
+            const key = `open ${name}, ${c.name}`;
+            const acc = results.get(key) ?? { app: [], floor: [], rows: o.rows.length };
+            acc.app.push(o.ms);
+            acc.floor.push(ms);
+            results.set(key, acc);
+          }
+        } finally {
+          await context.close();
+        }
+      }
+    return [...results]
+      .sort(([a], [b]) => (a.endsWith('large') === b.endsWith('large') ? 0 : a.endsWith('large') ? -1 : 1))
+      .map(
+        ([name, { app, floor, rows }]): Row => ({
+          name: `${name} (${rows} rows)`,
+          unit: 'ms',
+          runs: { app, floor },
+          floorLabel:
+            'a plain-JS page drawing the same rows (the headings, texts and controls the app painted) on a tap',
+          goal: 2,
+        }),
+      );
   },
 };

@@ -44,7 +44,12 @@ export const save: Figure = {
         aheadOfPeer: true,
       };
       return [
-        { name: `save one field, page -> committed (median of ${SINGLES})`, runs: single, goal: 1.5, ...labels },
+        {
+          name: `save one field, page -> committed (median of ${SINGLES})`,
+          runs: single,
+          goal: 1.5,
+          ...labels,
+        },
         { name: `save ${IN_A_ROW} fields issued at once`, runs: row, goal: 1.5, ...labels },
       ] satisfies Row[];
     } finally {

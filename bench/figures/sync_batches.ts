@@ -14,8 +14,8 @@ const ONE_MB = 1024 * 1024;
  */
 export const syncBatches: Figure = {
   name: 'sync in batches',
-  // Two runs at most: each queues and downloads the large competition again, which a third run's page did not survive.
-  maxRuns: 2,
+  // One run: it queues and downloads the large competition twice, a minute or more.
+  maxRuns: 1,
   async measure(ctx, runs) {
     const dirs = [
       mkdtempSync(join(tmpdir(), 'torvanel-bench-b1-')),

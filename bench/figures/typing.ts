@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { activePage, lines, openGroup, openTrial, tronconGroupLines } from '../../e2e/helpers/jury_ui.ts';
 import { largestBy, settle } from '../app_driver.ts';
 import { type BenchContext, type Figure, p95, type Row } from '../figure.ts';
-import { appHome, largestClass } from './page_open.ts';
+import { appHome, largeClasses, largestClass } from './page_open.ts';
 
 const VISITS = 50;
 // Per visit: two keys clear the field, two type a value.
@@ -50,7 +50,10 @@ async function typeDown(page: Page, fields: Locator): Promise<number[]> {
 async function onAppPage(ctx: BenchContext, page: Page, trial: 'PTV' | 'POR'): Promise<number> {
   await openTrial(page, trial);
   await settle(page);
-  if (trial === 'PTV') await lines(await openGroup(page, largestClass(ctx))).first().click();
+  if (trial === 'PTV')
+    await lines(await openGroup(page, largestClass(largeClasses(ctx))))
+      .first()
+      .click();
   else await (await largestBy(tronconGroupLines(page), /(\d+) départ/)).click();
   const fields = activePage(page).getByRole('textbox');
   await fields.first().waitFor();
@@ -66,10 +69,11 @@ async function onBenchPage(ctx: BenchContext, page: Page, name: string): Promise
   return p95(await typeDown(page, field));
 }
 
-/** Keystroke to next frame, p95 of every run's 200 keys, on the two busiest entry pages of the large competition. */
+/** Keystroke to next frame, p95 of a run's 200 keys, on the two busiest entry pages of the large competition. */
 export const typing: Figure = {
   name: 'typing',
-  maxRuns: 3,
+  // One run: 200 keys per page already take a minute or more.
+  maxRuns: 1,
   async measure(ctx, runs) {
     const profile = ctx.freshProfile();
     const context = await ctx.launch(profile);
@@ -101,8 +105,14 @@ export const typing: Figure = {
       goal: 1.15,
     });
     return [
-      row(`keystroke -> next frame p95, PTV device page of the largest class (${VISITS * KEYS.length} keys)`, out.ptv),
-      row(`keystroke -> next frame p95, POR troncon page of the largest group (${VISITS * KEYS.length} keys)`, out.por),
+      row(
+        `keystroke -> next frame p95, PTV device page of the largest class (${VISITS * KEYS.length} keys)`,
+        out.ptv,
+      ),
+      row(
+        `keystroke -> next frame p95, POR troncon page of the largest group (${VISITS * KEYS.length} keys)`,
+        out.por,
+      ),
     ];
   },
 };

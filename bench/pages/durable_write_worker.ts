@@ -8,7 +8,9 @@ interface SyncAccessHandle {
 const handle = (async () => {
   const root = await navigator.storage.getDirectory();
   const file = await root.getFileHandle('durable_write.bin', { create: true });
-  return (file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }).createSyncAccessHandle();
+  return (
+    file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
+  ).createSyncAccessHandle();
 })();
 const block = new Uint8Array(4096);
 

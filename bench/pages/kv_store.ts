@@ -24,7 +24,11 @@ export async function readValue<T>(key: string): Promise<T | undefined> {
 }
 
 /** Resolves once the transaction is committed, flushed to disk first with strict durability. */
-export async function writeValue(key: string, value: unknown, durability: IDBTransactionDurability): Promise<void> {
+export async function writeValue(
+  key: string,
+  value: unknown,
+  durability: IDBTransactionDurability,
+): Promise<void> {
   const db = await database();
   return new Promise((resolve, reject) => {
     const tx = db.transaction(STORE, 'readwrite', { durability });

@@ -88,7 +88,9 @@ const harness = {
     const data = new MobileData({});
     const start = performance.now();
     await Promise.all(
-      Array.from({ length: count }, (_, i) => repo.saveField(ptvDevicePointsKey(i % 40, 1), (round + i) % 11, data)),
+      Array.from({ length: count }, (_, i) =>
+        repo.saveField(ptvDevicePointsKey(i % 40, 1), (round + i) % 11, data),
+      ),
     );
     return performance.now() - start;
   },
