@@ -1,63 +1,55 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import type { HomeRecord } from './pages/home_record.ts';
 
-/** One run of a figure: its value and its baseline, measured side by side in the same conditions. */
-export interface Measurement {
-  value: number;
-  baseline: number;
-  /** A goal that depends on what was measured (e.g. a ratio of rows); else the figure's goal. */
-  goal?: number;
-  /** Sub-rows printed under the figure (one per page, say), each a ratio with its own goal. */
-  parts?: Part[];
+/** Every run's value of the app, of the floor (what the platform cannot beat) and of the peer, if any. */
+export interface Runs {
+  app: number[];
+  floor: number[];
+  peer?: number[];
 }
 
-export interface Part {
+/** One line of the table: met when app / floor (medians) <= goal and, with `aheadOfPeer`, app < peer. */
+export interface Row {
   name: string;
-  value: number;
-  baseline: number;
+  unit: string;
+  runs: Runs;
+  floorLabel: string;
+  peerLabel?: string;
   goal: number;
-}
-
-export type Competition = 'demo' | 'large';
-
-export interface BenchContext {
-  browser: Browser;
-  /** Origin of the built app (harness.html included), serving the demo competition. */
-  baseUrl: string;
-  /** Origin of the same app whose server holds the large competition. */
-  largeUrl: string;
-  /** Folder of the built app (sizes of what it loads). */
-  outDir: string;
-  /** CPU slowdown of the pages of the store, decode and sync figures (1 = none). */
-  cpuThrottle: number;
-  /** CPU slowdown of the pages of the app's page figures, standing for a mid-range phone. */
-  pageThrottle: number;
-  /**
-   * A fresh context (empty storage) with one page, CPU throttling applied (`pageThrottle` when
-   * `pageLevel`, else `cpuThrottle`); `origin` defaults to baseUrl.
-   */
-  openPage(
-    path: string,
-    opts?: { origin?: string; pageLevel?: boolean },
-  ): Promise<{ context: BrowserContext; page: Page }>;
-  /** Applies `pageThrottle` to a page opened by hand in a context. */
-  throttle(page: Page): Promise<void>;
-  /**
-   * A context logged in with JURY-TOUT against the server of the competition, made once per bench run
-   * and closed at its end; the figures that share it leave it with no page open.
-   */
-  session(competition: Competition): Promise<BrowserContext>;
+  aheadOfPeer?: boolean;
+  /** A further condition of the goal, told in words, and whether it holds. */
+  also?: { goal: string; met: boolean };
 }
 
 export interface Figure {
   name: string;
-  /** Units of value and baseline, for the table. */
-  unit: string;
-  baselineLabel: string;
-  /** Met when value / baseline <= goal. */
-  goal: number;
-  /** Fewer runs than the bench's for a long figure. */
+  /** The figure's own run count, below the bench's for the slow ones. */
   maxRuns?: number;
-  measure(ctx: BenchContext): Promise<Measurement>;
+  measure(ctx: BenchContext, runs: number): Promise<Row[]>;
+}
+
+export interface BenchContext {
+  /** Origins of the built app: its server holds the demo competition, or the large one. */
+  demoUrl: string;
+  largeUrl: string;
+  /** Origin of the floor and peer pages. */
+  pagesUrl: string;
+  /** Folders of the built app and of the built floor and peer pages. */
+  outDir: string;
+  pagesDir: string;
+  /** CPU slowdown of every page (not of workers), standing for a mid-range phone. */
+  throttle: number;
+  /** The large competition's data set as the app stores it, and its home record. */
+  largeText: string;
+  largeHome: HomeRecord;
+  /** A fresh copy of the profile logged in to the large competition, its floor and peer pages cached. */
+  freshProfile(): string;
+  /** A fresh empty profile. */
+  emptyProfile(): string;
+  /** A browser on the profile, phone-sized; the profile's folder outlives it. */
+  launch(profile: string): Promise<BrowserContext>;
+  /** A new page of the browser, throttled. */
+  page(context: BrowserContext): Promise<Page>;
 }
 
 export function median(xs: readonly number[]): number {
@@ -65,4 +57,27 @@ export function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const mid = s.length >> 1;
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+export function p95(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(0.95 * s.length) - 1)] ?? Number.NaN;
+}
+
+/**
+ * Runs the measures of app, floor and peer once per run, in an order that turns from run to run so that
+ * none always comes first.
+ */
+export async function interleaved<K extends string>(
+  runs: number,
+  measures: Record<K, () => Promise<number>>,
+): Promise<Record<K, number[]>> {
+  const keys = Object.keys(measures) as K[];
+  const out = Object.fromEntries(keys.map((k) => [k, [] as number[]])) as Record<K, number[]>;
+  for (let r = 0; r < runs; r++)
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[(i + r) % keys.length];
+      out[k].push(await measures[k]());
+    }
+  return out;
 }

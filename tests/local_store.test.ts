@@ -69,7 +69,7 @@ function pendingRows() {
 }
 
 describe('init', () => {
-  it('creates the schema at version 1 and a device id, and keeps it on the next start', async () => {
+  it('creates the schema at version 2 and a device id, and keeps it on the next start', async () => {
     const { store } = await openStore();
     const db = raw();
     const tables = db
@@ -86,7 +86,7 @@ describe('init', () => {
       },
       { name: 'sqlite_sequence', sql: 'CREATE TABLE sqlite_sequence(name,seq)' },
     ]);
-    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
     db.close();
 
     const deviceId = await store.getString('device_id');
@@ -95,6 +95,32 @@ describe('init', () => {
 
     const again = await openStore();
     expect(await again.store.getString('device_id')).toBe(deviceId);
+  });
+
+  it("finds a field's unsynced change by its key, on a new file and on one of the first version", async () => {
+    const plan = () => {
+      const db = raw();
+      try {
+        return db
+          .prepare('EXPLAIN QUERY PLAN DELETE FROM pending_changes WHERE field_key = ? AND synced = 0')
+          .all('ma.entry_1.phase1')
+          .map((r) => (r as { detail: string }).detail);
+      } finally {
+        db.close();
+      }
+    };
+    await openStore();
+    expect(plan()).toEqual([expect.stringContaining('USING INDEX pending_unsynced_by_key')]);
+
+    // A file of the first version, with a change waiting: it gains the index and keeps the change.
+    await (await openStore()).store.addOrReplacePendingChange('ma.entry_1.phase1', 3, 'v0');
+    const db = raw();
+    db.exec('DROP INDEX pending_unsynced_by_key; PRAGMA user_version = 1');
+    db.close();
+    expect(plan()).toEqual([expect.stringContaining('SCAN')]);
+    const { store } = await openStore();
+    expect(plan()).toEqual([expect.stringContaining('USING INDEX pending_unsynced_by_key')]);
+    expect(await store.pendingValueFor('ma.entry_1.phase1')).toBe(3);
   });
 
   it('replaces an empty device id at the next start, and leaves existing tables alone', async () => {

@@ -1,79 +1,101 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { HOME_DRAWN } from '../app_driver.ts';
-import type { BenchContext, Figure } from '../figure.ts';
+import { trialButton } from '../../e2e/helpers/jury_ui.ts';
+import { classTitle } from '../../src/models/mobile_data.ts';
+import { paintedAt, paintWatcher } from '../app_driver.ts';
+import { type BenchContext, type Figure, interleaved } from '../figure.ts';
 
-/** The scripts index.html loads at start (entry and preloaded chunks), as absolute paths. */
-export function initialScripts(outDir: string): string[] {
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const out: string[] = [];
-  for (const m of html.matchAll(/<(script|link)\b[^>]*>/g)) {
-    const tag = m[0];
-    const isScript = m[1] === 'script' && /type="module"/.test(tag);
-    const isPreload = m[1] === 'link' && /rel="modulepreload"/.test(tag);
-    const url = /(?:src|href)="([^"]+\.js)"/.exec(tag)?.[1];
-    if ((isScript || isPreload) && url) out.push(url);
-  }
-  return out;
-}
-
-/** Milliseconds from navigation to the paint that shows the home page, with no network at all. */
-async function appStart(ctx: BenchContext): Promise<number> {
-  const context = await ctx.session('large');
-  await context.setOffline(true);
-  const page = await context.newPage();
+/** A new browser on the profile, offline, one throttled page: what `use` gives, then the browser closes. */
+async function offline<T>(
+  ctx: BenchContext,
+  profile: string,
+  use: (page: import('@playwright/test').Page) => Promise<T>,
+) {
+  const context = await ctx.launch(profile);
   try {
-    await ctx.throttle(page);
-    await page.goto(`${ctx.largeUrl}/`, { waitUntil: 'commit' });
-    // Polled from just after the navigation commits (well before the store is open); performance.now()
-    // counts from the navigation. The task after the next frame callback comes once that frame is painted.
-    // (No named functions inside: the bench's transpiler would wrap them in a helper the page lacks.)
-    return await page.evaluate(async (selector) => {
-      while (!document.querySelector(selector)) await new Promise((r) => setTimeout(r, 5));
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      return performance.now();
-    }, HOME_DRAWN);
+    await context.setOffline(true);
+    return await use(await ctx.page(context));
   } finally {
-    await page.close();
-    await context.setOffline(false);
+    await context.close();
   }
 }
 
-/** The same parts with nothing drawn, in the harness page of the same origin and storage. */
-async function bareStart(ctx: BenchContext): Promise<number> {
-  const context = await ctx.session('large');
-  const page = await context.newPage();
-  try {
-    await ctx.throttle(page);
-    const scripts = initialScripts(ctx.outDir).join(',');
-    await page.goto(`${ctx.largeUrl}/harness.html?start=${encodeURIComponent(scripts)}`);
-    await page.waitForFunction(() => document.body.dataset.start !== undefined, null, { timeout: 120_000 });
-    const text = await page.evaluate(() => document.body.dataset.start ?? '');
-    const ms = Number(text);
-    if (!Number.isFinite(ms)) throw new Error(text);
-    return ms;
-  } finally {
-    await page.close();
-  }
+/** Milliseconds from navigation to the paint that shows home's competition name, the browser just started. */
+function startToHome(ctx: BenchContext, profile: string, url: string): Promise<number> {
+  return offline(ctx, profile, async (page) => {
+    await page.addInitScript({ content: paintWatcher(ctx.largeHome.name) });
+    await page.goto(url, { waitUntil: 'commit' });
+    return paintedAt(page);
+  });
 }
-
-let warmedUp = false;
 
 export const coldStart: Figure = {
-  name: 'cold offline start to home drawn, large',
-  unit: 'ms',
-  baselineLabel:
-    "the app's initial scripts fetched and compiled + store opened + data set read and decoded, nothing drawn (harness page, same storage)",
-  goal: 1.3,
-  async measure(ctx) {
-    if (!warmedUp) {
-      // First loads fill the HTTP and code caches for both.
-      await appStart(ctx);
-      await bareStart(ctx);
-      warmedUp = true;
-    }
-    const value = await appStart(ctx);
-    const baseline = await bareStart(ctx);
-    return { value, baseline };
+  name: 'cold start',
+  async measure(ctx, runs) {
+    const profile = ctx.freshProfile();
+    const measures = {
+      app: () => startToHome(ctx, profile, `${ctx.largeUrl}/`),
+      floor: () => startToHome(ctx, profile, `${ctx.pagesUrl}/home_floor.html`),
+      peer: () => startToHome(ctx, profile, `${ctx.pagesUrl}/home_peer.html`),
+    };
+    await interleaved(1, measures);
+    return [
+      {
+        name: 'cold offline start to home painted, large',
+        unit: 'ms',
+        runs: await interleaved(runs, measures),
+        floorLabel:
+          'a plain-JS page drawing the home record read from IndexedDB, offline through its service worker',
+        peerLabel: 'a React + react-router page drawing the same record read from IndexedDB, offline',
+        goal: 1.5,
+        aheadOfPeer: true,
+      },
+    ];
+  },
+};
+
+/**
+ * Milliseconds from a tap on PTV, as soon as home shows the button after a cold offline start, to the paint
+ * of the list with the first and last classes.
+ */
+function tapAtStart(ctx: BenchContext, profile: string, url: string, app: boolean, titles: string[]) {
+  return offline(ctx, profile, async (page) => {
+    await page.goto(url, { waitUntil: 'commit' });
+    const button = app ? trialButton(page, 'PTV') : page.getByRole('button', { name: 'PTV', exact: true });
+    await button.waitFor({ timeout: 60_000 });
+    return button.evaluate(async (el, wanted) => {
+      const start = performance.now();
+      (el as HTMLElement).click();
+      for (;;) {
+        await new Promise<void>((r) => requestAnimationFrame(() => r()));
+        const text = document.body.textContent ?? '';
+        if (wanted.every((t) => text.includes(t))) break;
+        if (performance.now() - start > 60_000) throw new Error('no list drawn');
+      }
+      await new Promise<void>((r) => setTimeout(r, 0));
+      return performance.now() - start;
+    }, titles);
+  });
+}
+
+export const trialAtStart: Figure = {
+  name: 'trial at start',
+  async measure(ctx, runs) {
+    const profile = ctx.freshProfile();
+    const classes = (JSON.parse(ctx.largeText) as { data: { classes: never[] } }).data.classes;
+    const titles = [classTitle(classes[0]), classTitle(classes.at(-1)!)];
+    const measures = {
+      app: () => tapAtStart(ctx, profile, `${ctx.largeUrl}/`, true, titles),
+      floor: () => tapAtStart(ctx, profile, `${ctx.pagesUrl}/home_floor.html`, false, titles),
+    };
+    await interleaved(1, measures);
+    return [
+      {
+        name: 'PTV tapped right after start -> list painted, large',
+        unit: 'ms',
+        runs: await interleaved(runs, measures),
+        floorLabel:
+          'a plain-JS page that, on the tap, reads the same data set from IndexedDB, decodes it and draws one group per class',
+        goal: 2,
+      },
+    ];
   },
 };

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Figure } from '../figure.ts';
-import { homePage, walkPages } from './page_open.ts';
+import { appHome, largeClasses, largestClass, walkPages } from './page_open.ts';
 
 /** JS heap in use after a full collection, through the DevTools protocol. */
 async function heapAfterGc(page: Page): Promise<number> {
@@ -18,24 +18,35 @@ async function heapAfterGc(page: Page): Promise<number> {
   }
 }
 
-const WALKS = 1;
-
-/** Heap after every kind of page of the large competition was opened once and home is back. */
+/** Heap after every kind of page of the large competition was opened once and home is back, against the start's. */
 export const memory: Figure = {
-  name: 'memory after every page and back home, large',
-  unit: 'MB',
-  baselineLabel: 'JS heap on the home page right after start, same page, after a collection',
-  goal: 2,
-  maxRuns: 3,
-  async measure(ctx) {
-    const page = await homePage(ctx, 'large');
-    try {
-      const baseline = await heapAfterGc(page);
-      for (let i = 0; i < WALKS; i++) await walkPages(page);
-      await page.waitForTimeout(1000);
-      return { value: await heapAfterGc(page), baseline };
-    } finally {
-      await page.close();
+  name: 'memory',
+  maxRuns: 2,
+  async measure(ctx, runs) {
+    const profile = ctx.freshProfile();
+    const biggest = largestClass(largeClasses(ctx));
+    const app: number[] = [];
+    const floor: number[] = [];
+    for (let r = 0; r < runs; r++) {
+      const context = await ctx.launch(profile);
+      try {
+        const page = await appHome(ctx, await ctx.page(context));
+        floor.push(await heapAfterGc(page));
+        await walkPages(page, biggest);
+        await page.waitForTimeout(1000);
+        app.push(await heapAfterGc(page));
+      } finally {
+        await context.close();
+      }
     }
+    return [
+      {
+        name: 'JS heap after every page once and back home, large',
+        unit: 'MB',
+        runs: { app, floor },
+        floorLabel: 'the JS heap of the same page on home right after start, after a collection',
+        goal: 1.5,
+      },
+    ];
   },
 };

@@ -1,111 +1,145 @@
 import type { Page } from '@playwright/test';
-import { activePage, tab as pickTab } from '../../e2e/helpers/jury_ui.ts';
-import { back, HOME_DRAWN, largestBy, type Opened, openGroup, settle, timedOpen } from '../app_driver.ts';
-import type { BenchContext, Competition, Figure, Part } from '../figure.ts';
+import {
+  back,
+  lines,
+  login,
+  openGroup,
+  tab,
+  trialButton,
+  tronconGroupLines,
+} from '../../e2e/helpers/jury_ui.ts';
+import { demoCompetition } from '../../server/demo_competition.ts';
+import type { JsonObject } from '../../src/models/json_value.ts';
+import { classTitle, intVal } from '../../src/models/mobile_data.ts';
+import { largestBy, type Opened, settle, timedOpen } from '../app_driver.ts';
+import type { BenchContext, Figure, Row } from '../figure.ts';
+import type { PageRow } from '../pages/page_rows.ts';
 
-const trialButton = (page: Page, label: string) =>
-  activePage(page)
-    .locator('.tv-trial-button')
-    .filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) });
-const headers = (page: Page) => activePage(page).locator('.tv-group-header');
-const expandedRows = (page: Page) => activePage(page).locator('.tv-group-open .tv-line:not(:disabled)');
+type Classes = { classes: JsonObject[]; entries: JsonObject[] };
 
-async function tab(page: Page, label: string): Promise<void> {
-  await pickTab(page, label);
-  await settle(page);
+/** The title of the class with the most entries (the first of equals). */
+export function largestClass(data: Classes): string {
+  const count = (c: JsonObject) => data.entries.filter((e) => intVal(e.class_id) === intVal(c.id)).length;
+  return classTitle(data.classes.reduce((a, b) => (count(b) > count(a) ? b : a)));
+}
+
+const INPUT = { selector: 'input' };
+const DEMO = demoCompetition().data as unknown as Classes;
+
+async function backTo(page: Page, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await back(page);
+    await settle(page);
+  }
 }
 
 /**
- * Opens every kind of list and entry page once, from home, the way a jury member does; the entry pages
- * of the largest group of each list. Gives what each opening drew and how long it took.
+ * Opens every kind of list and entry page once, from home, as a jury member does; the entry pages of the
+ * largest group of each list. Gives what each opening drew and how long it took.
  */
-export async function walkPages(page: Page): Promise<Map<string, Opened>> {
+export async function walkPages(page: Page, biggest: string): Promise<Map<string, Opened>> {
   const out = new Map<string, Opened>();
   const open = async (name: string, opened: Promise<Opened>) => {
     out.set(name, await opened);
     await settle(page);
   };
-
-  await open('PTV list', timedOpen(trialButton(page, 'PTV'), '.tv-group'));
-  await openGroup(page, (await largestBy(headers(page), /(\d+) participant/)).header);
-  await open('PTV device page', timedOpen(expandedRows(page).first(), '.tv-card'));
-  await back(page, '.tv-group');
+  await open('PTV list', timedOpen(trialButton(page, 'PTV'), { text: biggest }));
+  await open('PTV device page', timedOpen(lines(await openGroup(page, biggest)).first(), INPUT));
+  await backTo(page);
   await tab(page, 'Par cavalier');
-  await openGroup(page, (await largestBy(headers(page), /(\d+) engagé/)).header);
-  await open('PTV entry page', timedOpen(expandedRows(page).first(), '.tv-input'));
-  await back(page, '.tv-group');
-  await back(page, HOME_DRAWN);
+  await settle(page);
+  await open('PTV entry page', timedOpen(lines(await openGroup(page, biggest)).first(), INPUT));
+  await backTo(page, 2);
 
-  await open('MA list', timedOpen(trialButton(page, 'MA'), '.tv-group'));
-  await openGroup(page, (await largestBy(headers(page), /(\d+) engagé/)).header);
-  await open('MA entry page', timedOpen(expandedRows(page).first(), '.ma-entry-page'));
-  await back(page, '.tv-group');
-  await back(page, HOME_DRAWN);
+  await open('MA list', timedOpen(trialButton(page, 'MA'), { text: biggest }));
+  await open('MA entry page', timedOpen(lines(await openGroup(page, biggest)).first(), INPUT));
+  await backTo(page, 2);
 
-  await open('POR list', timedOpen(trialButton(page, 'POR'), '.tv-line'));
-  const groups = activePage(page)
-    .locator('.tv-line')
-    .filter({ hasText: /départ\(s\)/ });
-  await open('POR troncon page', timedOpen((await largestBy(groups, /(\d+) départ/)).header, '.tv-card'));
-  await back(page, '[role="tablist"]');
+  await open('POR list', timedOpen(trialButton(page, 'POR'), { text: 'départ(s)' }));
+  const group = await largestBy(tronconGroupLines(page), /(\d+) départ/);
+  await open('POR troncon page', timedOpen(group, INPUT));
+  await backTo(page);
   await tab(page, 'Par participant');
-  await open('POR run page', timedOpen(activePage(page).locator('.tv-line').first(), '.tv-por-form'));
-  await back(page, '[role="tablist"]');
-  await back(page, HOME_DRAWN);
+  await settle(page);
+  await open('POR run page', timedOpen(lines(page).first(), INPUT));
+  await backTo(page, 2);
   return out;
 }
 
-/** A page of the competition's session, throttled, on the home page. */
-export async function homePage(ctx: BenchContext, competition: Competition): Promise<Page> {
-  const context = await ctx.session(competition);
-  const page = await context.newPage();
-  await ctx.throttle(page);
-  await page.goto(`${competition === 'large' ? ctx.largeUrl : ctx.baseUrl}/`);
-  await page.locator(HOME_DRAWN).waitFor({ timeout: 120_000 });
-  // The home page preloads the trial modules once drawn.
+export const largeClasses = (ctx: BenchContext) => (JSON.parse(ctx.largeText) as { data: Classes }).data;
+
+/** The page on the app's home page, its trial modules loaded. */
+export async function appHome(ctx: BenchContext, page: Page, origin = ctx.largeUrl): Promise<Page> {
+  await page.goto(`${origin}/`);
+  await trialButton(page, 'PTV').waitFor({ timeout: 60_000 });
+  // Home preloads the trial modules once drawn.
   await page.waitForTimeout(1000);
   return page;
 }
 
-async function walk(ctx: BenchContext, competition: Competition): Promise<Map<string, Opened>> {
-  const page = await homePage(ctx, competition);
-  try {
-    return await walkPages(page);
-  } finally {
-    await page.close();
-  }
-}
+type FloorPage = { benchOpen(rows: PageRow[]): Promise<number> };
 
-const GROWTH = 1.2;
-
-let walks = 0;
-
-/** Each page kind opened in the large competition vs the demo one; the row shows the page furthest from its goal. */
+/**
+ * Each page opened in the app, then its rows drawn by the plain-JS floor page; in the large competition and
+ * in the demo one, so that a cost that grows faster than the rows shows as a ratio growing with them.
+ */
 export const pageOpen: Figure = {
-  name: 'open each list and entry page, large vs demo',
-  unit: 'ms',
-  baselineLabel: `the same page of the demo competition; goal ${GROWTH} x (rows drawn, large / demo, at least 1), per page`,
-  goal: GROWTH,
-  async measure(ctx) {
-    // One opening of each page per competition and run: the order changes from run to run, so that
-    // neither competition always comes first.
-    const largeFirst = walks++ % 2 === 1;
-    const first = await walk(ctx, largeFirst ? 'large' : 'demo');
-    const second = await walk(ctx, largeFirst ? 'demo' : 'large');
-    const [demo, large] = largeFirst ? [second, first] : [first, second];
-    const parts: Part[] = [...large].map(([name, l]) => {
-      const d = demo.get(name)!;
-      return {
-        name: `${name} (rows ${l.rows} / ${d.rows})`,
-        value: l.ms,
-        baseline: d.ms,
-        // A page that draws fewer rows than its demo twin (another layout) may still not cost more.
-        goal: GROWTH * Math.max(1, l.rows / Math.max(1, d.rows)),
-      };
-    });
-    const worst = parts.reduce((a, b) =>
-      b.value / b.baseline / b.goal > a.value / a.baseline / a.goal ? b : a,
-    );
-    return { value: worst.value, baseline: worst.baseline, goal: worst.goal, parts };
+  name: 'page open',
+  maxRuns: 3,
+  async measure(ctx, runs) {
+    const competitions = [
+      {
+        name: 'large',
+        origin: ctx.largeUrl,
+        profile: ctx.freshProfile(),
+        biggest: largestClass(largeClasses(ctx)),
+      },
+      { name: 'demo', origin: ctx.demoUrl, profile: ctx.emptyProfile(), biggest: largestClass(DEMO) },
+    ];
+    const demoLogin = await ctx.launch(competitions[1].profile);
+    try {
+      await login(await demoLogin.newPage(), { origin: ctx.demoUrl });
+    } finally {
+      await demoLogin.close();
+    }
+    const results = new Map<string, { app: number[]; floor: number[]; rows: number }>();
+    for (let r = 0; r < runs; r++)
+      for (let i = 0; i < competitions.length; i++) {
+        const c = competitions[(i + r) % competitions.length];
+        const context = await ctx.launch(c.profile);
+        try {
+          const page = await appHome(ctx, await ctx.page(context), c.origin);
+          const opened = await walkPages(page, c.biggest);
+          await page.close();
+          const plain = await ctx.page(context);
+          await plain.goto(`${ctx.pagesUrl}/rows_floor.html`);
+          await plain.waitForFunction(() => 'benchOpen' in window);
+          for (const [name, o] of opened) {
+            const ms = await plain.evaluate(
+              (rows) => (window as unknown as FloorPage).benchOpen(rows),
+              o.rows,
+            );
+            const key = `open ${name}, ${c.name}`;
+            const acc = results.get(key) ?? { app: [], floor: [], rows: o.rows.length };
+            acc.app.push(o.ms);
+            acc.floor.push(ms);
+            results.set(key, acc);
+          }
+        } finally {
+          await context.close();
+        }
+      }
+    return [...results]
+      .sort(([a], [b]) => (a.endsWith('large') === b.endsWith('large') ? 0 : a.endsWith('large') ? -1 : 1))
+      .map(
+        ([name, { app, floor, rows }]): Row => ({
+          name: `${name} (${rows} rows)`,
+          unit: 'ms',
+          runs: { app, floor },
+          floorLabel:
+            'a plain-JS page drawing the same rows (the headings, texts and controls the app painted) on a tap',
+          goal: 2,
+        }),
+      );
   },
 };

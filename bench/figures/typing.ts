@@ -1,13 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
-import { activePage } from '../../e2e/helpers/jury_ui.ts';
-import { largestBy, openGroup, settle, timedOpen } from '../app_driver.ts';
-import type { Figure } from '../figure.ts';
-import { homePage } from './page_open.ts';
+import { activePage, lines, openGroup, openTrial, tronconGroupLines } from '../../e2e/helpers/jury_ui.ts';
+import { largestBy, settle } from '../app_driver.ts';
+import { type BenchContext, type Figure, p95, type Row } from '../figure.ts';
+import { appHome, largeClasses, largestClass } from './page_open.ts';
 
-const INSTANT_MS = 100;
-const CARDS = 12;
+const VISITS = 50;
+// Per visit: two keys clear the field, two type a value.
+const KEYS = ['Backspace', 'Backspace', '1', '0'];
+const KEY_GAP_MS = 70;
 
-/** Records, for every key pressed, the time from the event to the paint after it. */
+/** Records, for every key pressed, the time from the event to the paint of the next frame. */
 async function listenToKeys(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { keyLatencies: number[] };
@@ -16,11 +18,7 @@ async function listenToKeys(page: Page): Promise<void> {
       'keydown',
       (e) => {
         const at = e.timeStamp;
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            w.keyLatencies.push(performance.now() - at);
-          }, 0),
-        );
+        requestAnimationFrame(() => setTimeout(() => w.keyLatencies.push(performance.now() - at), 0));
       },
       { capture: true },
     );
@@ -28,78 +26,93 @@ async function listenToKeys(page: Page): Promise<void> {
 }
 
 /**
- * Types two digits into one field of each card, moving on to the next card at once, as a judge goes
- * down the riders: each field's save (and its turn to yellow) lands while the next one is typed into.
+ * Taps one field after the other, going round them, and types into each as a judge goes down the riders:
+ * each field's save lands while the next one is typed into. Gives every key's latency (VISITS x 4 keys).
  */
-async function typeDown(page: Page, cards: Locator): Promise<number[]> {
+async function typeDown(page: Page, fields: Locator): Promise<number[]> {
   await listenToKeys(page);
-  const n = Math.min(CARDS, await cards.count());
-  for (let i = 0; i < n; i++) {
-    await cards.nth(i).locator('.tv-input input').first().click();
-    // A finger needs a moment between the tap and the first key; keys go straight to the focused field,
-    // with no element lookup by the driver in the page just before them.
-    await page.waitForTimeout(150);
-    await page.keyboard.press(String(1 + (i % 9)));
-    await page.waitForTimeout(120);
-    await page.keyboard.press('0');
-    await page.waitForTimeout(150);
-  }
-  // The last saves land.
-  await page.waitForTimeout(800);
-  return page.evaluate(() => (window as unknown as { keyLatencies: number[] }).keyLatencies);
-}
-
-function p95(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(0.95 * s.length) - 1)] ?? Number.NaN;
-}
-
-/** The PTV device page of the largest class, or the POR troncon page of the largest group, of the large competition. */
-async function typingOn(
-  ctx: Parameters<Figure['measure']>[0],
-  trial: 'PTV' | 'POR',
-): Promise<{ value: number; baseline: number }> {
-  const page = await homePage(ctx, 'large');
-  try {
-    await activePage(page).locator('.tv-trial-button').filter({ hasText: trial }).click();
-    if (trial === 'PTV') {
-      await activePage(page).locator('.tv-group').first().waitFor();
-      await settle(page);
-      const headers = activePage(page).locator('.tv-group-header');
-      await openGroup(page, (await largestBy(headers, /(\d+) participant/)).header);
-      const tile = activePage(page).locator('.tv-group-open .tv-line').first();
-      await timedOpen(tile, '.tv-card');
-    } else {
-      await activePage(page).locator('.tv-line').first().waitFor();
-      await settle(page);
-      const groups = activePage(page)
-        .locator('.tv-line')
-        .filter({ hasText: /départ\(s\)/ });
-      await timedOpen((await largestBy(groups, /(\d+) départ/)).header, '.tv-card');
+  const n = await fields.count();
+  if (n === 0) throw new Error('no field to type into');
+  for (let i = 0; i < VISITS; i++) {
+    await fields.nth(i % n).click();
+    await page.waitForTimeout(100);
+    for (const key of KEYS) {
+      await page.keyboard.press(key === '1' ? String(1 + (i % 9)) : key);
+      await page.waitForTimeout(KEY_GAP_MS);
     }
-    await settle(page);
-    const latencies = await typeDown(page, activePage(page).locator('.tv-card'));
-    if (latencies.length === 0) throw new Error('no key reached the page');
-    return { value: p95(latencies), baseline: INSTANT_MS };
-  } finally {
-    await page.close();
   }
+  await page.waitForTimeout(800);
+  const latencies = await page.evaluate(() => (window as unknown as { keyLatencies: number[] }).keyLatencies);
+  if (latencies.length < VISITS * KEYS.length) throw new Error(`${latencies.length} keys reached the page`);
+  return latencies;
 }
 
-export const typingPtv: Figure = {
-  name: 'typing, PTV device page of the largest class (p95)',
-  unit: 'ms',
-  baselineLabel: `${INSTANT_MS} ms, where a response stops feeling instant; key to next paint`,
-  goal: 0.5,
-  maxRuns: 3,
-  measure: (ctx) => typingOn(ctx, 'PTV'),
-};
+async function onAppPage(ctx: BenchContext, page: Page, trial: 'PTV' | 'POR'): Promise<number> {
+  await openTrial(page, trial);
+  await settle(page);
+  if (trial === 'PTV')
+    await lines(await openGroup(page, largestClass(largeClasses(ctx))))
+      .first()
+      .click();
+  else await (await largestBy(tronconGroupLines(page), /(\d+) départ/)).click();
+  const fields = activePage(page).getByRole('textbox');
+  await fields.first().waitFor();
+  await settle(page);
+  return p95(await typeDown(page, fields));
+}
 
-export const typingPor: Figure = {
-  name: 'typing, POR troncon page of the largest group (p95)',
-  unit: 'ms',
-  baselineLabel: `${INSTANT_MS} ms, where a response stops feeling instant; key to next paint`,
-  goal: 0.5,
-  maxRuns: 3,
-  measure: (ctx) => typingOn(ctx, 'POR'),
+async function onBenchPage(ctx: BenchContext, page: Page, name: string): Promise<number> {
+  await page.goto(`${ctx.pagesUrl}/${name}.html`);
+  const field = page.getByRole('textbox');
+  await field.waitFor();
+  await settle(page);
+  return p95(await typeDown(page, field));
+}
+
+/** Keystroke to next frame, p95 of a run's 200 keys, on the two busiest entry pages of the large competition. */
+export const typing: Figure = {
+  name: 'typing',
+  // One run: 200 keys per page already take a minute or more.
+  maxRuns: 1,
+  async measure(ctx, runs) {
+    const profile = ctx.freshProfile();
+    const context = await ctx.launch(profile);
+    const out = { ptv: [] as number[], por: [] as number[], floor: [] as number[], peer: [] as number[] };
+    try {
+      const fresh = async <T>(use: (page: Page) => Promise<T>): Promise<T> => {
+        const page = await ctx.page(context);
+        try {
+          return await use(page);
+        } finally {
+          await page.close();
+        }
+      };
+      for (let r = 0; r < runs; r++) {
+        out.ptv.push(await fresh(async (p) => onAppPage(ctx, await appHome(ctx, p), 'PTV')));
+        out.floor.push(await fresh((p) => onBenchPage(ctx, p, 'typing_floor')));
+        out.por.push(await fresh(async (p) => onAppPage(ctx, await appHome(ctx, p), 'POR')));
+        out.peer.push(await fresh((p) => onBenchPage(ctx, p, 'typing_peer')));
+      }
+    } finally {
+      await context.close();
+    }
+    const row = (name: string, app: number[]): Row => ({
+      name,
+      unit: 'ms',
+      runs: { app, floor: out.floor, peer: out.peer },
+      floorLabel: `a plain <input> alone on a page, the same ${VISITS * KEYS.length} keys`,
+      peerLabel: 'a React input holding its value in state, alone on a page, the same keys',
+      goal: 1.15,
+    });
+    return [
+      row(
+        `keystroke -> next frame p95, PTV device page of the largest class (${VISITS * KEYS.length} keys)`,
+        out.ptv,
+      ),
+      row(
+        `keystroke -> next frame p95, POR troncon page of the largest group (${VISITS * KEYS.length} keys)`,
+        out.por,
+      ),
+    ];
+  },
 };

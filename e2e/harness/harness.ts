@@ -1,6 +1,8 @@
 // Test and bench entry point: functions that browser tests and the bench call through page.evaluate.
 // Built only by the test build and served only by the demo server with test controls on.
+import { ptvDevicePointsKey } from '../../src/models/field_keys.ts';
 import { type JsonValue, parseJson } from '../../src/models/json_value.ts';
+import { MobileData } from '../../src/models/mobile_data.ts';
 import { FetchHttp } from '../../src/platform/http.ts';
 import { IndexedDbKeyStore, WebCryptoCipher } from '../../src/platform/secrets.ts';
 import type { SqlRow, SqlStatement, SqlValue } from '../../src/platform/sqlite/port.ts';
@@ -80,28 +82,17 @@ const harness = {
     return toBase64(await opened().sqlite.exportDatabase());
   },
 
-  /**
-   * Save path vs its baseline, interleaved so that both see the same conditions: a store save
-   * (main thread -> worker -> committed -> answer) and the same delete+insert timed inside the worker.
-   */
-  async benchSave(runs: number): Promise<{ value: number[]; baseline: number[] }> {
-    const { sqlite: service, store: s } = opened();
-    const value: number[] = [];
-    const baseline: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const fieldKey = `ptv.entry_${i % 20}.device_${i % 7}.points`;
-      const start = performance.now();
-      await s.addOrReplacePendingChange(fieldKey, i % 11, '2024-05-01 10:00:00');
-      value.push(performance.now() - start);
-      const statements = replaceStatements(
-        `${fieldKey}.bare`,
-        i % 11,
-        '2024-05-01 10:00:00',
-        timestampText(),
-      );
-      baseline.push(...(await service.timeTransaction(statements, 1)));
-    }
-    return { value, baseline };
+  /** Milliseconds for `count` field saves issued at once through the repository, until the last is committed. */
+  async timeSaves(count: number, round: number): Promise<number> {
+    const repo = new SyncRepository(opened().store, new ApiClient(new FetchHttp()), location.origin);
+    const data = new MobileData({});
+    const start = performance.now();
+    await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        repo.saveField(ptvDevicePointsKey(i % 40, 1), (round + i) % 11, data),
+      ),
+    );
+    return performance.now() - start;
   },
 
   /**
@@ -137,31 +128,6 @@ const harness = {
     return benchSync(s, service, endpoint, juryCode, count);
   },
 
-  /**
-   * Baseline of a cold start, from navigation: the app's initial scripts fetched and compiled (not run),
-   * the store opened and the data set read and decoded; nothing drawn. Milliseconds since navigation.
-   */
-  async startBaseline(scripts: string[]): Promise<number> {
-    await Promise.all(
-      scripts.map(
-        (href) =>
-          new Promise<void>((resolve, reject) => {
-            const link = document.createElement('link');
-            link.rel = 'modulepreload';
-            link.crossOrigin = '';
-            link.href = href;
-            link.onload = () => resolve();
-            link.onerror = () => reject(new Error(`${href} not loaded`));
-            document.head.append(link);
-          }),
-      ),
-    );
-    const result = await harness.openStore();
-    if (!result.ok) throw new Error(result.message);
-    if ((await opened().store.getJson()) === null) throw new Error('no data set stored');
-    return performance.now();
-  },
-
   /** parseJson vs JSON.parse of the same text, interleaved. */
   benchDecode(text: string, runs: number): { value: number[]; baseline: number[] } {
     const value: number[] = [];
@@ -189,16 +155,4 @@ declare global {
 }
 
 window.torvanelHarness = harness;
-// A cold start baseline runs as soon as the page's own script is loaded: ?start=<script>,<script>...
-const startScripts = new URLSearchParams(location.search).get('start');
-if (startScripts !== null) {
-  harness.startBaseline(startScripts.split(',')).then(
-    (ms) => {
-      document.body.dataset.start = String(ms);
-    },
-    (e: unknown) => {
-      document.body.dataset.start = `error: ${e instanceof Error ? e.message : String(e)}`;
-    },
-  );
-}
 document.body.dataset.harness = 'ready';

@@ -14,8 +14,10 @@ import {
 export const ALREADY_OPEN = "L'application est déjà ouverte dans un autre onglet.";
 const SYNC_OK = /^Sync OK : (\d+) accepté\(s\), (\d+) conflit\(s\)\.$/;
 
-/** The page on top of the stack (the pages below stay in the DOM, inert). */
-export const activePage = (page: Page) => page.locator('.tv-stack-page:not([inert])');
+/** The pages of the stack that are shown: only the top one (the pages below stay in the DOM, inert). */
+export const SHOWN_PAGES = '.tv-stack-page:not([inert])';
+/** The page on top of the stack. */
+export const activePage = (page: Page) => page.locator(SHOWN_PAGES).last();
 export const barTitle = (page: Page) => activePage(page).locator('.tv-bar-title-text');
 
 export const syncButton = (page: Page) => page.getByRole('button', { name: 'Synchroniser' });
@@ -61,13 +63,17 @@ export async function backHome(page: Page, depth: number): Promise<void> {
   await expect(barTitle(page)).toHaveText('Torvanel TREC');
 }
 
+/** The home page's button of a trial: "PTV", "MA" or "POR". */
+export const trialButton = (page: Page, trial: string): Locator =>
+  activePage(page).getByRole('button', { name: trial, exact: true });
+
 /** Opens a trial's list from the home page: "PTV", "MA" or "POR". */
 export async function openTrial(
   page: Page,
   trial: string,
   { timeout }: { timeout?: number } = {},
 ): Promise<void> {
-  await activePage(page).getByRole('button', { name: trial, exact: true }).click();
+  await trialButton(page, trial).click();
   await expect(barTitle(page)).toHaveText(`Saisie ${trial}`, { timeout });
 }
 
@@ -90,6 +96,9 @@ export function group(page: Page, heading: string): Locator {
 /** The button that opens and closes that group (its name: the title, then the count). */
 export const groupHeader = (page: Page, heading: string): Locator =>
   group(page, heading).getByRole('heading').getByRole('button');
+/** The lines of a group, or of the top page: each one opens a page. */
+export const lines = (scope: Page | Locator): Locator =>
+  ('goto' in scope ? activePage(scope) : scope).locator('.tv-line');
 
 export async function openGroup(page: Page, heading: string): Promise<Locator> {
   await groupHeader(page, heading).click();
@@ -147,7 +156,7 @@ const classHeading = (id: number) => classTitle(classes.find((c) => intVal(c.id)
 export async function openPtvDevice(page: Page, device: { title: string }): Promise<void> {
   await openTrial(page, 'PTV');
   const g = await openGroup(page, classHeading(1));
-  await g.locator('.tv-line').filter({ hasText: device.title }).click();
+  await lines(g).filter({ hasText: device.title }).click();
   await expect(barTitle(page)).toHaveText(`PTV ${device.title}`);
   await expect(activePage(page).locator('.tv-card[data-entry-id] .tv-input').first()).toBeVisible();
 }
@@ -159,6 +168,9 @@ export async function openMaEntry(page: Page, entry: { title: string }): Promise
   await g.locator('.ma-entry').filter({ hasText: entry.title }).click();
   await expect(activePage(page).locator('.ma-entry-title')).toHaveText(entry.title);
 }
+
+/** The lines of the troncon groups on the POR list. */
+export const tronconGroupLines = (page: Page): Locator => lines(page).filter({ hasText: /départ\(s\)/ });
 
 /** The line of a troncon group on the POR list, by its exact title. */
 export const tronconGroupLine = (page: Page, groupTitle: string): Locator =>

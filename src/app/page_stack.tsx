@@ -25,6 +25,8 @@ interface PageLife {
 }
 
 const PageLifeContext = createContext<PageLife | null>(null);
+// Outside a stack (a test page), a page counts as shown.
+const OnTopContext = createContext(true);
 
 /** The session's place in the browser's history, kept by the router with each entry. */
 function historyIndex(): number {
@@ -70,7 +72,9 @@ function StackPage({ top, below, children }: { top: boolean; below: boolean; chi
   }, [top]);
   return (
     <div ref={frame} className="tv-stack-page" inert={!top} tabIndex={-1}>
-      <PageLifeContext.Provider value={life}>{children}</PageLifeContext.Provider>
+      <PageLifeContext.Provider value={life}>
+        <OnTopContext.Provider value={top}>{children}</OnTopContext.Provider>
+      </PageLifeContext.Provider>
     </div>
   );
 }
@@ -97,6 +101,11 @@ export function PageStack({ children }: { children: ReactNode }) {
       ))}
     </>
   );
+}
+
+/** True while this page is the one shown; false while another page covers it. */
+export function usePageOnTop(): boolean {
+  return useContext(OnTopContext);
 }
 
 function usePageLife(): PageLife | null {

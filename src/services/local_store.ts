@@ -40,7 +40,7 @@ function ownerOf(v: JsonValue | undefined): QueueOwner | null {
   return { endpoint: v.endpoint, jury_code: v.jury_code };
 }
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 const CREATE_KV = 'CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT)';
 const CREATE_PENDING =
   'CREATE TABLE pending_changes (' +
@@ -51,6 +51,9 @@ const CREATE_PENDING =
   'mobile_updated_at TEXT NOT NULL, ' +
   'synced INTEGER NOT NULL DEFAULT 0, ' +
   'created_at TEXT NOT NULL)';
+// A save replaces the field's unsynced change: found by key, not by a scan of a day's changes, sent or not.
+const CREATE_PENDING_INDEX =
+  'CREATE INDEX pending_unsynced_by_key ON pending_changes (field_key) WHERE synced = 0';
 
 /**
  * Keys whose values are credentials, kept encrypted at rest: the queue's owner and the queues kept aside
@@ -127,14 +130,20 @@ export class LocalStore {
   async init(): Promise<void> {
     const db = await this.sqlite.open(DATABASE_FILE);
     const [row] = await db.query('PRAGMA user_version');
-    if (Number(row?.user_version ?? 0) === 0) {
-      // One transaction: a crash half way must not leave a file that can never be set up again.
+    const version = Number(row?.user_version ?? 0);
+    // One transaction: a crash half way must not leave a file that can never be set up again.
+    if (version === 0)
       await db.transaction([
         { sql: CREATE_KV },
         { sql: CREATE_PENDING },
+        { sql: CREATE_PENDING_INDEX },
         { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
       ]);
-    }
+    else if (version === 1)
+      await db.transaction([
+        { sql: CREATE_PENDING_INDEX },
+        { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+      ]);
     const deviceId = await this.#read(db, 'device_id');
     if (deviceId === null || deviceId === '') {
       await this.#write(db, 'device_id', `android-${crypto.randomUUID()}`);

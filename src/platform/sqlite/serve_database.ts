@@ -192,6 +192,8 @@ async function open(file: string): Promise<void> {
     // A commit is then its pages appended to the log and one flush (a rollback journal takes four);
     // with synchronous=FULL that flush is part of the commit, so what is answered as saved is on disk.
     db.exec('PRAGMA journal_mode=WAL');
+    // The log is reused from its start after each fold; past this it is cut back rather than kept at its peak.
+    db.exec('PRAGMA journal_size_limit=1048576');
   } catch (e) {
     db?.close();
     if (!(e instanceof DamagedStoreError || isDamage(e))) throw e;

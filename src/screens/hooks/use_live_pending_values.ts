@@ -1,8 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppContext } from '../../app/app_context.tsx';
+import { usePageOnTop } from '../../app/page_stack.tsx';
 import type { JsonValue } from '../../models/json_value.ts';
 import { latestReading } from './latest_reading.ts';
 import type { PendingValues } from './use_page_load.ts';
+import { followCovered } from './use_pending_keys.ts';
 import { useStillShown } from './use_still_shown.ts';
 
 const NONE: PendingValues = new Map();
@@ -14,9 +16,12 @@ const NONE: PendingValues = new Map();
 export function useLivePendingValues(prefix: string): PendingValues {
   const { repository } = useAppContext();
   const shown = useStillShown();
+  const onTop = usePageOnTop();
+  const stale = useRef(true);
   const [values, setValues] = useState<PendingValues>(NONE);
 
   useEffect(() => {
+    if (!onTop) return followCovered(repository, prefix, stale);
     const readAll = latestReading(
       () => repository.pendingValues(prefix),
       (found) => {
@@ -31,12 +36,13 @@ export function useLivePendingValues(prefix: string): PendingValues {
         },
         (e: unknown) => console.debug('Pending value not read', e),
       );
-    readAll();
+    if (stale.current) readAll();
+    stale.current = false;
     return repository.onPendingChange((change) => {
       if (change.kind === 'reset') readAll();
       else if (change.key.startsWith(prefix)) readOne(change.key);
     });
-  }, [repository, prefix, shown]);
+  }, [repository, prefix, shown, onTop]);
 
   return values;
 }

@@ -1,5 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppContext } from '../../app/app_context.tsx';
+import { usePageOnTop } from '../../app/page_stack.tsx';
+import type { PendingChange } from '../../services/sync_repository.ts';
 import { latestReading } from './latest_reading.ts';
 import { useStillShown } from './use_still_shown.ts';
 
@@ -12,9 +14,12 @@ const NONE: ReadonlySet<string> = new Set();
 export function usePendingKeys(prefix: string): ReadonlySet<string> {
   const { repository } = useAppContext();
   const shown = useStillShown();
+  const onTop = usePageOnTop();
+  const stale = useRef(true);
   const [keys, setKeys] = useState<ReadonlySet<string>>(NONE);
 
   useEffect(() => {
+    if (!onTop) return followCovered(repository, prefix, stale);
     // Unreadable keys leave the marks as they were.
     const read = latestReading(
       () => repository.pendingFieldKeys(prefix),
@@ -23,13 +28,14 @@ export function usePendingKeys(prefix: string): ReadonlySet<string> {
       },
       'Pending keys',
     );
-    read();
+    if (stale.current) read();
+    stale.current = false;
     return repository.onPendingChange((change) => {
       if (change.kind === 'reset') read();
       else if (change.key.startsWith(prefix) && shown.current)
         setKeys((ks) => (ks.has(change.key) ? ks : new Set(ks).add(change.key)));
     });
-  }, [repository, prefix, shown]);
+  }, [repository, prefix, shown, onTop]);
 
   return keys;
 }
@@ -41,10 +47,12 @@ export function usePendingKeys(prefix: string): ReadonlySet<string> {
 export function usePendingCount(known: number | null): number {
   const { repository } = useAppContext();
   const shown = useStillShown();
+  const onTop = usePageOnTop();
+  const stale = useRef(known === null);
   const [count, setCount] = useState(known ?? 0);
-  const [first] = useState(known === null);
 
   useEffect(() => {
+    if (!onTop) return followCovered(repository, '', stale);
     const read = latestReading(
       () => repository.pendingCount(),
       (n) => {
@@ -52,10 +60,25 @@ export function usePendingCount(known: number | null): number {
       },
       'Pending count',
     );
-    if (first) read();
+    if (stale.current) read();
+    stale.current = false;
     // A save may replace a change already pending, which leaves the count as it is: read, never guess.
     return repository.onPendingChange(read);
-  }, [repository, shown, first]);
+  }, [repository, shown, onTop]);
 
   return count;
+}
+
+/**
+ * While another page covers this one, a change under `prefix` only marks what it shows as stale: read again
+ * once shown, so that typing on the page above redraws nothing here.
+ */
+export function followCovered(
+  repository: { onPendingChange(listener: (change: PendingChange) => void): () => void },
+  prefix: string,
+  stale: { current: boolean },
+): () => void {
+  return repository.onPendingChange((change) => {
+    if (change.kind === 'reset' || change.key.startsWith(prefix)) stale.current = true;
+  });
 }
