@@ -4,6 +4,7 @@ import { PendingMark } from './field_marks.tsx';
 import { Icon } from './icons.tsx';
 import { SaveFailure } from './save_failure.tsx';
 import './text_field.css';
+import { FieldOutline } from './field_outline.tsx';
 
 export interface SelectOption {
   value: string;
@@ -62,14 +63,7 @@ export const SelectField = memo(function SelectField({
               </option>
             ))}
           </select>
-          <span id={labelId} className="tv-input-label">
-            {label}
-          </span>
-          <fieldset className="tv-input-outline" aria-hidden="true">
-            <legend>
-              <span>{label}</span>
-            </legend>
-          </fieldset>
+          <FieldOutline labelId={labelId} label={label} />
         </span>
         <Icon name="chevronDown" className="tv-select-arrow" />
         {pending && failure === null && <PendingMark />}

@@ -24,6 +24,7 @@ import { PendingMark, SavingMark, TypedMark } from './field_marks.tsx';
 import { Icon } from './icons.tsx';
 import { focusNextField, NEXT_KIND } from './next_field.ts';
 import './text_field.css';
+import { FieldOutline } from './field_outline.tsx';
 
 type Listener = (text: string) => void;
 
@@ -202,14 +203,7 @@ function AutoSaveTextFieldInner({
               if (!focusNextField(el)) el.blur();
             }}
           />
-          <span id={labelId} className="tv-input-label">
-            {label}
-          </span>
-          <fieldset className="tv-input-outline" aria-hidden="true">
-            <legend>
-              <span>{label}</span>
-            </legend>
-          </fieldset>
+          <FieldOutline labelId={labelId} label={label} />
         </span>
         {suffixText !== undefined && <span className="tv-field-suffix">{suffixText}</span>}
         {/* Shown by the state attribute (CSS), so that none of them needs a redraw. */}
