@@ -111,10 +111,15 @@ async function serve(jury: Jury, data: JsonValue): Promise<void> {
   expect(r.status).toBe(200);
 }
 
-/** Presses "Recevoir" on the home page and waits for the answer's message. */
+/**
+ * Presses "Recevoir" on the home page and waits for the answer's message. A download is stored in one
+ * transaction and folded into the file at once: on a loaded machine it may take longer than a page step.
+ */
 async function receive(page: Page): Promise<void> {
-  const message = await nextMessage(page, () =>
-    activePage(page).getByRole('button', { name: 'Recevoir' }).click(),
+  const message = await nextMessage(
+    page,
+    () => activePage(page).getByRole('button', { name: 'Recevoir' }).click(),
+    { timeout: 30_000 },
   );
   expect(message, 'answer to "Recevoir"').toBe('Données reçues.');
 }

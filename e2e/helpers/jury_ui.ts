@@ -191,13 +191,17 @@ export async function openPorGroup(page: Page, groupTitle: string): Promise<void
 }
 
 /** Runs `press` and waits for the message it brings (not an earlier one still shown); gives its text. */
-export async function nextMessage(page: Page, press: () => Promise<void>): Promise<string> {
+export async function nextMessage(
+  page: Page,
+  press: () => Promise<void>,
+  { timeout }: { timeout?: number } = {},
+): Promise<string> {
   await page.evaluate(() => {
     for (const t of document.querySelectorAll('.tv-toast')) t.setAttribute('data-seen', '');
   });
   await press();
   const toast = page.locator('.tv-toast:not([data-seen])');
-  await toast.waitFor({ state: 'attached' });
+  await toast.waitFor({ state: 'attached', timeout });
   return (await toast.textContent()) ?? '';
 }
 
