@@ -50,11 +50,9 @@ async function openJury(browser: Browser): Promise<{ jury: Jury; close: () => Pr
     locale: 'fr-FR',
     baseURL: server.url,
   });
-  // Page transitions off: what is tested is what each page draws, not how it slides in. Markup that ran
-  // would call alert: that also sets the canary.
+  // Markup that ran would call alert: that also sets the canary.
   await context.addInitScript(() => {
-    const w = window as unknown as { Ionic?: object; __xss?: unknown };
-    w.Ionic = { config: { animated: false } };
+    const w = window as unknown as { __xss?: unknown };
     window.alert = () => {
       w.__xss = 'alert';
     };

@@ -1,5 +1,5 @@
 // The entry imports this module before any framework code: the database worker boots and the stored
-// session is read while the browser is still evaluating React and Ionic, instead of after them.
+// session is read while the browser is still evaluating React, instead of after it.
 import { LocalStorageHomeRecord } from '../platform/home_record.ts';
 import { FetchHttp } from '../platform/http.ts';
 import { onPageHide } from '../platform/page_lifecycle.ts';
