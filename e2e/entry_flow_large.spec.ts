@@ -1,5 +1,5 @@
 // The device page of a championship's class typed from top to bottom with the digits and Enter alone.
-import { generateCompetition } from '../server/competition_gen.ts';
+import { largeCompetitionData } from '../server/demo_server.ts';
 import type { JsonObject } from '../src/models/json_value.ts';
 import { classTitle } from '../src/models/mobile_data.ts';
 import { expect, test } from './fixtures.ts';
@@ -20,15 +20,7 @@ test.use({ competition: 'large' });
 
 test('every score typed with the digits and Enter alone is saved', async ({ page }) => {
   test.setTimeout(120_000);
-  const generated = generateCompetition({
-    seed: 2024,
-    classes: 40,
-    entriesPerClass: 20,
-    ptvDevicesPerClass: 16,
-    porRuns: 200,
-    tronconsPerClass: 8,
-    specialClasses: false,
-  }).data as JsonObject;
+  const generated = largeCompetitionData() as JsonObject;
   const firstClass = (generated.classes as JsonObject[])[0]!;
   await login(page, { timeout: 60_000 });
   await openTrial(page, 'PTV', { timeout: 30_000 });

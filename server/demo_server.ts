@@ -56,8 +56,9 @@ function loadCompetition(kind: 'demo' | 'large'): { source: CompetitionSource; m
   return loaded;
 }
 
-function largeCompetition(): CompetitionSource {
-  const answer = generateCompetition({
+/** The championship the server holds with `competition: 'large'`, as its data set answers it. */
+export function largeCompetitionData(): JsonValue {
+  return generateCompetition({
     seed: 2024,
     classes: 40,
     entriesPerClass: 20,
@@ -66,8 +67,11 @@ function largeCompetition(): CompetitionSource {
     tronconsPerClass: 8,
     // A championship: every class rides the three trials, so 12,800 device scores and MA for every entry.
     specialClasses: false,
-  });
-  return { data: asMap(answer.data), juryCodes: DEMO_JURY_CODES.map((j) => ({ ...j })) };
+  }).data;
+}
+
+function largeCompetition(): CompetitionSource {
+  return { data: asMap(largeCompetitionData()), juryCodes: DEMO_JURY_CODES.map((j) => ({ ...j })) };
 }
 
 export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServer> {
