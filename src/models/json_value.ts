@@ -2,6 +2,8 @@
 // and the data set and the wire do: whole-valued reals are wrapped in JsonReal, integers beyond 2^53 are
 // bigints, everything else is the plain JS value.
 
+import { NATIVE_EXACT_DEPTH, nativeExactEnd } from './native_exact_json.ts';
+
 /** A real whose value is whole (12.0): kept distinct from the integer 12. */
 export class JsonReal {
   constructor(readonly value: number) {}
@@ -227,37 +229,68 @@ export function parseJsonSlow(text: string): JsonValue {
   return new Parser(text).parse();
 }
 
-type Path = (string | number)[];
-
-/** A number token that JSON.parse would misread, where it sits in the tree and what it stands for. */
-interface Misread {
-  path: Path;
-  /** What JSON.parse puts there: seeing anything else means a later duplicate member replaced it. */
-  parsed: number;
-  value: bigint | JsonReal;
+/**
+ * Where the number tokens that JSON.parse misreads (whole reals, integers beyond 2^53) go in its result.
+ * The containers on the way to them are numbered as they open, a parent before its children.
+ */
+interface Misreads {
+  /** Per container: its parent's number (-1 for the root) and its place in that parent. */
+  parents: number[];
+  places: (string | number)[];
+  /** Per container: for an object, its members in the text (a repeated name leaves JSON.parse fewer); -1 for an array. */
+  members: number[];
+  /** Per token: its container's number, its place there and its value. */
+  tokenParents: number[];
+  tokenPlaces: (string | number)[];
+  values: (bigint | JsonReal)[];
 }
+
+/** The length from which a container is first offered to the native pattern. */
+const WORTH_A_TRY = 200;
 
 const NUMBER_TOKEN_FULL = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
 
 /** A member name as JSON.parse reads it, from its quoted text. */
-function memberName(raw: string): string {
-  return raw.includes('\\') ? (JSON.parse(raw) as string) : raw.slice(1, -1);
+function memberName(text: string, start: number, end: number): string {
+  const name = text.slice(start + 1, end - 1);
+  return name.includes('\\') ? (JSON.parse(text.slice(start, end)) as string) : name;
 }
 
 /**
- * The number tokens that JSON.parse would misread (whole reals, integers beyond 2^53), each with its path.
- * Null when the hand parser must decide (a number where a member name belongs). Also applies the depth
- * bound and the range check, so that both parsers refuse the same texts. A token under a member whose
- * name comes again later in the same object is dropped: the later member is the one JSON.parse keeps.
+ * The number tokens that JSON.parse would misread, or the value itself when the whole text is one such
+ * token. Also applies the depth bound and the range check, so that both parsers refuse the same texts.
+ * What it finds in a text that JSON.parse refuses does not matter.
  */
-function misreadNumbers(text: string): Misread[] | null {
-  const found: (Misread | null)[] = [];
+function misreadNumbers(text: string): Misreads | bigint | JsonReal {
+  const found: Misreads = {
+    parents: [],
+    places: [],
+    members: [],
+    tokenParents: [],
+    tokenPlaces: [],
+    values: [],
+  };
   const isObject = new Uint8Array(MAX_DEPTH + 2);
   const index = new Int32Array(MAX_DEPTH + 2);
   const keyStart = new Int32Array(MAX_DEPTH + 2);
   const keyEnd = new Int32Array(MAX_DEPTH + 2);
-  // Per open object: member name -> tokens found under that member so far (only once there are some).
-  const under: (Map<string, number[]> | null)[] = [];
+  const members = new Int32Array(MAX_DEPTH + 2);
+  // Where the container open at each depth starts, and how long its last container value was.
+  const opened = new Int32Array(MAX_DEPTH + 2);
+  const lastSpan = new Int32Array(MAX_DEPTH + 2).fill(WORTH_A_TRY);
+  // The number of the container open at each depth, -1 until a token is found under it.
+  const numbers = new Int32Array(MAX_DEPTH + 2);
+  const placeAt = (d: number) => (isObject[d] === 1 ? memberName(text, keyStart[d], keyEnd[d]) : index[d]);
+  const numberAt = (d: number): number => {
+    if (numbers[d] < 0) {
+      const parent = d === 1 ? -1 : numberAt(d - 1);
+      numbers[d] = found.parents.length;
+      found.parents.push(parent);
+      found.places.push(d === 1 ? 0 : placeAt(d - 1));
+      found.members.push(isObject[d] === 1 ? 0 : -1);
+    }
+    return numbers[d] as number;
+  };
   const n = text.length;
   let depth = 0;
   let prev = 0;
@@ -265,103 +298,115 @@ function misreadNumbers(text: string): Misread[] | null {
     const c = text.charCodeAt(i);
     if (c === 34) {
       let j = text.indexOf('"', i + 1);
-      for (;;) {
-        if (j < 0) return []; // unterminated: JSON.parse reports it
-        let b = j - 1;
+      while (text.charCodeAt(j - 1) === 92) {
+        let b = j - 2;
         while (text.charCodeAt(b) === 92) b--;
-        if ((j - 1 - b) % 2 === 0) break;
+        if ((j - b) % 2 === 1) break;
         j = text.indexOf('"', j + 1);
       }
+      if (j < 0) break; // unterminated: JSON.parse reports it
       if (prev === 123 || (prev === 44 && isObject[depth] === 1)) {
         keyStart[depth] = i;
         keyEnd[depth] = j + 1;
-        const seen = under[depth];
-        if (seen) {
-          const replaced = seen.get(memberName(text.slice(i, j + 1)));
-          if (replaced) for (const k of replaced) found[k] = null;
-        }
+        members[depth]++;
       }
       i = j;
       prev = c;
-    } else if (c === 123 || c === 91) {
-      if (++depth > MAX_DEPTH) throw new SyntaxError(`JSON nested too deeply at position ${i}`);
-      isObject[depth] = c === 123 ? 1 : 0;
-      index[depth] = 0;
-      under[depth] = null;
+    } else if (c === 58) {
       prev = c;
-    } else if (c === 125 || c === 93) {
-      if (depth > 0) depth--;
+    } else if (c === 44) {
+      index[depth]++;
       prev = c;
-    } else if (c === 45 || (c >= 48 && c <= 57)) {
+    } else if ((c >= 48 && c <= 57) || c === 45) {
       let j = i + 1;
-      let isReal = false;
-      for (; j < n; j++) {
-        const d = text.charCodeAt(j);
-        if (d >= 48 && d <= 57) continue;
-        if (d === 46 || d === 101 || d === 69) isReal = true;
-        else if (d !== 43 && d !== 45) break;
-      }
-      if (prev === 123 || (prev === 44 && isObject[depth] === 1)) return null;
-      if (isReal || j - i > 15) {
+      let d = text.charCodeAt(j);
+      while (d >= 48 && d <= 57) d = text.charCodeAt(++j);
+      if (d === 46 || d === 101 || d === 69 || j - i > 15) {
+        let isReal = false;
+        for (; j < n; j++) {
+          d = text.charCodeAt(j);
+          if (d === 46 || d === 101 || d === 69) isReal = true;
+          else if ((d < 48 || d > 57) && d !== 43 && d !== 45) break;
+        }
         const token = text.slice(i, j);
         const v = Number(token);
         const odd = isReal ? !Number.isFinite(v) || Number.isInteger(v) : !Number.isSafeInteger(v);
         if (odd && NUMBER_TOKEN_FULL.test(token)) {
           if (!Number.isFinite(v)) throw new SyntaxError(`JSON number out of range: ${token}`);
-          const k = found.length;
-          const path: Path = [];
-          for (let d = 1; d <= depth; d++) {
-            if (isObject[d] === 0) path.push(index[d] as number);
-            else {
-              const name = memberName(text.slice(keyStart[d], keyEnd[d]));
-              path.push(name);
-              let seen = under[d];
-              if (!seen) {
-                seen = new Map();
-                under[d] = seen;
-              }
-              const list = seen.get(name);
-              if (list) list.push(k);
-              else seen.set(name, [k]);
-            }
-          }
-          found.push({ path, parsed: v, value: isReal ? new JsonReal(v) : BigInt(token) });
+          const value = isReal ? new JsonReal(v) : BigInt(token);
+          if (depth === 0) return value;
+          found.tokenParents.push(numberAt(depth));
+          found.tokenPlaces.push(placeAt(depth));
+          found.values.push(value);
         }
       }
       i = j - 1;
       prev = 48;
-    } else if (c === 44) {
-      if (isObject[depth] === 0) index[depth]++;
+    } else if (c === 123 || c === 91) {
+      // Values come in runs of one kind: after a short one the pattern would cost more than it saves.
+      const end =
+        lastSpan[depth] >= WORTH_A_TRY && depth + NATIVE_EXACT_DEPTH <= MAX_DEPTH
+          ? nativeExactEnd(text, i)
+          : -1;
+      if (end >= 0) {
+        lastSpan[depth] = end - i;
+        i = end - 1;
+        prev = 93;
+        continue;
+      }
+      if (++depth > MAX_DEPTH) throw new SyntaxError(`JSON nested too deeply at position ${i}`);
+      isObject[depth] = c === 123 ? 1 : 0;
+      index[depth] = 0;
+      members[depth] = 0;
+      numbers[depth] = -1;
+      opened[depth] = i;
+      lastSpan[depth] = WORTH_A_TRY;
+      prev = c;
+    } else if (c === 125 || c === 93) {
+      if (depth > 0) {
+        const k = numbers[depth] as number;
+        if (k >= 0 && isObject[depth] === 1) found.members[k] = members[depth] as number;
+        lastSpan[depth - 1] = i + 1 - (opened[depth] as number);
+        depth--;
+      }
       prev = c;
     } else if (c > 32) {
       prev = c;
     }
   }
-  return found.filter((m) => m !== null);
+  return found;
 }
 
-/** An own member or element only: a path never leads into a prototype. */
+/** An own member or element only: a place never leads into a prototype. */
 function child(v: JsonValue | undefined, at: string | number): JsonValue | undefined {
+  if (Array.isArray(v)) return typeof at === 'number' && at < v.length ? v[at] : undefined;
   if (typeof v !== 'object' || v === null || v instanceof JsonReal) return undefined;
-  return Object.hasOwn(v, at) ? (v as JsonObject)[at] : undefined;
+  return Object.hasOwn(v, at) ? v[at] : undefined;
 }
 
 /**
  * Native JSON.parse does the work on the text as it is; the few number tokens it misreads are then put
- * back at their paths, each place checked to hold what JSON.parse made of that very token.
+ * back in their places. A repeated member name on their way (JSON.parse keeps the last one only) leaves
+ * the text to the hand parser.
  */
 export function parseJson(text: string): JsonValue {
   const found = misreadNumbers(text);
-  if (found === null) return parseJsonSlow(text);
   const root = JSON.parse(text) as JsonValue;
-  for (const { path, parsed, value } of found) {
-    if (path.length === 0) return value;
-    let parent: JsonValue | undefined = root;
-    for (let d = 0; d < path.length - 1; d++) parent = child(parent, path[d] as string | number);
-    const at = path[path.length - 1] as string | number;
-    if (child(parent, at) !== parsed) continue;
-    if (Array.isArray(parent)) parent[at as number] = value;
-    else setMember(parent as JsonObject, at as string, value);
+  if (typeof found === 'bigint' || found instanceof JsonReal) return found;
+  const containers: JsonValue[] = [];
+  for (let k = 0; k < found.parents.length; k++) {
+    const parent = found.parents[k] as number;
+    const v = parent < 0 ? root : child(containers[parent], found.places[k] as string | number);
+    const members = found.members[k] as number;
+    if (members >= 0 && Object.keys(v as JsonObject).length !== members) return parseJsonSlow(text);
+    containers.push(v as JsonValue);
+  }
+  for (let k = 0; k < found.values.length; k++) {
+    const container = containers[found.tokenParents[k] as number];
+    const at = found.tokenPlaces[k] as string | number;
+    const value = found.values[k] as JsonValue;
+    if (Array.isArray(container)) container[at as number] = value;
+    else setMember(container as JsonObject, at as string, value);
   }
   return root;
 }
