@@ -39,6 +39,11 @@ describe('parseJson and stringifyJson', () => {
     ['{"2":1.0,"1":[3.0,4]}', '{"1":[3.0,4],"2":1.0}'],
     ['{"a\\"b":{"c\\u00e9":[1,{"d":2.0}]}}', '{"a\\"b":{"cé":[1,{"d":2.0}]}}'],
     ['7.0', '7.0'],
+    ['1E+2', '100.0'],
+    ['[1.0,"1.0",-0.0,"-0.0"]', '[1.0,"1.0",-0.0,"-0.0"]'],
+    ['["a\\"",1.0,"\\"2.0",{"\\"":3.0}]', '["a\\"",1.0,"\\"2.0",{"\\"":3.0}]'],
+    ['[[1,2],[3,4.0],[[5.0]],[[[6.0]]]]', '[[1,2],[3,4.0],[[5.0]],[[[6.0]]]]'],
+    ['[ { "a" : [ 1 , 2 ] } , { "b" : [ 3.0 ] } ]', '[{"a":[1,2]},{"b":[3.0]}]'],
   ])('%s is written back as %s', (text, written) => {
     expect(stringifyJson(parseBoth(text))).toBe(written);
   });
@@ -67,6 +72,33 @@ describe('parseJson and stringifyJson', () => {
       new JsonReal(1),
       { k: '\u00001.0' },
     ]);
+  });
+
+  // Long stretches without such numbers are passed over natively: what sits next to them must still be found.
+  it.each([
+    ['after a long run of plain elements', `[${'{"k":"x,]}\\"1.0","n":1},'.repeat(50)}{"k":"y","n":2.0}]`],
+    ['inside a plain-looking container', `[${'{"k":[1,2]},'.repeat(20)}{"k":[3,4.0]},{"k":[5]}]`],
+    ['16 digits or more', '[{"a":[1234567890123456,12345678901234567890,-9007199254740993]}]'],
+    ['past escaped quotes that look like the end of a string', '["\\",",1.0,",0]"]'],
+    ['an exponent', `{"a":[${'"x",'.repeat(80)}1e2,2E-1,3e+0]}`],
+    ['behind a long member', `{"long":${JSON.stringify('y'.repeat(300))},"a":{"b":[7.0]},"c":{"d":8.0}}`],
+  ])('whole reals and big integers are found %s', (_, text) => {
+    expect(stringifyJson(parseBoth(text))).toBe(text.replace('1e2,2E-1,3e+0', '100.0,0.2,3.0'));
+  });
+
+  it('a repeated member name next to stretches passed over natively: the last one wins', () => {
+    const plain = `[${'{"p":"q"},'.repeat(30)}{"p":"r"}]`;
+    expect(parseBoth(`{"a":{"x":1.0},"b":${plain},"a":{"x":1}}`)).toStrictEqual({
+      a: { x: 1 },
+      b: JSON.parse(plain),
+    });
+  });
+
+  it('a huge flat array too big for the native pattern is still read', () => {
+    const v = parseJson(`[${'0,'.repeat(4_000_000)}1.0]`) as JsonValue[];
+    expect(v.length).toBe(4_000_001);
+    expect(v[3_999_999]).toBe(0);
+    expect(v[4_000_000]).toStrictEqual(new JsonReal(1));
   });
 
   it('"__proto__" members become own data, never a prototype', () => {
@@ -119,7 +151,10 @@ describe('parseJson and stringifyJson', () => {
   it('bounds the nesting depth instead of exhausting the stack', () => {
     const nest = (n: number, inner: string) => '[{"a":'.repeat(n) + inner + '}]'.repeat(n);
     expect(stringifyJson(parseBoth(nest(500, '1.0')))).toBe(nest(500, '1.0'));
-    for (const text of [nest(501, '1'), nest(501, '1.0'), '['.repeat(100000)]) {
+    // A plain two-deep value at the very bottom: read natively, but its depth still counts.
+    const deep = (n: number) => `${'['.repeat(n)}[[1]]${']'.repeat(n)}`;
+    expect(parseBoth(deep(998))).toBeDefined();
+    for (const text of [nest(501, '1'), nest(501, '1.0'), deep(999), '['.repeat(100000)]) {
       expect(() => parseJson(text)).toThrow(SyntaxError);
       expect(() => parseJsonSlow(text)).toThrow(SyntaxError);
     }
