@@ -309,9 +309,10 @@ function misreadNumbers(text: string): Misreads | bigint | JsonReal {
         keyStart[depth] = i;
         keyEnd[depth] = j + 1;
         members[depth]++;
+        if (text.charCodeAt(j + 1) === 58) j++; // the colon after a name, in the same step
       }
       i = j;
-      prev = c;
+      prev = text.charCodeAt(j); // the closing quote, or that colon
     } else if (c === 58) {
       prev = c;
     } else if (c === 44) {
