@@ -6,7 +6,7 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { JournalFile, journalName } from './journal_file.ts';
 import { encodeRecord, type JournalRecord, readRecords } from './journal_records.ts';
 import type { SqlStatement } from './port.ts';
-import { runPrepared } from './statement_cache.ts';
+import { checkPrepared, runPrepared } from './statement_cache.ts';
 import { query, runStatement, transaction } from './statements.ts';
 
 export const APPLIED_TABLE = 'save_journal_applied';
@@ -89,12 +89,15 @@ export class SaveJournal {
 
   /**
    * Appends the statements as a record and flushes it; false, with nothing written, when they cannot be
-   * journaled (a parameter with no exact JSON form): the caller then runs them as a transaction.
+   * journaled (a statement without parameters, which may be several; a parameter with no exact JSON form):
+   * the caller then runs them as a transaction. A statement SQLite refuses is thrown, nothing written.
    */
   append(statements: SqlStatement[]): boolean {
+    if (!statements.every((s) => s.params && s.params.length > 0)) return false;
     const seq = this.#nextSeq;
     const record = encodeRecord(seq, statements);
     if (!record) return false;
+    for (const s of statements) checkPrepared(this.db, s.sql, s.params ?? []);
     this.file.append(record);
     this.#nextSeq = seq + 1;
     this.#waiting.push({ seq, statements });

@@ -229,18 +229,32 @@ function foldJournals(): void {
   for (const j of journals.values()) j.fold();
 }
 
-/** Folds once the requests already waiting are answered, all their saves in one transaction. */
+// A worker's timer can fire between two messages already waiting: a save within this long of the last one
+// is taken as part of the same burst (fields saved at once), which is folded once it is over.
+const QUIET_MS = 2;
+let lastSaveAt = 0;
+
+/** Folds once no save has come for a moment, every waiting save in one transaction. */
 function foldWhenIdle(): void {
-  if (idleFold !== null || idleFoldsHeld) return;
+  lastSaveAt = performance.now();
+  if (idleFold === null && !idleFoldsHeld) foldAfter(QUIET_MS);
+}
+
+function foldAfter(ms: number): void {
   idleFold = setTimeout(() => {
     idleFold = null;
+    const quiet = performance.now() - lastSaveAt;
+    if (quiet < QUIET_MS) {
+      foldAfter(QUIET_MS - quiet);
+      return;
+    }
     try {
       foldJournals();
     } catch (e) {
       // The records stay in the journal: the next request tries again, and says why if it fails again.
       console.debug('Journal fold failed', e);
     }
-  }, 0);
+  }, ms);
 }
 
 /** For tests: saves then stay in the journal until a request other than a save comes. */
