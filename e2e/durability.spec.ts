@@ -581,6 +581,16 @@ test('browser killed after saves are answered but before they are in the databas
     await chrome.kill();
 
     chrome = await launchChromium(profile);
+    // What a kill in the middle of a later append would leave: the start of a record, cut short.
+    await openTestPage(chrome.page, '/harness.html', server.url);
+    await chrome.page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const file = await root.getFileHandle('torvanel_trec_mobile.db.saves');
+      const size = (await file.getFile()).size;
+      const writable = await file.createWritable({ keepExistingData: true });
+      await writable.write({ type: 'write', position: size, data: new Uint8Array([200, 0, 0, 0, 9, 0, 0]) });
+      await writable.close();
+    });
     const first = await readLocalStore(chrome.page, server.url);
     expect(first.integrity).toBe('ok');
     const values = (reading: LocalReading) =>
@@ -589,6 +599,11 @@ test('browser killed after saves are answered but before they are in the databas
       ['ma.entry_2.phase1', ['0']],
       ['ma.entry_1.phase1', ['10']],
       ['ma.entry_3.phase1', ['7']],
+    ]);
+    // The torn tail is kept beside the pool, not taken for an error.
+    expect((await filesBesidePool(chrome.page)).filter((n) => n.endsWith('.saves'))).toEqual([
+      expect.stringMatching(/^illisible-.*\.saves$/),
+      'torvanel_trec_mobile.db.saves',
     ]);
     // A second start replays nothing again: a replayed replace would give its row a new id.
     expect((await readLocalStore(chrome.page, server.url)).rows).toEqual(first.rows);

@@ -16,6 +16,10 @@ type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise
 /** The journal's file name for a database file. */
 export const journalName = (databaseFile: string) => `${databaseFile.replace(/^\//, '')}.saves`;
 
+/** The name of a copy kept beside the pool, like the damaged pool's own files. */
+export const asideName = (name: string) =>
+  `illisible-${new Date().toISOString().replace(/[:.]/g, '-')}-${name}`;
+
 async function syncHandle(name: string): Promise<SyncHandle> {
   const root = await navigator.storage.getDirectory();
   const file = (await root.getFileHandle(name, { create: true })) as SyncFileHandle;
@@ -52,18 +56,28 @@ export class JournalFile {
 
   /** Writes the record after the last one and flushes: once it returns, the record is on disk. */
   append(record: Uint8Array): void {
-    const written = this.handle.write(record, { at: this.#end });
-    // The origin's quota cuts a write short rather than failing it.
-    if (written !== record.length) throw new StorageFullError();
-    this.handle.flush();
+    try {
+      // The origin's quota cuts a write short rather than failing it.
+      if (this.handle.write(record, { at: this.#end }) !== record.length) throw new StorageFullError();
+      this.handle.flush();
+    } catch (e) {
+      // A save answered as failed is not left to come back at the next start, as far as the file lets us.
+      try {
+        this.handle.truncate(this.#end);
+      } catch {
+        // Written over by the next append, or read past at the next start as a torn tail.
+      }
+      throw e;
+    }
     this.#end += record.length;
   }
 
   /** Empties the file: only once every record in it is in the database, committed. */
   cutBack(): void {
     this.handle.truncate(0);
-    this.handle.flush();
+    // From here the next record goes at the start, whether or not the flush below goes through.
     this.#end = 0;
+    this.handle.flush();
   }
 
   close(): void {
@@ -100,11 +114,11 @@ export async function keepBeside(name: string, bytes: Uint8Array): Promise<void>
   }
 }
 
-/** Copies a journal no worker holds to `asideName`, then empties it. */
-export async function setJournalAside(name: string, asideName: string): Promise<void> {
+/** Copies a journal no worker holds beside the pool, then empties it. */
+export async function setJournalAside(name: string): Promise<void> {
   const bytes = await readJournal(name);
   if (bytes.length === 0) return;
-  await keepBeside(asideName, bytes);
+  await keepBeside(asideName(name), bytes);
   const handle = await syncHandle(name);
   try {
     handle.truncate(0);

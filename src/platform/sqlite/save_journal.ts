@@ -3,8 +3,8 @@
 // The fold records the last sequence number it applied in its own transaction, so that a record is
 // applied once only, whether by the fold or by the replay at the next start.
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { JournalFile, journalName } from './journal_file.ts';
-import { encodeRecord, type JournalRecord, readRecords } from './journal_records.ts';
+import { asideName, JournalFile, journalName, keepBeside } from './journal_file.ts';
+import { encodeRecord, type JournalReading, type JournalRecord, readRecords } from './journal_records.ts';
 import type { SqlStatement } from './port.ts';
 import { checkPrepared, runPrepared } from './statement_cache.ts';
 import { query, runStatement, transaction } from './statements.ts';
@@ -42,6 +42,16 @@ export function appliedSeq(db: Database): number {
   return row ? Number(row.seq) : 0;
 }
 
+/**
+ * What follows the last whole record, kept beside the pool before the journal is emptied: most often a
+ * record torn by a kill, never answered as saved; but a byte damaged on disk would also hide the records
+ * after it, which are then still there to be read.
+ */
+async function keepTail(databaseFile: string, bytes: Uint8Array, reading: JournalReading): Promise<void> {
+  console.debug(`Save journal read up to byte ${reading.end} of ${bytes.length}: ${reading.stop}`);
+  await keepBeside(asideName(journalName(databaseFile)), bytes.subarray(reading.end));
+}
+
 export class SaveJournal {
   #waiting: JournalRecord[] = [];
   #nextSeq: number;
@@ -68,12 +78,12 @@ export class SaveJournal {
       journal.#tablesMade = hasTable(db, APPLIED_TABLE);
       const bytes = file.read();
       const reading = readRecords(bytes);
-      if (reading.stop !== 'end')
-        console.debug(`Save journal read up to byte ${reading.end} of ${bytes.length}: ${reading.stop}`);
+      if (reading.stop !== 'end') await keepTail(databaseFile, bytes, reading);
       journal.#waiting = reading.records.filter((r) => r.seq > applied);
       const last = reading.records.at(-1)?.seq ?? 0;
       journal.#nextSeq = Math.max(applied, last) + 1;
       journal.fold();
+      // Must succeed: the next record would otherwise go after a torn tail, where a start stops reading.
       if (bytes.length > 0) file.cutBack();
       return journal;
     } catch (e) {
@@ -120,7 +130,16 @@ export class SaveJournal {
       this.#foldOneByOne(records);
     }
     this.#waiting = [];
-    if (this.file.size >= CUT_BACK_BYTES) this.file.cutBack();
+    if (this.file.size >= CUT_BACK_BYTES) this.#cutBack();
+  }
+
+  /** The records left in the journal are all applied: a failed cut back only leaves them to be skipped. */
+  #cutBack(): void {
+    try {
+      this.file.cutBack();
+    } catch (e) {
+      console.debug('Save journal not cut back', e);
+    }
   }
 
   #foldStatements(records: JournalRecord[]): SqlStatement[] {

@@ -211,8 +211,7 @@ async function salvage(file: string): Promise<unknown> {
 async function restart(file: string): Promise<void> {
   if (!damaged) throw new Error('The database is not damaged');
   await setSlotsAside();
-  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  await setJournalAside(journalName(file), `illisible-${stamp}-${journalName(file)}`);
+  await setJournalAside(journalName(file));
 }
 
 function journal(file: string): SaveJournal {
