@@ -955,6 +955,32 @@ test('storage full: a write that needs more room fails with the French message a
   expect(await page.evaluate((s) => window.torvanelHarness.transaction([s]), big)).toEqual({ ok: true });
 });
 
+test('storage full when answered saves are folded into the database file: said in French, nothing lost once space is back', async ({
+  page,
+  baseURL,
+}) => {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(baseURL!).origin;
+  expect(await openHarnessStore(page, baseURL!)).toEqual({ ok: true });
+  await page.evaluate(() => window.torvanelHarness.holdFolds());
+  // Large enough that the database file must grow to take it.
+  const text = 'x'.repeat(300_000);
+  await storeCall(page, 'addOrReplacePendingChange', 'ma.entry_1.phase1', text, BASE);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+  const count = () =>
+    page.evaluate(() =>
+      window.torvanelHarness.call('pendingCount').then(
+        (n) => ({ ok: true, n }),
+        (e: Error) => ({ ok: false, message: e.message }),
+      ),
+    );
+  expect(await count()).toEqual({ ok: false, message: STORAGE_FULL });
+  expect(await count()).toEqual({ ok: false, message: STORAGE_FULL });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  expect(await count()).toEqual({ ok: true, n: 1 });
+  expect(await storeCall(page, 'pendingValueFor', 'ma.entry_1.phase1')).toBe(text);
+});
+
 test('storage full while downloading and synchronising: said in French, nothing lost once space is back', async ({
   page,
   baseURL,
