@@ -1,5 +1,6 @@
 // The database lives in one module worker that holds the opfs-sahpool VFS for the page's life: its
-// databases and the loop that answers the page's requests, for the app's worker and the test pages' one.
+// databases, their save journals and the loop that answers the page's requests, for the app's worker and
+// the test pages' one.
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { ALREADY_OPEN_MESSAGE, whileBusy } from './busy_files.ts';
 import { journalName, readJournal, setJournalAside } from './journal_file.ts';
@@ -284,7 +285,7 @@ export function database(file: string): Database {
 
 /**
  * How one operation is answered; `queued` ones may wait (an open waits for the VFS), the rest run at once.
- * Each runs after the journal's waiting saves are folded, but for saves and those that `keepJournal`.
+ * Each runs after the journal's waiting saves are folded, except saves and those that `keepJournal`.
  */
 export interface Operation<R> {
   queued?: boolean;
