@@ -615,6 +615,38 @@ test('browser killed after saves are answered but before they are in the databas
   }
 });
 
+test('saves left in the journal of a database file that is gone: kept in the new file as refused, never lost nor applied', async ({
+  page,
+}) => {
+  expect(await openHarnessStore(page)).toEqual({ ok: true });
+  await page.evaluate(() => window.torvanelHarness.holdFolds());
+  await storeCall(page, 'addOrReplacePendingChange', 'ma.entry_1.phase1', 10, BASE);
+  await storeCall(page, 'addOrReplacePendingChange', 'ma.entry_2.phase1', 0, BASE);
+  await openTestPage(page, '/harness.html');
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    // The worker of the page just left may hold the files a moment longer.
+    for (let i = 0; ; i++) {
+      try {
+        await root.removeEntry('.opfs-sahpool', { recursive: true });
+        return;
+      } catch (e) {
+        if (i > 50) throw e;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+  });
+  expect(await page.evaluate(() => window.torvanelHarness.openStore())).toEqual({ ok: true });
+  expect(await storeCall(page, 'pendingCount')).toBe(0);
+  const refused = await page.evaluate(() =>
+    window.torvanelHarness.query('SELECT seq, statements FROM save_journal_refused ORDER BY seq'),
+  );
+  expect(refused.map((r) => [r.seq, /ma\.entry_(\d)\.phase1/.exec(String(r.statements))?.[1]])).toEqual([
+    [1, '1'],
+    [2, '2'],
+  ]);
+});
+
 // ---------------------------------------------------------------------------------------------------
 // Browser killed just after a logout is confirmed
 
