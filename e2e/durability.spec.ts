@@ -615,6 +615,20 @@ test('browser killed after saves are answered but before they are in the databas
   }
 });
 
+test('a session cleared after saves it had not folded yet: a new start brings none of them back', async ({
+  page,
+}) => {
+  expect(await openHarnessStore(page)).toEqual({ ok: true });
+  await page.evaluate(() => window.torvanelHarness.holdFolds());
+  await storeCall(page, 'addOrReplacePendingChange', 'ma.entry_1.phase1', 10, BASE);
+  await storeCall(page, 'addOrReplacePendingChange', 'ma.entry_2.phase1', 0, BASE);
+  expect(await page.evaluate(() => window.torvanelHarness.waitingSaves())).toBe(2);
+  await storeCall(page, 'clearSession');
+  // Their records are still in the journal, which is emptied only once it has grown.
+  expect(await openHarnessStore(page)).toEqual({ ok: true });
+  expect(await storeCall(page, 'pendingCount')).toBe(0);
+});
+
 test('saves left in the journal of a database file that is gone: kept in the new file as refused, never lost nor applied', async ({
   page,
 }) => {
