@@ -230,8 +230,9 @@ function foldJournals(): void {
 }
 
 // A worker's timer can fire between two messages already waiting: a save within this long of the last one
-// is taken as part of the same burst (fields saved at once), which is folded once it is over.
-const QUIET_MS = 2;
+// is taken as part of the same burst (fields saved at once), which is folded once it is over. Kept short:
+// a fold started later is more likely to hold up the next request.
+const QUIET_MS = 1;
 let lastSaveAt = 0;
 
 /** Folds once no save has come for a moment, every waiting save in one transaction. */
