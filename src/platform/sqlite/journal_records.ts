@@ -21,7 +21,7 @@ export interface JournalReading {
   stop: JournalEnd;
 }
 
-export const HEADER_BYTES = 16;
+const HEADER_BYTES = 16;
 // Far above any field save; a length past it is a damaged header, not a record.
 const MAX_PAYLOAD_BYTES = 16 * 1024 * 1024;
 

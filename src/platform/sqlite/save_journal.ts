@@ -36,7 +36,7 @@ const hasTable = (db: Database, name: string) =>
   query(db, 'SELECT 1 FROM sqlite_schema WHERE type = ? AND name = ?', ['table', name]).length > 0;
 
 /** The last sequence number folded into the database, 0 when none ever was. */
-export function appliedSeq(db: Database): number {
+function appliedSeq(db: Database): number {
   if (!hasTable(db, APPLIED_TABLE)) return 0;
   const [row] = query(db, `SELECT seq FROM ${APPLIED_TABLE} WHERE id = 1`);
   return row ? Number(row.seq) : 0;
@@ -179,9 +179,5 @@ export class SaveJournal {
       throw e;
     }
     this.#tablesMade = true;
-  }
-
-  close(): void {
-    this.file.close();
   }
 }
