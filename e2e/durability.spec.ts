@@ -558,6 +558,110 @@ test('a second tab is refused and changes nothing; the first works on; closing i
 });
 
 // ---------------------------------------------------------------------------------------------------
+// Browser killed between a save's answer and its fold into the database file
+
+const BASE = '2024-05-01 10:00:00';
+
+test('browser killed after saves are answered but before they are in the database file: they are there after the restart, once', async () => {
+  const { server, dataDir } = await tempServer();
+  const profile = mkdtempSync(join(tmpdir(), 'torvanel-crash-profile-'));
+  let chrome = await launchChromium(profile);
+  try {
+    expect(await openHarnessStore(chrome.page, server.url)).toEqual({ ok: true });
+    const save = (key: string, value: number) =>
+      storeCall(chrome.page, 'addOrReplacePendingChange', key, value, BASE);
+    await save('ma.entry_1.phase1', 0);
+    await save('ma.entry_2.phase1', 0);
+    expect(await storeCall(chrome.page, 'pendingCount')).toBe(2);
+    await chrome.page.evaluate(() => window.torvanelHarness.holdFolds());
+    // One replaces a change already in the file, one is new.
+    await save('ma.entry_1.phase1', 10);
+    await save('ma.entry_3.phase1', 7);
+    expect(await chrome.page.evaluate(() => window.torvanelHarness.waitingSaves())).toBe(2);
+    await chrome.kill();
+
+    chrome = await launchChromium(profile);
+    // What a kill in the middle of a later append would leave: the start of a record, cut short.
+    await openTestPage(chrome.page, '/harness.html', server.url);
+    await chrome.page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const file = await root.getFileHandle('torvanel_trec_mobile.db.saves');
+      const size = (await file.getFile()).size;
+      const writable = await file.createWritable({ keepExistingData: true });
+      await writable.write({ type: 'write', position: size, data: new Uint8Array([200, 0, 0, 0, 9, 0, 0]) });
+      await writable.close();
+    });
+    const first = await readLocalStore(chrome.page, server.url);
+    expect(first.integrity).toBe('ok');
+    const values = (reading: LocalReading) =>
+      [...unsyncedByKey(reading.rows)].map(([key, rows]) => [key, rows.map((r) => r.value_json)]);
+    expect(values(first)).toEqual([
+      ['ma.entry_2.phase1', ['0']],
+      ['ma.entry_1.phase1', ['10']],
+      ['ma.entry_3.phase1', ['7']],
+    ]);
+    // The torn tail is kept beside the pool, not taken for an error.
+    expect((await filesBesidePool(chrome.page)).filter((n) => n.endsWith('.saves'))).toEqual([
+      expect.stringMatching(/^illisible-.*\.saves$/),
+      'torvanel_trec_mobile.db.saves',
+    ]);
+    // A second start replays nothing again: a replayed replace would give its row a new id.
+    expect((await readLocalStore(chrome.page, server.url)).rows).toEqual(first.rows);
+  } finally {
+    await chrome.kill();
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a session cleared after saves it had not folded yet: a new start brings none of them back', async ({
+  page,
+}) => {
+  expect(await openHarnessStore(page)).toEqual({ ok: true });
+  await page.evaluate(() => window.torvanelHarness.holdFolds());
+  await storeCall(page, 'addOrReplacePendingChange', 'ma.entry_1.phase1', 10, BASE);
+  await storeCall(page, 'addOrReplacePendingChange', 'ma.entry_2.phase1', 0, BASE);
+  expect(await page.evaluate(() => window.torvanelHarness.waitingSaves())).toBe(2);
+  await storeCall(page, 'clearSession');
+  // Their records are still in the journal, which is emptied only once it has grown.
+  expect(await openHarnessStore(page)).toEqual({ ok: true });
+  expect(await storeCall(page, 'pendingCount')).toBe(0);
+});
+
+test('saves left in the journal of a database file that is gone: kept in the new file as refused, never lost nor applied', async ({
+  page,
+}) => {
+  expect(await openHarnessStore(page)).toEqual({ ok: true });
+  await page.evaluate(() => window.torvanelHarness.holdFolds());
+  await storeCall(page, 'addOrReplacePendingChange', 'ma.entry_1.phase1', 10, BASE);
+  await storeCall(page, 'addOrReplacePendingChange', 'ma.entry_2.phase1', 0, BASE);
+  await openTestPage(page, '/harness.html');
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    // The worker of the page just left may hold the files a moment longer.
+    for (let i = 0; ; i++) {
+      try {
+        await root.removeEntry('.opfs-sahpool', { recursive: true });
+        return;
+      } catch (e) {
+        if (i > 50) throw e;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+  });
+  expect(await page.evaluate(() => window.torvanelHarness.openStore())).toEqual({ ok: true });
+  expect(await storeCall(page, 'pendingCount')).toBe(0);
+  const refused = await page.evaluate(() =>
+    window.torvanelHarness.query('SELECT seq, statements FROM save_journal_refused ORDER BY seq'),
+  );
+  expect(refused.map((r) => [r.seq, /ma\.entry_(\d)\.phase1/.exec(String(r.statements))?.[1]])).toEqual([
+    [1, '1'],
+    [2, '2'],
+  ]);
+});
+
+// ---------------------------------------------------------------------------------------------------
 // Browser killed just after a logout is confirmed
 
 const LOGOUT_KILLS = 12;
@@ -829,6 +933,52 @@ for (const plan of DAMAGES) {
   });
 }
 
+test('damaged database file with saves still in its journal: they are counted and downloadable, and kept when restarting', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  expect(await openHarnessStore(page)).toEqual({ ok: true });
+  const FOLDED = 20;
+  for (let i = 1; i <= FOLDED; i++)
+    await storeCall(page, 'addOrReplacePendingChange', queuedKey(i), queuedValue(i), BASE);
+  expect(await storeCall(page, 'pendingCount')).toBe(FOLDED);
+  await page.evaluate(() => window.torvanelHarness.holdFolds());
+  await storeCall(page, 'addOrReplacePendingChange', queuedKey(5), 'remplacée', BASE);
+  await storeCall(page, 'addOrReplacePendingChange', queuedKey(FOLDED + 1), queuedValue(FOLDED + 1), BASE);
+  expect(await page.evaluate(() => window.torvanelHarness.waitingSaves())).toBe(2);
+  // Leaving the page ends its worker with both saves still only in the journal.
+  await openTestPage(page, '/harness.html');
+  await damageSlot(page, DB_PATH, { kind: 'flip', at: 2, mask: 0x04 });
+
+  await page.goto('/');
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText("Les résultats enregistrés sur ce téléphone n'ont pas pu être lus.");
+  await expect(alert.locator('.tv-damaged-count')).toHaveText(new RegExp(`^${FOLDED + 1} `));
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Télécharger les saisies lues' }).click(),
+  ]);
+  const saved = JSON.parse(readFileSync((await download.path())!, 'utf8')) as {
+    changes: { field_key: string; value: unknown }[];
+  };
+  const expected = new Map(
+    Array.from({ length: FOLDED + 1 }, (_, k) => [queuedKey(k + 1), queuedValue(k + 1)]),
+  );
+  expected.set(queuedKey(5), 'remplacée');
+  expect(new Map(saved.changes.map((c) => [c.field_key, c.value]))).toEqual(expected);
+  expect(saved.changes).toHaveLength(FOLDED + 1);
+
+  // The journal goes aside with the file: the fresh database gets none of its saves.
+  await page.getByRole('button', { name: 'Recommencer' }).click();
+  await page.getByRole('button', { name: 'Effacer et recommencer' }).click();
+  await expect(page.getByLabel('Code jury')).toBeVisible();
+  await openTestPage(page, '/harness.html');
+  const beside = await filesBesidePool(page);
+  expect(beside.filter((n) => n.startsWith('illisible-') && n.endsWith('.saves'))).toHaveLength(1);
+  expect(await page.evaluate(() => window.torvanelHarness.openStore())).toEqual({ ok: true });
+  expect(await storeCall(page, 'pendingCount')).toBe(0);
+});
+
 // ---------------------------------------------------------------------------------------------------
 // Storage full (the origin's quota shrunk below what it uses)
 
@@ -849,6 +999,32 @@ test('storage full: a write that needs more room fails with the French message a
   });
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   expect(await page.evaluate((s) => window.torvanelHarness.transaction([s]), big)).toEqual({ ok: true });
+});
+
+test('storage full when answered saves are folded into the database file: said in French, nothing lost once space is back', async ({
+  page,
+  baseURL,
+}) => {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(baseURL!).origin;
+  expect(await openHarnessStore(page, baseURL!)).toEqual({ ok: true });
+  await page.evaluate(() => window.torvanelHarness.holdFolds());
+  // Large enough that the database file must grow to take it.
+  const text = 'x'.repeat(300_000);
+  await storeCall(page, 'addOrReplacePendingChange', 'ma.entry_1.phase1', text, BASE);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+  const count = () =>
+    page.evaluate(() =>
+      window.torvanelHarness.call('pendingCount').then(
+        (n) => ({ ok: true, n }),
+        (e: Error) => ({ ok: false, message: e.message }),
+      ),
+    );
+  expect(await count()).toEqual({ ok: false, message: STORAGE_FULL });
+  expect(await count()).toEqual({ ok: false, message: STORAGE_FULL });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  expect(await count()).toEqual({ ok: true, n: 1 });
+  expect(await storeCall(page, 'pendingValueFor', 'ma.entry_1.phase1')).toBe(text);
 });
 
 test('storage full while downloading and synchronising: said in French, nothing lost once space is back', async ({

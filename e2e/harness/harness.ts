@@ -77,6 +77,15 @@ const harness = {
     return (await opened().sqlite.open(DATABASE_FILE)).query(sql, params);
   },
 
+  /** From now on, answered saves stay in the journal until a request other than a save. */
+  holdFolds(): Promise<void> {
+    return opened().sqlite.holdFolds();
+  },
+
+  waitingSaves(): Promise<number> {
+    return opened().sqlite.waitingSaves();
+  },
+
   /** The database file's bytes, read through the VFS, as base64. */
   async exportDatabase(): Promise<string> {
     return toBase64(await opened().sqlite.exportDatabase());

@@ -29,6 +29,16 @@ export class HarnessSqliteService extends BrowserSqliteService<HarnessRequest> {
     return this.call({ op: 'timeTransaction', file: this.#opened(), statements, times }) as Promise<number[]>;
   }
 
+  /** Saves then stay in the journal, answered but not in the database file, until another request. */
+  holdFolds(): Promise<void> {
+    return this.call({ op: 'holdFolds' }) as Promise<void>;
+  }
+
+  /** How many answered saves are not yet in the database file. */
+  waitingSaves(): Promise<number> {
+    return this.call({ op: 'waitingSaves', file: this.#opened() }) as Promise<number>;
+  }
+
   #opened(): string {
     if (this.#file === null) throw new Error('Database is not open');
     return this.#file;

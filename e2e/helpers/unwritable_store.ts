@@ -11,7 +11,7 @@ function failPendingChangeWrites(table: string): void {
     const failing = (window as unknown as { __unwritable?: boolean }).__unwritable === true;
     const write = (s: { sql: string }) => s.sql.startsWith('INSERT INTO pending_changes');
     const sent =
-      failing && m?.op === 'transaction' && m.statements?.some(write) === true
+      failing && (m?.op === 'transaction' || m?.op === 'save') && m.statements?.some(write) === true
         ? {
             ...m,
             statements: m.statements.map((s) =>

@@ -368,7 +368,7 @@ export class LocalStore {
   ): Promise<void> {
     const db = this.#database();
     const statements = replaceStatements(fieldKey, value, baseServerUpdatedAt, timestampText());
-    return this.#inOrder(() => db.transaction(statements));
+    return this.#inOrder(() => db.transaction(statements, { journaled: true }));
   }
 
   /**

@@ -1,4 +1,11 @@
-import type { SqliteDatabase, SqliteService, SqlRow, SqlStatement, SqlValue } from './port.ts';
+import type {
+  SqliteDatabase,
+  SqliteService,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  TransactionOptions,
+} from './port.ts';
 import type { WorkerRequest, WorkerResponse } from './serve_database.ts';
 import { DamagedStoreError, type SalvagedStore, type StoreRescue, storeErrorFrom } from './store_errors.ts';
 
@@ -24,8 +31,9 @@ class BrowserSqliteDatabase implements SqliteDatabase {
     return this.service.call({ op: 'query', file: this.file, sql, params }) as Promise<SqlRow[]>;
   }
 
-  transaction(statements: SqlStatement[]): Promise<void> {
-    return this.service.call({ op: 'transaction', file: this.file, statements }) as Promise<void>;
+  transaction(statements: SqlStatement[], options?: TransactionOptions): Promise<void> {
+    const op = options?.journaled ? 'save' : 'transaction';
+    return this.service.call({ op, file: this.file, statements }) as Promise<void>;
   }
 }
 

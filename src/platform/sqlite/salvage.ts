@@ -1,9 +1,11 @@
 // Reading what a damaged database file still holds, from a copy of its bytes opened in memory: the
 // pending changes whole when their table reads, else row by row; with an overwritten file header, under
-// a rebuilt one (the pages after it are intact).
+// a rebuilt one (the pages after it are intact). The saves still in the journal are laid over them.
 
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { JournalRecord } from './journal_records.ts';
+import { APPLIED_TABLE } from './save_journal.ts';
 import type { SalvagedChange, SalvagedStore } from './store_errors.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -133,9 +135,28 @@ function endpointOf(db: Database): string | null {
   }
 }
 
+interface ImageReading {
+  endpoint: string | null;
+  unsynced: Row[];
+  /** The last save journal record the file had applied; null when that cannot be read. */
+  applied: number | null;
+}
+
+function appliedOf(db: Database): number | null {
+  try {
+    const table = rows(db, 'SELECT name FROM sqlite_schema WHERE name = ?', [APPLIED_TABLE]);
+    if (table.length === 0) return 0;
+    const [row] = rows(db, `SELECT seq FROM ${APPLIED_TABLE} WHERE id = 1`);
+    return row ? Number(row.seq) : 0;
+  } catch {
+    return null;
+  }
+}
+
 /** What the image still holds; nothing when no reading of it finds the pending changes' table. */
-export function salvageImage(sqlite3: Sqlite3, bytes: Uint8Array | null): SalvagedStore {
-  if (bytes === null || bytes.length === 0) return { endpoint: null, changes: [] };
+function readImage(sqlite3: Sqlite3, bytes: Uint8Array | null): ImageReading {
+  const nothing: ImageReading = { endpoint: null, unsynced: [], applied: null };
+  if (bytes === null || bytes.length === 0) return nothing;
   for (const image of candidates(bytes)) {
     let db: Database;
     try {
@@ -146,12 +167,66 @@ export function salvageImage(sqlite3: Sqlite3, bytes: Uint8Array | null): Salvag
     try {
       if (rows(db, "SELECT name FROM sqlite_schema WHERE name = 'pending_changes'").length === 0) continue;
       const unsynced = pendingRows(db).filter(isWholeUnsynced);
-      return { endpoint: endpointOf(db), changes: unsynced.map(change) };
+      return { endpoint: endpointOf(db), unsynced, applied: appliedOf(db) };
     } catch {
       // The schema cannot be read under this header: the next one may be the file's own.
     } finally {
       db.close();
     }
   }
-  return { endpoint: null, changes: [] };
+  return nothing;
+}
+
+/** The rows with the journal's records applied over them, in order, in a database of their own. */
+function withRecords(sqlite3: Sqlite3, unsynced: Row[], records: JournalRecord[]): Row[] {
+  const db = new sqlite3.oo1.DB(':memory:');
+  try {
+    db.exec(
+      'CREATE TABLE pending_changes (id INTEGER PRIMARY KEY AUTOINCREMENT, field_key TEXT, value_json TEXT, ' +
+        'base_server_updated_at TEXT, mobile_updated_at TEXT, synced INTEGER NOT NULL DEFAULT 0, created_at TEXT)',
+    );
+    for (const r of unsynced)
+      db.exec(`INSERT INTO pending_changes (${COLUMNS}, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`, {
+        bind: [
+          Number(r.id),
+          text(r.field_key),
+          r.value_json === null || r.value_json === undefined ? null : String(r.value_json),
+          text(r.base_server_updated_at),
+          text(r.mobile_updated_at),
+          0,
+          text(r.mobile_updated_at),
+        ],
+      });
+    for (const record of records) {
+      db.exec('SAVEPOINT journal_record');
+      try {
+        for (const s of record.statements) db.exec(s.sql, { bind: s.params?.length ? s.params : undefined });
+      } catch (e) {
+        // Still in the journal, which a restart keeps beside the pool.
+        console.warn(`Journal record ${record.seq} could not be read into the salvage`, e);
+        db.exec('ROLLBACK TO journal_record');
+      }
+      db.exec('RELEASE journal_record');
+    }
+    return rows(db, `SELECT ${COLUMNS} FROM pending_changes WHERE synced = 0 ORDER BY id`).filter(
+      isWholeUnsynced,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * What the image still holds, with the save journal's records that it had not applied laid over it
+ * (every record, when the file does not say which it had).
+ */
+export function salvageImage(
+  sqlite3: Sqlite3,
+  bytes: Uint8Array | null,
+  journal: readonly JournalRecord[] = [],
+): SalvagedStore {
+  const found = readImage(sqlite3, bytes);
+  const waiting = journal.filter((r) => found.applied === null || r.seq > found.applied);
+  const unsynced = waiting.length === 0 ? found.unsynced : withRecords(sqlite3, found.unsynced, waiting);
+  return { endpoint: found.endpoint, changes: unsynced.map(change) };
 }

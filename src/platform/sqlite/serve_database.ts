@@ -1,22 +1,26 @@
 // The database lives in one module worker that holds the opfs-sahpool VFS for the page's life: its
-// databases and the loop that answers the page's requests, for the app's worker and the test pages' one.
+// databases, their save journals and the loop that answers the page's requests, for the app's worker and
+// the test pages' one.
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { ALREADY_OPEN_MESSAGE, whileBusy } from './busy_files.ts';
+import { journalName, readJournal, setJournalAside } from './journal_file.ts';
+import { readRecords } from './journal_records.ts';
 import { databaseImage, poolIsDamaged, readSlots, setSlotsAside } from './pool_files.ts';
-import type { SqlRow, SqlStatement, SqlValue } from './port.ts';
+import type { SqlStatement, SqlValue } from './port.ts';
 import { salvageImage } from './salvage.ts';
-import { runPrepared } from './statement_cache.ts';
+import { SaveJournal } from './save_journal.ts';
+import { exec, foldLogAfter, query, transaction } from './statements.ts';
 import { DamagedStoreError } from './store_errors.ts';
 import { clearWriteFailures, translated, watchWriteFailures } from './write_failures.ts';
 
 watchWriteFailures();
-
-const ALREADY_OPEN_MESSAGE = "L'application est déjà ouverte dans un autre onglet.";
 
 export type WorkerRequest =
   | { id: number; op: 'open'; file: string }
   | { id: number; op: 'run'; file: string; sql: string; params?: SqlValue[] }
   | { id: number; op: 'query'; file: string; sql: string; params?: SqlValue[] }
   | { id: number; op: 'transaction'; file: string; statements: SqlStatement[] }
+  | { id: number; op: 'save'; file: string; statements: SqlStatement[] }
   | { id: number; op: 'salvage'; file: string }
   | { id: number; op: 'restart'; file: string };
 
@@ -41,6 +45,7 @@ const scope = self as unknown as WorkerScope;
 
 let pool: Promise<SAHPoolUtil> | null = null;
 const databases = new Map<string, Database>();
+const journals = new Map<string, SaveJournal>();
 // Set once a file of ours is found unreadable: the pool stays closed until the page starts again.
 let damaged = false;
 
@@ -98,39 +103,25 @@ function loadSqliteOnce(): ReturnType<typeof sqlite3InitModule> {
   return Promise.race([sqlite3InitModule(), limit]).finally(() => clearTimeout(timer));
 }
 
-// The lock can pass to this worker a moment before the browser has closed the file handles of the worker
-// that held it (a page reloaded or left): how long a busy file is tried again before giving up.
-const HANDLES_WAIT_MS = 5000;
-const HANDLES_RETRY_MS = 100;
-
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type InstallOptions = Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0];
 
-const isBusyFile = (e: unknown) => e instanceof DOMException && e.name === 'NoModificationAllowedError';
-
-async function installVfs(sqlite3: Sqlite3, path: string): Promise<SAHPoolUtil> {
-  const deadline = performance.now() + HANDLES_WAIT_MS;
-  for (;;) {
-    try {
-      // The VFS would free a slot whose header is damaged, data and all: it never sees one.
-      if (poolIsDamaged(await readSlots(), path)) {
-        damaged = true;
-        throw new DamagedStoreError();
-      }
-      return await sqlite3.installOpfsSAHPoolVfs({
-        initialCapacity: POOL_CAPACITY,
-        // By default a failed install removes the pool's folder, that is the jury's database.
-        preserveOnInitFailure: true,
-        // Without it a failed install is remembered and every later attempt fails the same way.
-        // (Read by the library though missing from its type declarations.)
-        forceReinitIfPreviouslyFailed: true,
-      } as InstallOptions);
-    } catch (e) {
-      if (!isBusyFile(e)) throw e;
-      if (performance.now() >= deadline) throw new Error(ALREADY_OPEN_MESSAGE);
-      await new Promise((r) => setTimeout(r, HANDLES_RETRY_MS));
+function installVfs(sqlite3: Sqlite3, path: string): Promise<SAHPoolUtil> {
+  return whileBusy(async () => {
+    // The VFS would free a slot whose header is damaged, data and all: it never sees one.
+    if (poolIsDamaged(await readSlots(), path)) {
+      damaged = true;
+      throw new DamagedStoreError();
     }
-  }
+    return sqlite3.installOpfsSAHPoolVfs({
+      initialCapacity: POOL_CAPACITY,
+      // By default a failed install removes the pool's folder, that is the jury's database.
+      preserveOnInitFailure: true,
+      // Without it a failed install is remembered and every later attempt fails the same way.
+      // (Read by the library though missing from its type declarations.)
+      forceReinitIfPreviouslyFailed: true,
+    } as InstallOptions);
+  });
 }
 
 async function installPool(path: string): Promise<SAHPoolUtil> {
@@ -194,6 +185,7 @@ async function open(file: string): Promise<void> {
     db.exec('PRAGMA journal_mode=WAL');
     // The log is reused from its start after each fold; past this it is cut back rather than kept at its peak.
     db.exec('PRAGMA journal_size_limit=1048576');
+    journals.set(file, await SaveJournal.open(db, file));
   } catch (e) {
     db?.close();
     if (!(e instanceof DamagedStoreError || isDamage(e))) throw e;
@@ -206,16 +198,84 @@ async function open(file: string): Promise<void> {
   databases.set(file, db);
 }
 
-/** What the damaged file still holds. */
+/** What the damaged file still holds, with the saves its journal holds laid over it. */
 async function salvage(file: string): Promise<unknown> {
   if (!damaged) throw new Error('The database is not damaged');
-  return salvageImage(await loadSqlite(), await databaseImage(poolPath(file)));
+  const { records } = readRecords(await readJournal(journalName(file)));
+  return salvageImage(await loadSqlite(), await databaseImage(poolPath(file)), records);
 }
 
-/** Sets the damaged file aside; the page then starts again on an empty pool. */
-async function restart(): Promise<void> {
+/**
+ * Sets the damaged file aside, then its journal, whose saves the salvage has counted and offered: the
+ * page then starts again on an empty pool and an empty journal, both kept beside them.
+ */
+async function restart(file: string): Promise<void> {
   if (!damaged) throw new Error('The database is not damaged');
   await setSlotsAside();
+  await setJournalAside(journalName(file));
+}
+
+function journal(file: string): SaveJournal {
+  const found = journals.get(file);
+  if (!found) throw new Error(`Database ${file} is not open`);
+  return found;
+}
+
+let idleFold: ReturnType<typeof setTimeout> | null = null;
+let idleFoldsHeld = false;
+
+/** Every answered save in its database: before any request other than a save is served. */
+function foldJournals(): void {
+  for (const j of journals.values()) j.fold();
+}
+
+// A worker's timer can fire between two messages already waiting: a save within this long of the last one
+// is taken as part of the same burst (fields saved at once), which is folded once it is over. Kept short:
+// a fold started later is more likely to hold up the next request.
+const QUIET_MS = 1;
+let lastSaveAt = 0;
+
+/** Folds once no save has come for a moment, every waiting save in one transaction. */
+function foldWhenIdle(): void {
+  lastSaveAt = performance.now();
+  if (idleFold === null && !idleFoldsHeld) foldAfter(QUIET_MS);
+}
+
+function foldAfter(ms: number): void {
+  idleFold = setTimeout(() => {
+    idleFold = null;
+    const quiet = performance.now() - lastSaveAt;
+    if (quiet < QUIET_MS) {
+      foldAfter(QUIET_MS - quiet);
+      return;
+    }
+    try {
+      foldJournals();
+    } catch (e) {
+      // The records stay in the journal: the next request tries again, and says why if it fails again.
+      console.debug('Journal fold failed', e);
+    }
+  }, ms);
+}
+
+/** For tests: saves then stay in the journal until a request other than a save comes. */
+export function holdIdleFolds(): void {
+  idleFoldsHeld = true;
+}
+
+/** For tests: how many answered saves are not yet in the database file. */
+export const waitingSaves = (file: string) => journal(file).waiting;
+
+/** Answered once the save is durable in the journal; folded into the database afterwards. */
+function save(file: string, statements: SqlStatement[]): void {
+  const j = journal(file);
+  if (j.append(statements)) {
+    foldWhenIdle();
+    return;
+  }
+  // Behind the saves already answered.
+  j.fold();
+  transaction(database(file), statements);
 }
 
 export function database(file: string): Database {
@@ -224,63 +284,13 @@ export function database(file: string): Database {
   return db;
 }
 
-function exec(db: Database, sql: string, params?: SqlValue[]): void {
-  if (params && params.length > 0) db.exec(sql, { bind: params });
-  else db.exec(sql);
-}
-
-function query(db: Database, sql: string, params?: SqlValue[]): SqlRow[] {
-  return db.exec(sql, {
-    bind: params && params.length > 0 ? params : undefined,
-    rowMode: 'object',
-    returnValue: 'resultRows',
-  }) as SqlRow[];
-}
-
-// A transaction this large (a download, a long queue) is copied from the log into the file at once and the
-// log emptied: a start would otherwise read it back through the log, and scan the whole log to open it.
-const FOLD_AFTER_BYTES = 256 * 1024;
-
-const sizeOf = (statements: SqlStatement[]) => {
-  let bytes = 0;
-  for (const s of statements)
-    for (const p of s.params ?? [])
-      bytes += typeof p === 'string' ? p.length : p instanceof Uint8Array ? p.byteLength : 8;
-  return bytes;
-};
-
-function foldLogAfter(db: Database, statements: SqlStatement[]): void {
-  if (sizeOf(statements) <= FOLD_AFTER_BYTES) return;
-  try {
-    db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
-  } catch (e) {
-    // The transaction is committed: the log is copied back later, by SQLite's own checkpoints.
-    console.debug('Log not copied back', e);
-  }
-}
-
-export function transaction(db: Database, statements: SqlStatement[]): void {
-  runPrepared(db, 'BEGIN');
-  try {
-    for (const s of statements) {
-      if (s.params && s.params.length > 0) runPrepared(db, s.sql, s.params);
-      else exec(db, s.sql);
-    }
-    runPrepared(db, 'COMMIT');
-  } catch (e) {
-    try {
-      db.exec('ROLLBACK');
-    } catch {
-      // SQLite already rolled back on its own (e.g. after an I/O error); the first error is the one to report.
-    }
-    throw e;
-  }
-  foldLogAfter(db, statements);
-}
-
-/** How one operation is answered; `queued` ones may wait (an open waits for the VFS), the rest run at once. */
+/**
+ * How one operation is answered; `queued` ones may wait (an open waits for the VFS), the rest run at once.
+ * Each runs after the journal's waiting saves are folded, except saves and those that `keepJournal`.
+ */
 export interface Operation<R> {
   queued?: boolean;
+  keepJournal?: boolean;
   run(req: R): unknown;
 }
 
@@ -298,8 +308,9 @@ const CORE: Operations<WorkerRequest> = {
   },
   query: { run: (req) => query(database(req.file), req.sql, req.params) },
   transaction: { run: (req) => transaction(database(req.file), req.statements) },
+  save: { keepJournal: true, run: (req) => save(req.file, req.statements) },
   salvage: { queued: true, run: (req) => salvage(req.file) },
-  restart: { queued: true, run: () => restart() },
+  restart: { queued: true, run: (req) => restart(req.file) },
 };
 
 function reply(res: WorkerResponse): void {
@@ -329,6 +340,11 @@ export function serveDatabase<R extends AnyRequest = never>(more: Operations<R>)
     if (!found) throw new Error(`Unknown database operation ${req.op}`);
     return found;
   };
+  const run = (req: AnyRequest): unknown => {
+    const op = operation(req);
+    if (!op.keepJournal) foldJournals();
+    return op.run(req);
+  };
   let queue: Promise<void> = Promise.resolve();
   let queued = 0;
 
@@ -336,14 +352,14 @@ export function serveDatabase<R extends AnyRequest = never>(more: Operations<R>)
     const req = event.data;
     clearWriteFailures();
     if (queued === 0 && !operations[req.op]?.queued) {
-      answer(req, () => operation(req).run(req));
+      answer(req, () => run(req));
       return;
     }
     queued++;
     queue = queue.then(async () => {
       try {
         clearWriteFailures();
-        const result = await operation(req).run(req);
+        const result = await run(req);
         queued--;
         answer(req, () => result);
       } catch (e) {

@@ -31,6 +31,15 @@ function prepared(db: Database, sql: string): PreparedStatement {
   return stmt;
 }
 
+/**
+ * Prepares the statement (kept for when it runs) and checks its parameters' count, as its run would:
+ * SQLite's refusal of it (no such table, a syntax error) is thrown here, before anything is written.
+ */
+export function checkPrepared(db: Database, sql: string, params: readonly SqlValue[]): void {
+  const count = prepared(db, sql).parameterCount;
+  if (count !== params.length) throw new Error(`${sql}: ${params.length} parameters for ${count}`);
+}
+
 /** Runs one statement (one only: the rest of the text would be ignored) through its kept preparation. */
 export function runPrepared(db: Database, sql: string, params?: SqlValue[]): void {
   const stmt = prepared(db, sql);
