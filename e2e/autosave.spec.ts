@@ -278,6 +278,15 @@ test('the label lies in the empty field and moves onto the outline, in a notch, 
   await input.fill('');
   await input.blur();
   await expect.poll(() => labelPlace(page)).toEqual({ middle: 24, notch: 0 });
+  // A text the page sets, not typed, moves it alike.
+  await page.evaluate(() => {
+    window.formsHarness.controller.text = '6';
+  });
+  await expect.poll(() => labelPlace(page)).toMatchObject({ middle: 0 });
+  await page.evaluate(() => {
+    window.formsHarness.controller.text = '';
+  });
+  await expect.poll(() => labelPlace(page)).toEqual({ middle: 24, notch: 0 });
 });
 
 test('keystrokes and the save they start change nothing in the page but the input and its state', async ({
@@ -309,8 +318,10 @@ test('keystrokes and the save they start change nothing in the page but the inpu
   await page.clock.runFor(400);
   await page.clock.runFor(400);
   expect(await events(page)).toEqual(['start:07', 'end:07']);
-  // The marks are drawn from the state the field writes on itself: no element comes or goes.
+  // The marks are drawn from the state the field writes on itself: no element comes or goes. The first
+  // key fills the empty field, which floats its label; the second writes nothing.
   expect(await page.evaluate(() => (window as unknown as { changes: string[] }).changes)).toEqual([
+    'data-filled=',
     'data-save-state=typed',
     'data-save-state=saving',
     'data-save-state=saved',

@@ -15,7 +15,7 @@
  * - Enter saves at once and goes on to the next field of the same `nextKind` on the page.
  */
 
-import { memo, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useId, useLayoutEffect, useRef, useState } from 'react';
 import { tidyTime } from '../models/time.ts';
 import type { FieldStatus } from '../services/field_save_queue.ts';
 import type { TextFieldBinding } from '../services/text_field_binding.ts';
@@ -73,6 +73,13 @@ function messageOf(s: FieldStatus): Message {
 
 const sameMessage = (a: Message, b: Message) =>
   a.refused === b.refused && a.failed === b.failed && a.note === b.note;
+
+/** Floats the label by an attribute written only when the text turns empty or not: a keystroke that keeps
+ * the field filled touches no attribute. */
+function markFilled(box: HTMLElement | null, text: string): void {
+  const filled = text !== '';
+  if (box && box.hasAttribute('data-filled') !== filled) box.toggleAttribute('data-filled', filled);
+}
 
 const INPUT_MODE = { numeric: 'decimal', time: 'numeric', text: 'text' } as const;
 
@@ -132,12 +139,14 @@ function AutoSaveTextFieldInner({
     };
   }, [binding]);
 
-  useEffect(() => {
+  // Before the first paint, so that a filled field is never drawn with its label down.
+  useLayoutEffect(() => {
     const show = (text: string) => {
       const el = input.current;
       if (el && el.value !== text) el.value = text;
+      markFilled(box.current, text);
     };
-    // The text may have been set between the first draw and here.
+    // The text may have been set between the render and here.
     show(controller.text);
     return controller.listen(show);
   }, [controller]);
@@ -149,6 +158,7 @@ function AutoSaveTextFieldInner({
     if (text === el.value) return;
     el.value = text;
     controller.typed(text);
+    markFilled(box.current, text);
   };
 
   const wrong = message.refused ?? message.failed;
@@ -162,47 +172,51 @@ function AutoSaveTextFieldInner({
     conflict ? conflictId : '',
   ].filter((id) => id !== '');
   // Plain DOM: a keystroke changes the input's own text and nothing else on the page. The outline is a
-  // fieldset whose legend cuts the notch for the floating label; the label floats by CSS alone.
+  // fieldset whose legend cuts the notch for the floating label; the label floats by CSS, on focus or on
+  // the box's data-filled.
   return (
     <div className="tv-text-field">
       <label ref={box} className={className}>
         <span className="tv-input-box">
-          <input
-            ref={input}
-            className="tv-input-native"
-            type="text"
-            aria-labelledby={labelId}
-            aria-describedby={described.length > 0 ? described.join(' ') : undefined}
-            aria-invalid={wrong !== undefined ? true : undefined}
-            // Keeps :placeholder-shown meaning "empty", which lets the label down into the field.
-            placeholder=" "
-            autoComplete="off"
-            autoCorrect="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            // Scores take the decimal pad: neutralisations are typed with a decimal comma (42,5), which
-            // some Android number pads lack. Times take the plain number pad.
-            inputMode={INPUT_MODE[keyboardType]}
-            enterKeyHint={nextKind === undefined ? undefined : last ? 'done' : 'next'}
-            {...(nextKind === undefined ? {} : { [NEXT_KIND]: nextKind })}
-            disabled={!enabled}
-            // Uncontrolled: a redraw never writes the text back; the controller's listener does.
-            defaultValue={controller.text}
-            onInput={(e) => {
-              const text = e.currentTarget.value;
-              controller.typed(text);
-              binding.typed(text);
-            }}
-            onBlur={(e) => tidy(e.currentTarget)}
-            onKeyDown={(e) => {
-              if (e.key !== 'Enter' || nextKind === undefined) return;
-              e.preventDefault();
-              const el = e.currentTarget;
-              tidy(el);
-              binding.flush();
-              if (!focusNextField(el)) el.blur();
-            }}
-          />
+          {/* The input alone in its slot: the slot takes the grid cell, the input is laid out apart from
+              the page, so a keystroke lays out the input and nothing around it. */}
+          <span className="tv-input-slot">
+            <input
+              ref={input}
+              className="tv-input-native"
+              type="text"
+              aria-labelledby={labelId}
+              aria-describedby={described.length > 0 ? described.join(' ') : undefined}
+              aria-invalid={wrong !== undefined ? true : undefined}
+              autoComplete="off"
+              autoCorrect="off"
+              autoCapitalize="off"
+              spellCheck={false}
+              // Scores take the decimal pad: neutralisations are typed with a decimal comma (42,5), which
+              // some Android number pads lack. Times take the plain number pad.
+              inputMode={INPUT_MODE[keyboardType]}
+              enterKeyHint={nextKind === undefined ? undefined : last ? 'done' : 'next'}
+              {...(nextKind === undefined ? {} : { [NEXT_KIND]: nextKind })}
+              disabled={!enabled}
+              // Uncontrolled: a redraw never writes the text back; the controller's listener does.
+              defaultValue={controller.text}
+              onInput={(e) => {
+                const text = e.currentTarget.value;
+                controller.typed(text);
+                markFilled(box.current, text);
+                binding.typed(text);
+              }}
+              onBlur={(e) => tidy(e.currentTarget)}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter' || nextKind === undefined) return;
+                e.preventDefault();
+                const el = e.currentTarget;
+                tidy(el);
+                binding.flush();
+                if (!focusNextField(el)) el.blur();
+              }}
+            />
+          </span>
           <FieldOutline labelId={labelId} label={label} />
         </span>
         {suffixText !== undefined && <span className="tv-field-suffix">{suffixText}</span>}
