@@ -169,20 +169,20 @@ describe('against answer shapes', () => {
         },
       },
     });
-    const { store, repo } = await device(endpoint);
-    const marked: string[][] = [];
-    const markAccepted = store.markAccepted.bind(store);
-    store.markAccepted = (keys, highest) => {
-      marked.push(keys);
-      return markAccepted(keys, highest);
-    };
+    const { http, repo } = await device(endpoint);
     await repo.login('JURY-MA', endpoint);
     const data = (await repo.cachedData())!;
     await repo.saveField(maEntryKey(1, 'phase1'), 5, data);
     await repo.saveField(maEntryKey(3, 'phase1'), 6, data);
+    // Typed while the request is on the wire: the server lists a key it never received from us.
+    http.onPost = (request) => {
+      if (request.action === 'sync') void repo.saveField(maEntryKey(2, 'phase1'), 7, data);
+    };
     await repo.sync();
-    expect(marked).toEqual([['ma.entry_1.phase1']]);
-    expect([...(await repo.pendingFieldKeys('ma.'))]).toEqual(['ma.entry_3.phase1']);
+    expect([...(await repo.pendingFieldKeys('ma.'))].sort()).toEqual([
+      'ma.entry_2.phase1',
+      'ma.entry_3.phase1',
+    ]);
   });
 
   it('without a token, pull and sync fail with "Session absente." and send nothing', async () => {

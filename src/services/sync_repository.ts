@@ -4,11 +4,17 @@ import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '..
 import { MobileData } from '../models/mobile_data.ts';
 import { type ApiClient, HttpAnswerError, jsonText } from './api_client.ts';
 import { AppError } from './app_error.ts';
-import { type LocalStore, type PendingChangeRecord, type QueueOwner, sameOwner } from './local_store.ts';
+import {
+  conflictsFrom,
+  LAST_SYNC_DONE_AT,
+  type LocalStore,
+  type PendingChangeRecord,
+  type QueuedChange,
+  type QueueOwner,
+  sameOwner,
+} from './local_store.ts';
+import { sentChangeText } from './sent_change_text.ts';
 import { DEFAULT_SYNC_BUDGET_BYTES, splitIntoBatches, utf8Bytes } from './sync_batches.ts';
-
-/** The kv key of the time the last synchronisation ended well. */
-const LAST_SYNC_DONE_AT = 'last_sync_done_at';
 
 function configuredEndpoint(): string {
   // import.meta.env exists only under Vite and Vitest.
@@ -67,6 +73,16 @@ export class QueueOfAnotherLogin extends AppError {
     super(`${count} saisie(s) non synchronisée(s) appartiennent à une autre connexion.`);
   }
 }
+
+/** A queued change on its way, with its JSON text in the request. */
+interface Outgoing {
+  change: QueuedChange;
+  text: string;
+}
+
+/** The kv keys a synchronisation reads at its start, and a download before its request. */
+const SYNC_KEYS = ['token', 'endpoint', 'device_id', 'last_sync_at', 'conflict_keys'];
+const PULL_KEYS = ['token', 'endpoint', 'device_id', 'last_sync_at'];
 
 /** Which request of a synchronisation in several is on its way. */
 export interface SyncProgress {
@@ -304,15 +320,20 @@ export class SyncRepository {
     return answer;
   }
 
-  async pull(): Promise<MobileData> {
-    const token = await this.token();
-    if (token === null) throw new AppError('Session absente.');
-    const endpoint = await this.endpoint();
-    const deviceId = await this.deviceId();
-    const lastSyncAt = await this.store.getString('last_sync_at');
-    const answer = await this.api.pull(deviceId, endpoint, lastSyncAt, token);
+  pull(): Promise<MobileData> {
+    return this.#download(null);
+  }
+
+  /** Downloads and stores the data set; `syncDoneAt`, the end of the synchronisation it closes, goes with it. */
+  async #download(syncDoneAt: string | null): Promise<MobileData> {
+    const kv = await this.store.getStrings(PULL_KEYS);
+    const token = kv.get('token');
+    if (token === undefined) throw new AppError('Session absente.');
+    const endpoint = kv.get('endpoint') ?? this.defaultEndpoint;
+    const deviceId = kv.get('device_id') ?? 'android-unknown';
+    const answer = await this.api.pull(deviceId, endpoint, kv.get('last_sync_at') ?? null, token);
     if (answer.ok !== true) throw refusal(answer, 'Pull refusé.');
-    await this.store.storeDownload(answer, markerOf(answer));
+    await this.store.storeDownload(answer, markerOf(answer), syncDoneAt);
     const data = new MobileData(answer);
     this.#tellData(data);
     return data;
@@ -333,39 +354,46 @@ export class SyncRepository {
   }
 
   async #sync(onProgress?: (progress: SyncProgress) => void): Promise<JsonObject> {
-    const token = await this.token();
-    if (token === null) throw new AppError('Session absente.');
-    const pending = await this.store.pendingChanges();
-    const endpoint = await this.endpoint();
-    const deviceId = await this.deviceId();
-    const changes = pending.map(sentChange);
-    const localIds = new Map<SentChange, number>(changes.map((c, i) => [c, pending[i].local_id]));
+    const kv = await this.store.getStrings(SYNC_KEYS);
+    const token = kv.get('token');
+    if (token === undefined) throw new AppError('Session absente.');
+    const queue = await this.store.unsyncedQueue();
+    const endpoint = kv.get('endpoint') ?? this.defaultEndpoint;
+    const deviceId = kv.get('device_id') ?? 'android-unknown';
+    // Each batch is sent under the marker the answer before it stored.
+    let lastSyncAt = kv.get('last_sync_at') ?? null;
+    const outgoing = queue.map((change): Outgoing => ({ change, text: sentChangeText(change) }));
     const envelope = utf8Bytes(
       stringifyJson({
         action: 'sync',
         token,
         device_id: deviceId,
-        last_sync_at: (await this.store.getString('last_sync_at')) ?? '',
+        last_sync_at: lastSyncAt ?? '',
         changes: [],
       }),
     );
     // Batches still to send, first first; a batch the server finds too large is halved in place.
-    const todo = changes.length === 0 ? [[]] : splitIntoBatches(changes, envelope, this.syncBudgetBytes);
+    const todo =
+      outgoing.length === 0
+        ? [[]]
+        : splitIntoBatches(outgoing, (o) => o.text, envelope, this.syncBudgetBytes);
     const accepted: JsonValue[] = [];
     const conflicts: JsonValue[] = [];
     let answer: JsonObject = {};
     let sentBatches = 0;
-    const conflicted = await this.store.conflicts();
+    const conflicted = conflictsFrom(kv.get('conflict_keys') ?? null);
     while (todo.length > 0) {
       const batch = todo[0];
       if (sentBatches + todo.length > 1)
         onProgress?.({ batch: sentBatches + 1, batches: sentBatches + todo.length });
       try {
-        answer = await this.#syncBatch(batch, localIds, deviceId, endpoint, token);
+        answer = await this.#syncBatch(batch, conflicted, deviceId, endpoint, lastSyncAt, token);
       } catch (e) {
         if (!(e instanceof HttpAnswerError && e.status === 413)) throw e;
         if (batch.length < 2) {
-          throw new AppError(`Saisie trop volumineuse pour le serveur : ${batch[0]?.field_key ?? ''}.`);
+          throw new AppError(
+            `Saisie trop volumineuse pour le serveur : ${batch[0]?.change.field_key ?? ''}.`,
+          );
         }
         const half = Math.ceil(batch.length / 2);
         todo.splice(0, 1, batch.slice(0, half), batch.slice(half));
@@ -373,96 +401,82 @@ export class SyncRepository {
       }
       todo.shift();
       sentBatches += 1;
+      lastSyncAt = markerOf(answer) ?? lastSyncAt;
       const push = isJsonObject(answer.push) ? answer.push : {};
       if (Array.isArray(push.accepted)) accepted.push(...push.accepted);
       if (Array.isArray(push.conflicts)) conflicts.push(...push.conflicts);
-      await this.#rememberConflicts(conflicted, batch, localIds, push.conflicts);
     }
     // One batch: the server's own answer. Several: their lists joined, under the last answer's marker.
     const summed = sentBatches === 1 ? answer : { ...answer, push: { accepted, conflicts } };
     try {
-      await this.pull();
+      // A synchronisation counts once the server took every batch and its data set is stored: from then on
+      // the phone and the server agree. A download alone (Recevoir, a login) sends nothing and does not count.
+      await this.#download(new Date().toISOString());
     } catch (e) {
       throw new DownloadAfterSyncError(summed, e);
     }
-    // A synchronisation counts once the server took every batch and its data set is stored: from then on
-    // the phone and the server agree. A download alone (Recevoir, a login) sends nothing and does not count.
-    await this.store.setString(LAST_SYNC_DONE_AT, new Date().toISOString());
     return summed;
   }
 
   /**
-   * A batch's answer replaces what the last sync said of the keys it sent: each conflict is kept with the
-   * local id of the refused change, so saving the field again or having it accepted clears it.
+   * One request of the protocol's form; what its answer says is stored at once, in one transaction: the
+   * accepted changes marked, the marker, later edits rebased, and the conflicts. The answer replaces what
+   * the last sync said of the keys it sent: each conflict is kept with the local id of the refused change,
+   * so saving the field again or having it accepted clears it.
    */
-  async #rememberConflicts(
-    conflicted: Map<string, number>,
-    batch: readonly SentChange[],
-    localIds: ReadonlyMap<SentChange, number>,
-    listed: JsonValue | undefined,
-  ): Promise<void> {
-    const sentIds = new Map(batch.map((c) => [c.field_key, localIds.get(c) ?? 0]));
-    for (const key of sentIds.keys()) conflicted.delete(key);
-    for (const item of Array.isArray(listed) ? listed.filter(isJsonObject) : []) {
-      const key = jsonText(item.field_key);
-      const localId = sentIds.get(key);
-      if (localId !== undefined) conflicted.set(key, localId);
-    }
-    await this.store.setConflicts(conflicted);
-  }
-
-  /** One request of the protocol's form; what it accepts is marked at once. */
   async #syncBatch(
-    batch: SentChange[],
-    localIds: ReadonlyMap<SentChange, number>,
+    batch: readonly Outgoing[],
+    conflicted: Map<string, number>,
     deviceId: string,
     endpoint: string,
+    lastSyncAt: string | null,
     token: string,
   ): Promise<JsonObject> {
-    const lastSyncAt = await this.store.getString('last_sync_at');
-    const answer = await this.api.sync(batch, deviceId, endpoint, lastSyncAt, token);
+    const answer = await this.api.sync(
+      batch.map((o) => o.text),
+      deviceId,
+      endpoint,
+      lastSyncAt,
+      token,
+    );
     if (answer.ok !== true) throw refusal(answer, 'Synchronisation refusée.');
-    const sent = batch.map((c) => ({
-      local_id: localIds.get(c) ?? 0,
-      field_key: c.field_key,
-      base_server_updated_at: c.base_server_updated_at,
-    }));
-    const highestLocalId = sent.reduce((max, c) => Math.max(max, c.local_id), 0);
+    // By key, the changes sent under it (one, unless the queue holds a key twice), the last one last.
+    const sent = new Map<string, QueuedChange[]>();
+    for (const { change } of batch) {
+      const same = sent.get(change.field_key);
+      if (same) same.push(change);
+      else sent.set(change.field_key, [change]);
+    }
+    const highestLocalId = batch.reduce((max, o) => Math.max(max, o.change.local_id), 0);
     const push = isJsonObject(answer.push) ? answer.push : {};
-    const accepted = Array.isArray(push.accepted) ? push.accepted.filter(isJsonObject) : [];
-    // Only keys that were sent are marked: a key the server lists without having received it names no change of ours.
-    const sentKeys = new Set(sent.map((c) => c.field_key));
-    const keys = accepted.map((item) => jsonText(item.field_key)).filter((key) => sentKeys.has(key));
-    await this.store.markAccepted(keys, highestLocalId, markerOf(answer));
-    await this.rebaseLaterEdits(sent, accepted, highestLocalId);
-    return answer;
-  }
-
-  /**
-   * An edit saved while the sync was on the wire was made on top of this device's own change, which the
-   * server has just accepted under a new version. Sent with its old base it would come back as a conflict
-   * against our own value, so it moves onto the version the server gave, when the answer names one.
-   */
-  private async rebaseLaterEdits(
-    sent: readonly { field_key: string; base_server_updated_at: string }[],
-    accepted: JsonObject[],
-    highestLocalId: number,
-  ): Promise<void> {
-    const newVersion = new Map<string, string>();
-    for (const item of accepted) {
+    const acceptedIds: number[] = [];
+    const rebase = new Map<string, [string, string]>();
+    for (const item of Array.isArray(push.accepted) ? push.accepted.filter(isJsonObject) : []) {
+      // Only keys that were sent are marked: a key the server lists without having received it names no change of ours.
+      const same = sent.get(jsonText(item.field_key));
+      if (same === undefined) continue;
+      for (const c of same) acceptedIds.push(c.local_id);
+      const change = same[same.length - 1];
+      // An edit saved while the sync was on the wire was made on top of this device's own change, which the
+      // server has just accepted under a new version. Sent with its old base it would come back as a
+      // conflict against our own value, so it moves onto the version the server gave, when it names one.
       if (typeof item.server_updated_at === 'string')
-        newVersion.set(jsonText(item.field_key), item.server_updated_at);
+        rebase.set(change.field_key, [change.base_server_updated_at, item.server_updated_at]);
     }
-    if (newVersion.size === 0) return;
-    const later = await this.store.pendingChangesAbove(highestLocalId);
-    const sentBase = new Map(sent.map((c) => [c.field_key, c.base_server_updated_at]));
-    for (const change of later) {
-      const version = newVersion.get(change.field_key);
-      // Only an edit made against the same base as the accepted one: anything else was based elsewhere.
-      if (version !== undefined && sentBase.get(change.field_key) === change.base_server_updated_at) {
-        await this.store.rebasePendingChange(change.local_id, version);
-      }
+    for (const key of sent.keys()) conflicted.delete(key);
+    const listed = push.conflicts;
+    for (const item of Array.isArray(listed) ? listed.filter(isJsonObject) : []) {
+      const same = sent.get(jsonText(item.field_key));
+      if (same !== undefined) conflicted.set(same[0].field_key, same[same.length - 1].local_id);
     }
+    await this.store.recordBatch({
+      acceptedIds,
+      marker: markerOf(answer),
+      highestLocalId,
+      rebase,
+      conflicts: conflicted,
+    });
+    return answer;
   }
 
   async logout(): Promise<void> {
