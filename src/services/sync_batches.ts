@@ -4,8 +4,11 @@
 /** Well under the 1 MB that servers and proxies commonly accept by default. */
 export const DEFAULT_SYNC_BUDGET_BYTES = 512 * 1024;
 
+const NON_ASCII = /[\u0080-\uffff]/;
+
 /** The UTF-8 size of a text, counted without encoding it (a lone surrogate is written as U+FFFD). */
 export function utf8Bytes(text: string): number {
+  if (!NON_ASCII.test(text)) return text.length;
   let bytes = text.length;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);

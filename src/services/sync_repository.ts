@@ -5,6 +5,7 @@ import { MobileData } from '../models/mobile_data.ts';
 import { type ApiClient, HttpAnswerError, jsonText } from './api_client.ts';
 import { AppError } from './app_error.ts';
 import {
+  type BatchOutcome,
   conflictsFrom,
   LAST_SYNC_DONE_AT,
   type LocalStore,
@@ -121,6 +122,51 @@ export type PendingListener = (change: PendingChange) => void;
 export type SaveHealthListener = (failure: unknown) => void;
 /** Told when the stored data set is replaced (a download) or gone (a logout: null). */
 export type DataListener = (data: MobileData | null) => void;
+
+/**
+ * What a request's answer changes in the queue: the accepted changes that were sent (a key the server
+ * lists without having received it names no change of ours), later edits of them to rebase, and the
+ * conflict list, which the answer replaces for the keys it sent: each conflict is kept with the local id of
+ * the refused change, so saving the field again or having it accepted clears it.
+ */
+function batchOutcome(
+  batch: readonly Outgoing[],
+  push: JsonObject,
+  marker: string | null,
+  conflicted: Map<string, number>,
+): BatchOutcome {
+  // By key, the change sent under it; the queue holds a key once, but should it hold one twice, the earlier
+  // ones go the same way as the last.
+  const sent = new Map<string, QueuedChange>();
+  const shadowed: QueuedChange[] = [];
+  let highestLocalId = 0;
+  for (const { change } of batch) {
+    const earlier = sent.get(change.field_key);
+    if (earlier) shadowed.push(earlier);
+    sent.set(change.field_key, change);
+    highestLocalId = Math.max(highestLocalId, change.local_id);
+  }
+  const acceptedIds: number[] = [];
+  const rebase = new Map<string, [string, string]>();
+  for (const item of Array.isArray(push.accepted) ? push.accepted.filter(isJsonObject) : []) {
+    const change = sent.get(jsonText(item.field_key));
+    if (change === undefined) continue;
+    acceptedIds.push(change.local_id);
+    for (const c of shadowed) if (c.field_key === change.field_key) acceptedIds.push(c.local_id);
+    // An edit saved while the sync was on the wire was made on top of this device's own change, which the
+    // server has just accepted under a new version. Sent with its old base it would come back as a
+    // conflict against our own value, so it moves onto the version the server gave, when it names one.
+    if (typeof item.server_updated_at === 'string')
+      rebase.set(change.field_key, [change.base_server_updated_at, item.server_updated_at]);
+  }
+  for (const key of sent.keys()) conflicted.delete(key);
+  const listed = push.conflicts;
+  for (const item of Array.isArray(listed) ? listed.filter(isJsonObject) : []) {
+    const change = sent.get(jsonText(item.field_key));
+    if (change !== undefined) conflicted.set(change.field_key, change.local_id);
+  }
+  return { acceptedIds, marker, highestLocalId, rebase, conflicts: conflicted };
+}
 
 /** Session operations over the store and the endpoint; every answer is read from the store afresh. */
 export class SyncRepository {
@@ -320,19 +366,24 @@ export class SyncRepository {
     return answer;
   }
 
-  pull(): Promise<MobileData> {
-    return this.#download(null);
+  async pull(): Promise<MobileData> {
+    const kv = await this.store.getStrings(PULL_KEYS);
+    return this.#keepDownload(await this.#requestDownload(kv, kv.get('last_sync_at') ?? null), null);
   }
 
-  /** Downloads and stores the data set; `syncDoneAt`, the end of the synchronisation it closes, goes with it. */
-  async #download(syncDoneAt: string | null): Promise<MobileData> {
-    const kv = await this.store.getStrings(PULL_KEYS);
+  /** The download's request under the stored session, and its answer once accepted. */
+  async #requestDownload(kv: ReadonlyMap<string, string>, lastSyncAt: string | null): Promise<JsonObject> {
     const token = kv.get('token');
     if (token === undefined) throw new AppError('Session absente.');
     const endpoint = kv.get('endpoint') ?? this.defaultEndpoint;
     const deviceId = kv.get('device_id') ?? 'android-unknown';
-    const answer = await this.api.pull(deviceId, endpoint, kv.get('last_sync_at') ?? null, token);
+    const answer = await this.api.pull(deviceId, endpoint, lastSyncAt, token);
     if (answer.ok !== true) throw refusal(answer, 'Pull refusé.');
+    return answer;
+  }
+
+  /** Stores a download; `syncDoneAt`, the end of the synchronisation it closes, goes with it. */
+  async #keepDownload(answer: JsonObject, syncDoneAt: string | null): Promise<MobileData> {
     await this.store.storeDownload(answer, markerOf(answer), syncDoneAt);
     const data = new MobileData(answer);
     this.#tellData(data);
@@ -354,10 +405,9 @@ export class SyncRepository {
   }
 
   async #sync(onProgress?: (progress: SyncProgress) => void): Promise<JsonObject> {
-    const kv = await this.store.getStrings(SYNC_KEYS);
+    const [kv, queue] = await Promise.all([this.store.getStrings(SYNC_KEYS), this.store.unsyncedQueue()]);
     const token = kv.get('token');
     if (token === undefined) throw new AppError('Session absente.');
-    const queue = await this.store.unsyncedQueue();
     const endpoint = kv.get('endpoint') ?? this.defaultEndpoint;
     const deviceId = kv.get('device_id') ?? 'android-unknown';
     // Each batch is sent under the marker the answer before it stored.
@@ -381,13 +431,20 @@ export class SyncRepository {
     const conflicts: JsonValue[] = [];
     let answer: JsonObject = {};
     let sentBatches = 0;
+    let download: Promise<JsonObject> | null = null;
     const conflicted = conflictsFrom(kv.get('conflict_keys') ?? null);
     while (todo.length > 0) {
       const batch = todo[0];
       if (sentBatches + todo.length > 1)
         onProgress?.({ batch: sentBatches + 1, batches: sentBatches + todo.length });
       try {
-        answer = await this.#syncBatch(batch, conflicted, deviceId, endpoint, lastSyncAt, token);
+        answer = await this.api.sync(
+          batch.map((o) => o.text),
+          deviceId,
+          endpoint,
+          lastSyncAt,
+          token,
+        );
       } catch (e) {
         if (!(e instanceof HttpAnswerError && e.status === 413)) throw e;
         if (batch.length < 2) {
@@ -399,84 +456,32 @@ export class SyncRepository {
         todo.splice(0, 1, batch.slice(0, half), batch.slice(half));
         continue;
       }
+      if (answer.ok !== true) throw refusal(answer, 'Synchronisation refusée.');
       todo.shift();
       sentBatches += 1;
       lastSyncAt = markerOf(answer) ?? lastSyncAt;
       const push = isJsonObject(answer.push) ? answer.push : {};
       if (Array.isArray(push.accepted)) accepted.push(...push.accepted);
       if (Array.isArray(push.conflicts)) conflicts.push(...push.conflicts);
+      if (todo.length === 0) {
+        // The download leaves before this answer is stored: its wait on the server covers the marking. It is
+        // stored only after the marks (the store runs its statements in order), and not at all if they fail.
+        const session = await this.store.getStrings(PULL_KEYS);
+        download = this.#requestDownload(session, lastSyncAt);
+        download.catch(() => undefined);
+      }
+      await this.store.recordBatch(batchOutcome(batch, push, markerOf(answer), conflicted));
     }
     // One batch: the server's own answer. Several: their lists joined, under the last answer's marker.
     const summed = sentBatches === 1 ? answer : { ...answer, push: { accepted, conflicts } };
     try {
       // A synchronisation counts once the server took every batch and its data set is stored: from then on
       // the phone and the server agree. A download alone (Recevoir, a login) sends nothing and does not count.
-      await this.#download(new Date().toISOString());
+      await this.#keepDownload(await download!, new Date().toISOString());
     } catch (e) {
       throw new DownloadAfterSyncError(summed, e);
     }
     return summed;
-  }
-
-  /**
-   * One request of the protocol's form; what its answer says is stored at once, in one transaction: the
-   * accepted changes marked, the marker, later edits rebased, and the conflicts. The answer replaces what
-   * the last sync said of the keys it sent: each conflict is kept with the local id of the refused change,
-   * so saving the field again or having it accepted clears it.
-   */
-  async #syncBatch(
-    batch: readonly Outgoing[],
-    conflicted: Map<string, number>,
-    deviceId: string,
-    endpoint: string,
-    lastSyncAt: string | null,
-    token: string,
-  ): Promise<JsonObject> {
-    const answer = await this.api.sync(
-      batch.map((o) => o.text),
-      deviceId,
-      endpoint,
-      lastSyncAt,
-      token,
-    );
-    if (answer.ok !== true) throw refusal(answer, 'Synchronisation refusée.');
-    // By key, the changes sent under it (one, unless the queue holds a key twice), the last one last.
-    const sent = new Map<string, QueuedChange[]>();
-    for (const { change } of batch) {
-      const same = sent.get(change.field_key);
-      if (same) same.push(change);
-      else sent.set(change.field_key, [change]);
-    }
-    const highestLocalId = batch.reduce((max, o) => Math.max(max, o.change.local_id), 0);
-    const push = isJsonObject(answer.push) ? answer.push : {};
-    const acceptedIds: number[] = [];
-    const rebase = new Map<string, [string, string]>();
-    for (const item of Array.isArray(push.accepted) ? push.accepted.filter(isJsonObject) : []) {
-      // Only keys that were sent are marked: a key the server lists without having received it names no change of ours.
-      const same = sent.get(jsonText(item.field_key));
-      if (same === undefined) continue;
-      for (const c of same) acceptedIds.push(c.local_id);
-      const change = same[same.length - 1];
-      // An edit saved while the sync was on the wire was made on top of this device's own change, which the
-      // server has just accepted under a new version. Sent with its old base it would come back as a
-      // conflict against our own value, so it moves onto the version the server gave, when it names one.
-      if (typeof item.server_updated_at === 'string')
-        rebase.set(change.field_key, [change.base_server_updated_at, item.server_updated_at]);
-    }
-    for (const key of sent.keys()) conflicted.delete(key);
-    const listed = push.conflicts;
-    for (const item of Array.isArray(listed) ? listed.filter(isJsonObject) : []) {
-      const same = sent.get(jsonText(item.field_key));
-      if (same !== undefined) conflicted.set(same[0].field_key, same[same.length - 1].local_id);
-    }
-    await this.store.recordBatch({
-      acceptedIds,
-      marker: markerOf(answer),
-      highestLocalId,
-      rebase,
-      conflicts: conflicted,
-    });
-    return answer;
   }
 
   async logout(): Promise<void> {
