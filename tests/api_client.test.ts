@@ -274,7 +274,9 @@ describe('requests', () => {
         mobile_updated_at: 't4',
       },
     ];
-    const r = await sent(() => client.sync(changes.map(stringifyJson), 'd1', endpoint, null, 'tok'));
+    const r = await sent(() =>
+      client.sync(changes.map(stringifyJson).join(','), 'd1', endpoint, null, 'tok'),
+    );
     expect(r.body).toEqual(
       utf8(
         '{"action":"sync","token":"tok","device_id":"d1","changes":[' +
@@ -287,7 +289,7 @@ describe('requests', () => {
   });
 
   it('sync with nothing pending sends an empty list after the marker', async () => {
-    const r = await sent(() => client.sync([], 'd1', endpoint, '2024-05-01 10:00:00', 'tok'));
+    const r = await sent(() => client.sync('', 'd1', endpoint, '2024-05-01 10:00:00', 'tok'));
     expect(r.body.toString('utf8')).toBe(
       '{"action":"sync","token":"tok","device_id":"d1","last_sync_at":"2024-05-01 10:00:00","changes":[]}',
     );

@@ -387,6 +387,20 @@ describe('against the demo server', () => {
     expect(await repo.cachedData()).toEqual(data);
   });
 
+  it('a logout while the sync is on the wire: its download is not stored, the sync says the session is gone', async () => {
+    const demo = await demoServer();
+    const { store, http, repo, data } = await juryDevice(demo);
+    await repo.saveField(maKeys(data).unversioned[0], 6, data);
+    http.onPost = (request) => {
+      if (request.action === 'sync') void repo.logout();
+    };
+    const e = await failure(repo.sync());
+    expect(e).toBeInstanceOf(DownloadAfterSyncError);
+    expect(e.message).toBe('Session absente.');
+    expect(await store.getJson()).toBeNull();
+    expect(await repo.token()).toBeNull();
+  });
+
   it('sync with nothing pending sends an empty list and downloads again', async () => {
     const demo = await demoServer();
     const { http, repo } = await juryDevice(demo);

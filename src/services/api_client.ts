@@ -149,9 +149,9 @@ export class ApiClient {
     return this.post(endpoint, request);
   }
 
-  /** `changes` are the JSON texts of the changes, each written once (see sentChangeText). */
+  /** `changes` is the list's content: the JSON texts of the changes (see sentChangeText), comma-separated. */
   sync(
-    changes: readonly string[],
+    changes: string,
     deviceId: string,
     endpoint: string,
     lastSyncAt: string | null,
@@ -161,7 +161,7 @@ export class ApiClient {
     if (lastSyncAt !== null) request.last_sync_at = lastSyncAt;
     // The list goes last: the head's closing brace gives way to it.
     const head = stringifyJson(request).slice(0, -1);
-    return this.#send(endpoint, `${head},"changes":[${changes.join(',')}]}`);
+    return this.#send(endpoint, `${head},"changes":[${changes}]}`);
   }
 
   post(endpoint: string, request: JsonObject): Promise<JsonObject> {

@@ -422,10 +422,14 @@ export class SyncRepository {
         changes: [],
       }),
     );
+    // The whole list, measured at once: a queue under the budget goes as it is, with no change counted alone.
+    const whole = outgoing.map((o) => o.text).join(',');
+    const listOf = (batch: readonly Outgoing[]) =>
+      batch.length === outgoing.length ? whole : batch.map((o) => o.text).join(',');
     // Batches still to send, first first; a batch the server finds too large is halved in place.
     const todo =
-      outgoing.length === 0
-        ? [[]]
+      envelope + utf8Bytes(whole) <= this.syncBudgetBytes
+        ? [outgoing]
         : splitIntoBatches(outgoing, (o) => o.text, envelope, this.syncBudgetBytes);
     const accepted: JsonValue[] = [];
     const conflicts: JsonValue[] = [];
@@ -438,13 +442,7 @@ export class SyncRepository {
       if (sentBatches + todo.length > 1)
         onProgress?.({ batch: sentBatches + 1, batches: sentBatches + todo.length });
       try {
-        answer = await this.api.sync(
-          batch.map((o) => o.text),
-          deviceId,
-          endpoint,
-          lastSyncAt,
-          token,
-        );
+        answer = await this.api.sync(listOf(batch), deviceId, endpoint, lastSyncAt, token);
       } catch (e) {
         if (!(e instanceof HttpAnswerError && e.status === 413)) throw e;
         if (batch.length < 2) {
@@ -464,10 +462,14 @@ export class SyncRepository {
       if (Array.isArray(push.accepted)) accepted.push(...push.accepted);
       if (Array.isArray(push.conflicts)) conflicts.push(...push.conflicts);
       if (todo.length === 0) {
-        // The download leaves before this answer is stored: its wait on the server covers the marking. It is
-        // stored only after the marks (the store runs its statements in order), and not at all if they fail.
-        const session = await this.store.getStrings(PULL_KEYS);
-        download = this.#requestDownload(session, lastSyncAt);
+        // The download leaves at once under the sync's own session: its wait on the server covers the
+        // marking. It is stored only after the marks (the store runs its statements in order), not at all if
+        // they fail, nor if the session was ended meanwhile.
+        const session = this.store.getString('token');
+        download = Promise.all([this.#requestDownload(kv, lastSyncAt), session]).then(([pulled, now]) => {
+          if (now !== token) throw new AppError('Session absente.');
+          return pulled;
+        });
         download.catch(() => undefined);
       }
       await this.store.recordBatch(batchOutcome(batch, push, markerOf(answer), conflicted));
