@@ -519,6 +519,12 @@ describe('a queue too big for one request', () => {
 
   const bodyBytes = (request: JsonObject) => new TextEncoder().encode(JSON.stringify(request)).length;
 
+  it('with nothing pending and a budget smaller than the request itself, still sends one empty list', async () => {
+    const { http, repo } = await limitedDevice(1_000_000, 10);
+    expect((await repo.sync()).ok).toBe(true);
+    expect(http.actions().slice(2)).toEqual(['sync', 'pull']);
+  });
+
   it('goes in batches under the budget, each marked as it is answered, one download at the end', async () => {
     const { http, repo, data } = await limitedDevice(1_000_000, 2_000);
     const keys = maKeys(data).unversioned;

@@ -422,13 +422,16 @@ export class SyncRepository {
         changes: [],
       }),
     );
-    // The whole list, measured at once: a queue under the budget goes as it is, with no change counted alone.
-    const whole = outgoing.map((o) => o.text).join(',');
+    // A queue that may fit the budget is joined and measured at once: under it, the list goes as it is, with
+    // no change counted alone. (A text has at least as many bytes as units: past the budget, it cannot fit.)
+    let units = envelope + outgoing.length;
+    for (const o of outgoing) units += o.text.length;
+    const whole = units <= this.syncBudgetBytes ? outgoing.map((o) => o.text).join(',') : null;
     const listOf = (batch: readonly Outgoing[]) =>
-      batch.length === outgoing.length ? whole : batch.map((o) => o.text).join(',');
+      whole !== null && batch.length === outgoing.length ? whole : batch.map((o) => o.text).join(',');
     // Batches still to send, first first; a batch the server finds too large is halved in place.
     const todo =
-      envelope + utf8Bytes(whole) <= this.syncBudgetBytes
+      outgoing.length === 0 || (whole !== null && envelope + utf8Bytes(whole) <= this.syncBudgetBytes)
         ? [outgoing]
         : splitIntoBatches(outgoing, (o) => o.text, envelope, this.syncBudgetBytes);
     const accepted: JsonValue[] = [];
