@@ -144,10 +144,30 @@ const MARK_SQL =
   'UPDATE pending_changes SET synced = 1 WHERE synced = 0 AND id IN (SELECT value FROM json_each(?))';
 
 // Found by key through the unsynced index: one lookup per accepted key, not a read of the rest of the queue.
+// The keys come in groups of one new version and one sent base, [version, base, [keys]]: most of an answer
+// shares both, so the parameter is hardly more than the keys.
 const REBASE_SQL =
-  "UPDATE pending_changes SET base_server_updated_at = json_extract(j.value, '$[1]') FROM json_each(?) AS j " +
-  'WHERE pending_changes.synced = 0 AND pending_changes.id > ? AND pending_changes.field_key = j.key ' +
-  "AND pending_changes.base_server_updated_at = json_extract(j.value, '$[0]')";
+  "UPDATE pending_changes SET base_server_updated_at = json_extract(g.value, '$[0]') FROM json_each(?) AS g, " +
+  "json_each(json_extract(g.value, '$[2]')) AS k WHERE pending_changes.synced = 0 AND pending_changes.id > ? " +
+  "AND pending_changes.field_key = k.value AND pending_changes.base_server_updated_at = json_extract(g.value, '$[1]')";
+
+/** The moves by version and base: [version, base, [keys]]. */
+function rebaseGroups(rebase: ReadonlyMap<string, [string, string]>): [string, string, string[]][] {
+  const groups = new Map<string, Map<string, string[]>>();
+  for (const [key, [base, version]] of rebase) {
+    let byBase = groups.get(version);
+    if (!byBase) {
+      byBase = new Map();
+      groups.set(version, byBase);
+    }
+    const keys = byBase.get(base);
+    if (keys) keys.push(key);
+    else byBase.set(base, [key]);
+  }
+  return [...groups].flatMap(([version, byBase]) =>
+    [...byBase].map(([base, keys]): [string, string, string[]] => [version, base, keys]),
+  );
+}
 
 /** The stored conflict list; a damaged one names no conflict (the next sync writes it afresh). */
 export function conflictsFrom(stored: string | null): Map<string, number> {
@@ -443,7 +463,7 @@ export class LocalStore {
     if (outcome.rebase.size > 0)
       statements.push({
         sql: REBASE_SQL,
-        params: [JSON.stringify(Object.fromEntries(outcome.rebase)), outcome.highestLocalId],
+        params: [JSON.stringify(rebaseGroups(outcome.rebase)), outcome.highestLocalId],
       });
     statements.push(kvWrite('conflict_keys', conflictsText(outcome.conflicts)));
     return this.#inOrder(() => db.transaction(statements));
