@@ -541,6 +541,22 @@ describe('a queue too big for one request', () => {
     expect(await repo.pendingCount()).toBe(0);
   });
 
+  it('an answer that cannot be stored stops the sync; sent again, what the server took is accepted', async () => {
+    const { store, http, repo, data } = await limitedDevice(1_000_000, 2_000);
+    const keys = maKeys(data).unversioned;
+    for (const [i, key] of keys.entries()) await repo.saveField(key, i, data);
+    const recordBatch = store.recordBatch.bind(store);
+    store.recordBatch = () => Promise.reject(new Error('disque plein'));
+    await expect(repo.sync()).rejects.toThrow('disque plein');
+    expect(await repo.pendingCount()).toBe(keys.length);
+    expect(http.actions().slice(2)).not.toContain('pull');
+    store.recordBatch = recordBatch;
+    const answer = await repo.sync();
+    expect((answer.push as JsonObject).accepted).toHaveLength(keys.length);
+    expect((answer.push as JsonObject).conflicts).toEqual([]);
+    expect(await repo.pendingCount()).toBe(0);
+  });
+
   it('a batch refused as too large is halved and sent again until it passes', async () => {
     const { http, repo, data } = await limitedDevice(1_500, 5_000);
     const keys = maKeys(data).unversioned;

@@ -440,6 +440,10 @@ export class SyncRepository {
     let sentBatches = 0;
     let download: Promise<JsonObject> | null = null;
     const conflicted = conflictsFrom(kv.get('conflict_keys') ?? null);
+    // An answer is stored while the next request is on its way, and before that one's answer is read; the
+    // store runs them in order. Should the storing fail, the sync stops there: what the server took
+    // meanwhile is accepted again when sent again, as the server then holds the same value.
+    let stored: Promise<void> = Promise.resolve();
     while (todo.length > 0) {
       const batch = todo[0];
       if (sentBatches + todo.length > 1)
@@ -447,6 +451,7 @@ export class SyncRepository {
       try {
         answer = await this.api.sync(listOf(batch), deviceId, endpoint, lastSyncAt, token);
       } catch (e) {
+        await stored;
         if (!(e instanceof HttpAnswerError && e.status === 413)) throw e;
         if (batch.length < 2) {
           throw new AppError(
@@ -457,6 +462,7 @@ export class SyncRepository {
         todo.splice(0, 1, batch.slice(0, half), batch.slice(half));
         continue;
       }
+      await stored;
       if (answer.ok !== true) throw refusal(answer, 'Synchronisation refusée.');
       todo.shift();
       sentBatches += 1;
@@ -475,8 +481,11 @@ export class SyncRepository {
         });
         download.catch(() => undefined);
       }
-      await this.store.recordBatch(batchOutcome(batch, push, markerOf(answer), conflicted));
+      stored = this.store.recordBatch(batchOutcome(batch, push, markerOf(answer), conflicted));
+      // Awaited at the next answer, or below.
+      stored.catch(() => undefined);
     }
+    await stored;
     // One batch: the server's own answer. Several: their lists joined, under the last answer's marker.
     const summed = sentBatches === 1 ? answer : { ...answer, push: { accepted, conflicts } };
     try {
