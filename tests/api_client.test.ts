@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { real } from '../src/models/json_value.ts';
+import { real, stringifyJson } from '../src/models/json_value.ts';
 import { FetchHttp, NoNetworkError } from '../src/platform/http.ts';
 import { ApiClient } from '../src/services/api_client.ts';
 import { AppError, errorText } from '../src/services/app_error.ts';
@@ -274,7 +274,9 @@ describe('requests', () => {
         mobile_updated_at: 't4',
       },
     ];
-    const r = await sent(() => client.sync(changes, 'd1', endpoint, null, 'tok'));
+    const r = await sent(() =>
+      client.sync(changes.map(stringifyJson).join(','), 'd1', endpoint, null, 'tok'),
+    );
     expect(r.body).toEqual(
       utf8(
         '{"action":"sync","token":"tok","device_id":"d1","changes":[' +
@@ -287,7 +289,7 @@ describe('requests', () => {
   });
 
   it('sync with nothing pending sends an empty list after the marker', async () => {
-    const r = await sent(() => client.sync([], 'd1', endpoint, '2024-05-01 10:00:00', 'tok'));
+    const r = await sent(() => client.sync('', 'd1', endpoint, '2024-05-01 10:00:00', 'tok'));
     expect(r.body.toString('utf8')).toBe(
       '{"action":"sync","token":"tok","device_id":"d1","last_sync_at":"2024-05-01 10:00:00","changes":[]}',
     );

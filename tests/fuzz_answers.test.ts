@@ -451,7 +451,7 @@ describe('random endpoint answers', () => {
         ? api.login('dev', url, 'JURY')
         : op === 'pull'
           ? api.pull('dev', url, null, 'tok')
-          : api.sync([], 'dev', url, 'm', 'tok'),
+          : api.sync('', 'dev', url, 'm', 'tok'),
     );
     if (!outcome.ok) {
       const f = errorFault(outcome.error, !answer.raw);

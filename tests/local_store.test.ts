@@ -8,7 +8,7 @@ import { MobileData } from '../src/models/mobile_data.ts';
 import { WebCryptoCipher } from '../src/platform/secrets.ts';
 import { NodeSqliteService } from '../src/platform/sqlite/node.ts';
 import type { SqliteDatabase, SqliteService, SqlStatement } from '../src/platform/sqlite/port.ts';
-import { DATABASE_FILE, LocalStore } from '../src/services/local_store.ts';
+import { type BatchOutcome, DATABASE_FILE, LocalStore } from '../src/services/local_store.ts';
 import { MemoryKeyStore } from './support/memory_key_store.ts';
 
 /** Records every statement the store submits, in submission order. */
@@ -57,6 +57,21 @@ async function openStore(keyStore: MemoryKeyStore = keys) {
 /** A second, independent connection to the store's file, to look at what is really stored. */
 function raw() {
   return new Database(join(dir, DATABASE_FILE));
+}
+
+const NOTHING: BatchOutcome = {
+  acceptedIds: [],
+  marker: null,
+  highestLocalId: 0,
+  rebase: new Map(),
+  conflicts: new Map(),
+};
+
+/** Marks the unsynced changes of the keys as a sync answer accepting them would. */
+async function accept(store: LocalStore, keys: string[]): Promise<void> {
+  const queue = await store.unsyncedQueue();
+  const acceptedIds = queue.filter((c) => keys.includes(c.field_key)).map((c) => c.local_id);
+  await store.recordBatch({ ...NOTHING, acceptedIds });
 }
 
 function pendingRows() {
@@ -145,7 +160,7 @@ describe('init', () => {
       () => store.pendingValueFor('ma.entry_1.phase1'),
       () => store.pendingChanges(),
       () => store.addOrReplacePendingChange('ma.entry_1.phase1', 1, 'v'),
-      () => store.markAccepted(['ma.entry_1.phase1'], 1),
+      () => store.recordBatch(NOTHING),
       () => store.clearSession(),
     ];
     for (const call of calls) await expect(call()).rejects.toThrow();
@@ -370,7 +385,7 @@ describe('pending changes', () => {
       'ma.entry_5.phase1',
     ];
     for (const key of saved) await store.addOrReplacePendingChange(key, 1, 'v');
-    await store.markAccepted(['ma.entry_5.phase1'], 1000);
+    await accept(store, ['ma.entry_5.phase1']);
 
     const cases: [string, string[]][] = [
       ['ma.', ['ma.entry_1.phase1', 'ma.entry_12.phase1', 'MA.entry_3.phase2', 'ma.entryX1.phase1']],
@@ -393,7 +408,7 @@ describe('pending changes', () => {
     await store.addOrReplacePendingChange('ma.entryX1.phase1', 3, 'v');
     await store.addOrReplacePendingChange('MA.entry_1.phase3', 4, 'v');
     await store.addOrReplacePendingChange('ma.entry_1.phase4', 5, 'v');
-    await store.markAccepted(['ma.entry_1.phase4'], 1000);
+    await accept(store, ['ma.entry_1.phase4']);
     await store.addOrReplacePendingChange('ma.entry_1.phase1', [1, 2], 'v');
     const values = await store.pendingValuesUnder('ma.entry_1.');
     expect([...values]).toEqual([
@@ -403,56 +418,72 @@ describe('pending changes', () => {
   });
 });
 
-describe('markAccepted', () => {
-  it('marks only rows not above the highest id sent; unknown keys and synced rows are untouched', async () => {
+describe('recordBatch', () => {
+  it('marks the accepted changes by local id; a field saved again since, refused or unknown ids stay as they are', async () => {
     const { store } = await openStore();
-    await store.addOrReplacePendingChange('a', 1, 'v');
-    await store.addOrReplacePendingChange('b', 2, 'v');
-    await store.markAccepted(['b'], 2);
-    const sent = await store.pendingChanges();
-    const highest = Math.max(...sent.map((c) => c.local_id));
+    for (const key of ['a', 'b', 'c']) await store.addOrReplacePendingChange(key, 1, 'v');
+    await accept(store, ['c']);
+    const sent = await store.unsyncedQueue();
     // Saved again while the synchronisation is under way.
     await store.addOrReplacePendingChange('a', 9, 'v');
-    await store.markAccepted(['a', 'b', 'unknown'], highest);
+    const ids = sent.map((c) => c.local_id);
+    await store.recordBatch({ ...NOTHING, acceptedIds: [...ids, 3, 999], marker: 'm1', highestLocalId: 2 });
 
     expect(pendingRows().map((r) => [r.id, r.field_key, r.synced])).toEqual([
       [2, 'b', 1],
-      [3, 'a', 0],
+      [3, 'c', 1],
+      [4, 'a', 0],
     ]);
     expect(await store.pendingValueFor('a')).toBe(9);
+    expect(await store.getString('last_sync_at')).toBe('m1');
+    await store.recordBatch(NOTHING);
+    expect(await store.getString('last_sync_at')).toBe('m1');
     expect(await store.pendingCount()).toBe(1);
   });
 
-  it('runs no statement for an empty list', async () => {
-    const { store, sqlite } = await openStore();
-    await store.addOrReplacePendingChange('a', 1, 'v');
-    const before = sqlite.statements.length;
-    await store.markAccepted([], 10);
-    expect(sqlite.statements.length).toBe(before);
-    expect(await store.pendingCount()).toBe(1);
+  it('moves later edits made on the sent base onto the new version, and keeps the conflict list', async () => {
+    const { store } = await openStore();
+    await store.addOrReplacePendingChange('a', 1, 'v1');
+    await store.addOrReplacePendingChange('b', 1, 'v1');
+    const [a, b] = await store.unsyncedQueue();
+    // Saved again on the same base, on another base, and a key that was not sent.
+    await store.addOrReplacePendingChange('a', 2, 'v1');
+    await store.addOrReplacePendingChange('b', 2, 'elsewhere');
+    await store.addOrReplacePendingChange('c', 2, 'v1');
+    await store.recordBatch({
+      acceptedIds: [a.local_id, b.local_id],
+      marker: null,
+      highestLocalId: b.local_id,
+      rebase: new Map([
+        ['a', ['v1', 'v2']],
+        ['b', ['v1', 'v2']],
+        ['c', ['other', 'v2']],
+      ]),
+      conflicts: new Map([['x', 7]]),
+    });
+    expect((await store.unsyncedQueue()).map((c) => [c.field_key, c.base_server_updated_at])).toEqual([
+      ['a', 'v2'],
+      ['b', 'elsewhere'],
+      ['c', 'v1'],
+    ]);
+    expect([...(await store.conflicts())]).toEqual([['x', 7]]);
   });
 
-  it('splits a list longer than one statement may bind, in one transaction', async () => {
+  it('writes it all in one transaction, also for more ids than one statement may bind', async () => {
     const { store, sqlite } = await openStore();
-    const keys = Array.from({ length: 40_000 }, (_, i) => `ptv.entry_${i}.device_1.points`);
-    for (const i of [0, 19_999, 39_999]) await store.addOrReplacePendingChange(keys[i], i, 'v');
+    const keys = Array.from({ length: 3 }, (_, i) => `ptv.entry_${i}.device_1.points`);
+    for (const [i, key] of keys.entries()) await store.addOrReplacePendingChange(key, i, 'v');
     await store.addOrReplacePendingChange('ma.entry_1.phase1', 1, 'v');
+    const ids = Array.from({ length: 40_000 }, (_, i) => 40_000 - i).filter((id) => id !== 4);
     const before = sqlite.statements.length;
-    await store.markAccepted(keys, 1000);
+    await store.recordBatch({
+      ...NOTHING,
+      acceptedIds: ids,
+      marker: 'm',
+      rebase: new Map([['z', ['a', 'b']]]),
+    });
 
-    const submitted = sqlite.statements.slice(before);
-    expect(submitted).toHaveLength(1);
-    const updates = submitted[0];
-    expect(updates.length).toBeGreaterThan(1);
-    expect(updates.flatMap((s) => s.params!.slice(0, -1))).toEqual(keys);
-    for (const s of updates) {
-      const n = s.params!.length - 1;
-      expect(n).toBeLessThanOrEqual(999);
-      expect(s.sql).toBe(
-        `UPDATE pending_changes SET synced = 1 WHERE field_key IN (${Array(n).fill('?').join(',')}) AND synced = 0 AND id <= ?`,
-      );
-      expect(s.params!.at(-1)).toBe(1000);
-    }
+    expect(sqlite.statements.length - before).toBe(1);
     expect([...(await store.pendingFieldKeys(''))]).toEqual(['ma.entry_1.phase1']);
   });
 });
@@ -468,7 +499,7 @@ describe('clearSession', () => {
     await store.setJson({ a: 1 });
     await store.addOrReplacePendingChange('a', 1, 'v');
     await store.addOrReplacePendingChange('b', 1, 'v');
-    await store.markAccepted(['a'], 10);
+    await accept(store, ['a']);
 
     await store.clearSession();
     expect(await store.pendingCount()).toBe(0);

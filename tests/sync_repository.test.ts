@@ -169,20 +169,20 @@ describe('against answer shapes', () => {
         },
       },
     });
-    const { store, repo } = await device(endpoint);
-    const marked: string[][] = [];
-    const markAccepted = store.markAccepted.bind(store);
-    store.markAccepted = (keys, highest) => {
-      marked.push(keys);
-      return markAccepted(keys, highest);
-    };
+    const { http, repo } = await device(endpoint);
     await repo.login('JURY-MA', endpoint);
     const data = (await repo.cachedData())!;
     await repo.saveField(maEntryKey(1, 'phase1'), 5, data);
     await repo.saveField(maEntryKey(3, 'phase1'), 6, data);
+    // Typed while the request is on the wire: the server lists a key it never received from us.
+    http.onPost = (request) => {
+      if (request.action === 'sync') void repo.saveField(maEntryKey(2, 'phase1'), 7, data);
+    };
     await repo.sync();
-    expect(marked).toEqual([['ma.entry_1.phase1']]);
-    expect([...(await repo.pendingFieldKeys('ma.'))]).toEqual(['ma.entry_3.phase1']);
+    expect([...(await repo.pendingFieldKeys('ma.'))].sort()).toEqual([
+      'ma.entry_2.phase1',
+      'ma.entry_3.phase1',
+    ]);
   });
 
   it('without a token, pull and sync fail with "Session absente." and send nothing', async () => {
@@ -387,6 +387,20 @@ describe('against the demo server', () => {
     expect(await repo.cachedData()).toEqual(data);
   });
 
+  it('a logout while the sync is on the wire: its download is not stored, the sync says the session is gone', async () => {
+    const demo = await demoServer();
+    const { store, http, repo, data } = await juryDevice(demo);
+    await repo.saveField(maKeys(data).unversioned[0], 6, data);
+    http.onPost = (request) => {
+      if (request.action === 'sync') void repo.logout();
+    };
+    const e = await failure(repo.sync());
+    expect(e).toBeInstanceOf(DownloadAfterSyncError);
+    expect(e.message).toBe('Session absente.');
+    expect(await store.getJson()).toBeNull();
+    expect(await repo.token()).toBeNull();
+  });
+
   it('sync with nothing pending sends an empty list and downloads again', async () => {
     const demo = await demoServer();
     const { http, repo } = await juryDevice(demo);
@@ -505,6 +519,12 @@ describe('a queue too big for one request', () => {
 
   const bodyBytes = (request: JsonObject) => new TextEncoder().encode(JSON.stringify(request)).length;
 
+  it('with nothing pending and a budget smaller than the request itself, still sends one empty list', async () => {
+    const { http, repo } = await limitedDevice(1_000_000, 10);
+    expect((await repo.sync()).ok).toBe(true);
+    expect(http.actions().slice(2)).toEqual(['sync', 'pull']);
+  });
+
   it('goes in batches under the budget, each marked as it is answered, one download at the end', async () => {
     const { http, repo, data } = await limitedDevice(1_000_000, 2_000);
     const keys = maKeys(data).unversioned;
@@ -518,6 +538,22 @@ describe('a queue too big for one request', () => {
     expect(progress).toEqual(syncs.map((_, i) => `${i + 1}/${syncs.length}`));
     expect(http.actions().slice(-syncs.length - 1)).toEqual([...syncs.map(() => 'sync'), 'pull']);
     expect((answer.push as JsonObject).accepted).toHaveLength(keys.length);
+    expect(await repo.pendingCount()).toBe(0);
+  });
+
+  it('an answer that cannot be stored stops the sync; sent again, what the server took is accepted', async () => {
+    const { store, http, repo, data } = await limitedDevice(1_000_000, 2_000);
+    const keys = maKeys(data).unversioned;
+    for (const [i, key] of keys.entries()) await repo.saveField(key, i, data);
+    const recordBatch = store.recordBatch.bind(store);
+    store.recordBatch = () => Promise.reject(new Error('disque plein'));
+    await expect(repo.sync()).rejects.toThrow('disque plein');
+    expect(await repo.pendingCount()).toBe(keys.length);
+    expect(http.actions().slice(2)).not.toContain('pull');
+    store.recordBatch = recordBatch;
+    const answer = await repo.sync();
+    expect((answer.push as JsonObject).accepted).toHaveLength(keys.length);
+    expect((answer.push as JsonObject).conflicts).toEqual([]);
     expect(await repo.pendingCount()).toBe(0);
   });
 

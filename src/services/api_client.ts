@@ -149,8 +149,9 @@ export class ApiClient {
     return this.post(endpoint, request);
   }
 
+  /** `changes` is the list's content: the JSON texts of the changes (see sentChangeText), comma-separated. */
   sync(
-    changes: JsonObject[],
+    changes: string,
     deviceId: string,
     endpoint: string,
     lastSyncAt: string | null,
@@ -158,13 +159,18 @@ export class ApiClient {
   ): Promise<JsonObject> {
     const request: JsonObject = { action: 'sync', token, device_id: deviceId };
     if (lastSyncAt !== null) request.last_sync_at = lastSyncAt;
-    request.changes = changes;
-    return this.post(endpoint, request);
+    // The list goes last: the head's closing brace gives way to it.
+    const head = stringifyJson(request).slice(0, -1);
+    return this.#send(endpoint, `${head},"changes":[${changes}]}`);
   }
 
-  async post(endpoint: string, request: JsonObject): Promise<JsonObject> {
+  post(endpoint: string, request: JsonObject): Promise<JsonObject> {
+    return this.#send(endpoint, stringifyJson(request));
+  }
+
+  async #send(endpoint: string, text: string): Promise<JsonObject> {
     const url = new URL(endpoint);
-    const body = new TextEncoder().encode(stringifyJson(request));
+    const body = new TextEncoder().encode(text);
     return answerObject(await this.http.post(url, body, { ...REQUEST_HEADERS }));
   }
 }

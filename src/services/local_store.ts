@@ -17,9 +17,38 @@ export interface PendingChangeRecord {
   mobile_updated_at: string;
 }
 
+/** An unsynced change as stored: its value still the stored JSON text (null for SQL NULL). */
+export interface QueuedChange {
+  local_id: number;
+  field_key: string;
+  value_json: string | null;
+  base_server_updated_at: string;
+  mobile_updated_at: string;
+}
+
+/**
+ * What one answered sync request changes, written in one transaction: a kill leaves the queue as it was
+ * before the answer or as it is after it.
+ */
+export interface BatchOutcome {
+  /** Local ids of the sent changes the server accepted. */
+  acceptedIds: number[];
+  /** The server's new marker, when its answer has one. */
+  marker: string | null;
+  /** The highest local id sent: unsynced changes above it were saved while the request was on the wire. */
+  highestLocalId: number;
+  /** Such later edits, by key, made on the base the accepted change was sent with: [that base, new version]. */
+  rebase: ReadonlyMap<string, [string, string]>;
+  /** The conflicts now listed, each key with the local id of the refused change. */
+  conflicts: ReadonlyMap<string, number>;
+}
+
 export { timestampText };
 
 export const DATABASE_FILE = 'torvanel_trec_mobile.db';
+
+/** The kv key of the time the last synchronisation ended well. */
+export const LAST_SYNC_DONE_AT = 'last_sync_done_at';
 
 /** Who a queue of pending changes belongs to: the changes are sent under this login alone. */
 export interface QueueOwner {
@@ -64,7 +93,7 @@ const CREDENTIAL_KEYS = new Set(['token', 'jury_code', 'queue_owner', 'aside_que
 const SESSION_KEYS = [
   'token',
   'last_sync_at',
-  'last_sync_done_at',
+  LAST_SYNC_DONE_AT,
   'pull_data',
   'jury_code',
   'jury_label',
@@ -72,11 +101,8 @@ const SESSION_KEYS = [
   'conflict_keys',
 ];
 
-/** Well under SQLite's smallest default limit on bound arguments (999), with room for the id bound. */
-const KEYS_PER_UPDATE = 500;
-
 /** Stored value text to a value; SQL NULL reads as JSON null, text that is not JSON as none (null). */
-function decodeStored(valueJson: SqlValue): JsonValue {
+export function decodeStored(valueJson: SqlValue): JsonValue {
   try {
     return parseJson(valueJson === null ? 'null' : String(valueJson));
   } catch {
@@ -108,6 +134,60 @@ const kvWrite = (key: string, value: string): SqlStatement => ({
 });
 
 const text = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
+
+// The whole queue as one JSON text built by SQLite: one value to carry back instead of an object per row.
+const UNSYNCED_SQL =
+  'SELECT json_group_array(json_array(id, field_key, CAST(value_json AS TEXT), base_server_updated_at, ' +
+  'mobile_updated_at) ORDER BY id) AS queue FROM pending_changes WHERE synced = 0';
+
+const MARK_SQL =
+  'UPDATE pending_changes SET synced = 1 WHERE synced = 0 AND id IN (SELECT value FROM json_each(?))';
+
+// Found by key through the unsynced index: one lookup per accepted key, not a read of the rest of the queue.
+// The keys come in groups of one new version and one sent base, [version, base, [keys]]: most of an answer
+// shares both, so the parameter is hardly more than the keys.
+const REBASE_SQL =
+  "UPDATE pending_changes SET base_server_updated_at = json_extract(g.value, '$[0]') FROM json_each(?) AS g, " +
+  "json_each(json_extract(g.value, '$[2]')) AS k WHERE pending_changes.synced = 0 AND pending_changes.id > ? " +
+  "AND pending_changes.field_key = k.value AND pending_changes.base_server_updated_at = json_extract(g.value, '$[1]')";
+
+/** The moves by version and base: [version, base, [keys]]. */
+function rebaseGroups(rebase: ReadonlyMap<string, [string, string]>): [string, string, string[]][] {
+  const groups = new Map<string, Map<string, string[]>>();
+  for (const [key, [base, version]] of rebase) {
+    let byBase = groups.get(version);
+    if (!byBase) {
+      byBase = new Map();
+      groups.set(version, byBase);
+    }
+    const keys = byBase.get(base);
+    if (keys) keys.push(key);
+    else byBase.set(base, [key]);
+  }
+  return [...groups].flatMap(([version, byBase]) =>
+    [...byBase].map(([base, keys]): [string, string, string[]] => [version, base, keys]),
+  );
+}
+
+/** The stored conflict list; a damaged one names no conflict (the next sync writes it afresh). */
+export function conflictsFrom(stored: string | null): Map<string, number> {
+  const out = new Map<string, number>();
+  let list: JsonValue = null;
+  try {
+    list = stored === null ? null : parseJson(stored);
+  } catch {
+    return out;
+  }
+  if (isJsonObject(list))
+    for (const [key, id] of Object.entries(list)) if (typeof id === 'number') out.set(key, id);
+  return out;
+}
+
+function conflictsText(conflicts: ReadonlyMap<string, number>): string {
+  const list: JsonObject = {};
+  for (const [key, localId] of conflicts) list[key] = localId;
+  return stringifyJson(list);
+}
 
 // The stored text is the writer's own strict JSON with no repeated member, which SQLite reads alike; a text
 // that is not strict JSON (SQLite alone would take JSON5) is no data set, as getJson would refuse it.
@@ -175,6 +255,25 @@ export class LocalStore {
   async getString(key: string): Promise<string | null> {
     const db = this.#database();
     return this.#inOrder(() => this.#read(db, key));
+  }
+
+  /** Several keys in one read: those with a value, credentials in plain. */
+  async getStrings(keys: readonly string[]): Promise<Map<string, string>> {
+    const db = this.#database();
+    const rows = await this.#inOrder(() =>
+      db.query(`SELECT key, value FROM kv WHERE key IN (${keys.map(() => '?').join(',')})`, [...keys]),
+    );
+    const found = await Promise.all(
+      rows.map(async (r): Promise<[string, string | null]> => {
+        const key = text(r.key);
+        if (r.value === null || r.value === undefined) return [key, null];
+        const stored = String(r.value);
+        return [key, CREDENTIAL_KEYS.has(key) ? await this.cipher.decrypt(stored) : stored];
+      }),
+    );
+    const out = new Map<string, string>();
+    for (const [key, value] of found) if (value !== null) out.set(key, value);
+    return out;
   }
 
   async setString(key: string, value: string): Promise<void> {
@@ -280,36 +379,27 @@ export class LocalStore {
   }
 
   async pendingChanges(): Promise<PendingChangeRecord[]> {
-    return this.#unsynced('SELECT * FROM pending_changes WHERE synced = 0 ORDER BY id ASC', []);
+    return (await this.unsyncedQueue()).map((c) => ({
+      local_id: c.local_id,
+      field_key: c.field_key,
+      value: decodeStored(c.value_json),
+      base_server_updated_at: c.base_server_updated_at,
+      mobile_updated_at: c.mobile_updated_at,
+    }));
   }
 
-  /** Unsynced changes written after the given local id (edits made while a sync was on the wire). */
-  async pendingChangesAbove(localId: number): Promise<PendingChangeRecord[]> {
-    return this.#unsynced('SELECT * FROM pending_changes WHERE synced = 0 AND id > ? ORDER BY id ASC', [
-      localId,
-    ]);
-  }
-
-  /** Moves an unsynced change onto a newer server version of its field. */
-  async rebasePendingChange(localId: number, baseServerUpdatedAt: string): Promise<void> {
+  /** Every unsynced change, oldest first, its value as stored. */
+  async unsyncedQueue(): Promise<QueuedChange[]> {
     const db = this.#database();
-    return this.#inOrder(() =>
-      db.run('UPDATE pending_changes SET base_server_updated_at = ? WHERE id = ? AND synced = 0', [
-        baseServerUpdatedAt,
-        localId,
-      ]),
-    );
-  }
-
-  async #unsynced(sql: string, params: SqlValue[]): Promise<PendingChangeRecord[]> {
-    const db = this.#database();
-    const rows = await this.#inOrder(() => db.query(sql, params));
-    return rows.map((r) => ({
-      local_id: Number(r.id),
-      field_key: text(r.field_key),
-      value: decodeStored(r.value_json ?? null),
-      base_server_updated_at: text(r.base_server_updated_at),
-      mobile_updated_at: text(r.mobile_updated_at),
+    const [row] = await this.#inOrder(() => db.query(UNSYNCED_SQL));
+    // SQLite's own JSON text of ids and texts: the native parser reads it exactly.
+    const rows = JSON.parse(text(row?.queue) || '[]') as [number, string, string | null, string, string][];
+    return rows.map(([local_id, field_key, value_json, base, typed]) => ({
+      local_id,
+      field_key,
+      value_json,
+      base_server_updated_at: base,
+      mobile_updated_at: typed,
     }));
   }
 
@@ -332,24 +422,12 @@ export class LocalStore {
 
   /** The conflicts of the last sync, each key with the local id of the change that was refused. */
   async setConflicts(conflicts: ReadonlyMap<string, number>): Promise<void> {
-    const list: JsonObject = {};
-    for (const [key, localId] of conflicts) list[key] = localId;
-    return this.setString('conflict_keys', stringifyJson(list));
+    return this.setString('conflict_keys', conflictsText(conflicts));
   }
 
   /** The local ids of the conflicts the last sync listed, by key. */
   async conflicts(): Promise<Map<string, number>> {
-    const stored = await this.getString('conflict_keys');
-    const out = new Map<string, number>();
-    let list: JsonValue = null;
-    try {
-      list = stored === null ? null : parseJson(stored);
-    } catch {
-      // A damaged list names no conflict: the next sync writes it afresh.
-    }
-    if (isJsonObject(list))
-      for (const [key, id] of Object.entries(list)) if (typeof id === 'number') out.set(key, id);
-    return out;
+    return conflictsFrom(await this.getString('conflict_keys'));
   }
 
   /** Deletes a field's unsynced change: the jury has chosen the server's value. */
@@ -372,35 +450,39 @@ export class LocalStore {
   }
 
   /**
-   * Marks the accepted keys; with a marker, the server's new `last_sync_at` is stored in the same
-   * transaction, so that a kill never leaves the one without the other.
+   * Writes what a sync request's answer says, in one transaction: the accepted changes marked synced (by
+   * local id, so a field saved again since stays pending), the server's marker, later edits moved onto the
+   * new versions, and the conflict list.
    */
-  async markAccepted(keys: string[], highestLocalId: number, marker: string | null = null): Promise<void> {
+  async recordBatch(outcome: BatchOutcome): Promise<void> {
     const db = this.#database();
     const statements: SqlStatement[] = [];
-    for (let start = 0; start < keys.length; start += KEYS_PER_UPDATE) {
-      const chunk = keys.slice(start, start + KEYS_PER_UPDATE);
+    if (outcome.acceptedIds.length > 0)
+      statements.push({ sql: MARK_SQL, params: [JSON.stringify(outcome.acceptedIds)] });
+    if (outcome.marker !== null) statements.push(kvWrite('last_sync_at', outcome.marker));
+    if (outcome.rebase.size > 0)
       statements.push({
-        sql: `UPDATE pending_changes SET synced = 1 WHERE field_key IN (${chunk.map(() => '?').join(',')}) AND synced = 0 AND id <= ?`,
-        params: [...chunk, highestLocalId],
+        sql: REBASE_SQL,
+        params: [JSON.stringify(rebaseGroups(outcome.rebase)), outcome.highestLocalId],
       });
-    }
-    if (marker !== null) statements.push(kvWrite('last_sync_at', marker));
-    if (statements.length === 0) return;
-    // All in one transaction: a failure leaves no half-marked list.
-    return this.#inOrder(() =>
-      statements.length === 1 ? db.run(statements[0].sql, statements[0].params) : db.transaction(statements),
-    );
+    statements.push(kvWrite('conflict_keys', conflictsText(outcome.conflicts)));
+    return this.#inOrder(() => db.transaction(statements));
   }
 
   /**
-   * Stores a download whole: the data set, the server's marker when it sent one, and how far the accepted
-   * changes are now in the data set (the accepted values shown until then, see pendingValuesUnder).
+   * Stores a download whole: the data set, the server's marker when it sent one, the time of the
+   * synchronisation it ends (none for a download alone), and how far the accepted changes are now in the
+   * data set (the accepted values shown until then, see pendingValuesUnder).
    */
-  async storeDownload(obj: JsonObject, marker: string | null): Promise<void> {
+  async storeDownload(
+    obj: JsonObject,
+    marker: string | null,
+    syncDoneAt: string | null = null,
+  ): Promise<void> {
     const db = this.#database();
     const statements = [kvWrite('pull_data', stringifyJson(obj))];
     if (marker !== null) statements.push(kvWrite('last_sync_at', marker));
+    if (syncDoneAt !== null) statements.push(kvWrite(LAST_SYNC_DONE_AT, syncDoneAt));
     statements.push({
       sql:
         "INSERT OR REPLACE INTO kv (key, value) VALUES ('accepted_through', " +

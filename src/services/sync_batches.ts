@@ -1,19 +1,36 @@
 // A queue too big for one request is sent in several, each of the protocol's own form and under a byte
 // budget: real servers and proxies refuse bodies far smaller than a day of results can make.
-import { type JsonObject, stringifyJson } from '../models/json_value.ts';
 
 /** Well under the 1 MB that servers and proxies commonly accept by default. */
 export const DEFAULT_SYNC_BUDGET_BYTES = 512 * 1024;
 
-const encoder = new TextEncoder();
-export const utf8Bytes = (text: string): number => encoder.encode(text).length;
+const NON_ASCII = /[\u0080-\uffff]/;
+
+/** The UTF-8 size of a text, counted without encoding it (a lone surrogate is written as U+FFFD). */
+export function utf8Bytes(text: string): number {
+  if (!NON_ASCII.test(text)) return text.length;
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) bytes += 1;
+    else if (c >= 0xd800 && c <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // A pair: two units, four bytes.
+      bytes += 2;
+      i++;
+    } else bytes += 2;
+  }
+  return bytes;
+}
 
 /**
- * The changes in order, cut into runs whose request stays under the budget: `envelopeBytes` is the size
- * of the request with an empty list. A change too big alone still goes alone; the server decides.
+ * The changes in order, cut into runs whose request stays under the budget: `text` is each change's JSON
+ * text in the request, `envelopeBytes` the size of the request with an empty list. A change too big alone
+ * still goes alone; the server decides.
  */
-export function splitIntoBatches<T extends JsonObject>(
+export function splitIntoBatches<T>(
   changes: readonly T[],
+  text: (change: T) => string,
   envelopeBytes: number,
   budgetBytes: number,
 ): T[][] {
@@ -21,7 +38,7 @@ export function splitIntoBatches<T extends JsonObject>(
   let batch: T[] = [];
   let size = envelopeBytes;
   for (const change of changes) {
-    const bytes = utf8Bytes(stringifyJson(change));
+    const bytes = utf8Bytes(text(change));
     // One comma between two changes of the list.
     if (batch.length > 0 && size + 1 + bytes > budgetBytes) {
       batches.push(batch);

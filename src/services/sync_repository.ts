@@ -4,11 +4,18 @@ import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '..
 import { MobileData } from '../models/mobile_data.ts';
 import { type ApiClient, HttpAnswerError, jsonText } from './api_client.ts';
 import { AppError } from './app_error.ts';
-import { type LocalStore, type PendingChangeRecord, type QueueOwner, sameOwner } from './local_store.ts';
+import {
+  type BatchOutcome,
+  conflictsFrom,
+  LAST_SYNC_DONE_AT,
+  type LocalStore,
+  type PendingChangeRecord,
+  type QueuedChange,
+  type QueueOwner,
+  sameOwner,
+} from './local_store.ts';
+import { sentChangeText } from './sent_change_text.ts';
 import { DEFAULT_SYNC_BUDGET_BYTES, splitIntoBatches, utf8Bytes } from './sync_batches.ts';
-
-/** The kv key of the time the last synchronisation ended well. */
-const LAST_SYNC_DONE_AT = 'last_sync_done_at';
 
 function configuredEndpoint(): string {
   // import.meta.env exists only under Vite and Vitest.
@@ -68,6 +75,16 @@ export class QueueOfAnotherLogin extends AppError {
   }
 }
 
+/** A queued change on its way, with its JSON text in the request. */
+interface Outgoing {
+  change: QueuedChange;
+  text: string;
+}
+
+/** The kv keys a synchronisation reads at its start, and a download before its request. */
+const SYNC_KEYS = ['token', 'endpoint', 'device_id', 'last_sync_at', 'conflict_keys'];
+const PULL_KEYS = ['token', 'endpoint', 'device_id', 'last_sync_at'];
+
 /** Which request of a synchronisation in several is on its way. */
 export interface SyncProgress {
   batch: number;
@@ -105,6 +122,51 @@ export type PendingListener = (change: PendingChange) => void;
 export type SaveHealthListener = (failure: unknown) => void;
 /** Told when the stored data set is replaced (a download) or gone (a logout: null). */
 export type DataListener = (data: MobileData | null) => void;
+
+/**
+ * What a request's answer changes in the queue: the accepted changes that were sent (a key the server
+ * lists without having received it names no change of ours), later edits of them to rebase, and the
+ * conflict list, which the answer replaces for the keys it sent: each conflict is kept with the local id of
+ * the refused change, so saving the field again or having it accepted clears it.
+ */
+function batchOutcome(
+  batch: readonly Outgoing[],
+  push: JsonObject,
+  marker: string | null,
+  conflicted: Map<string, number>,
+): BatchOutcome {
+  // By key, the change sent under it; the queue holds a key once, but should it hold one twice, the earlier
+  // ones go the same way as the last.
+  const sent = new Map<string, QueuedChange>();
+  const shadowed: QueuedChange[] = [];
+  let highestLocalId = 0;
+  for (const { change } of batch) {
+    const earlier = sent.get(change.field_key);
+    if (earlier) shadowed.push(earlier);
+    sent.set(change.field_key, change);
+    highestLocalId = Math.max(highestLocalId, change.local_id);
+  }
+  const acceptedIds: number[] = [];
+  const rebase = new Map<string, [string, string]>();
+  for (const item of Array.isArray(push.accepted) ? push.accepted.filter(isJsonObject) : []) {
+    const change = sent.get(jsonText(item.field_key));
+    if (change === undefined) continue;
+    acceptedIds.push(change.local_id);
+    for (const c of shadowed) if (c.field_key === change.field_key) acceptedIds.push(c.local_id);
+    // An edit saved while the sync was on the wire was made on top of this device's own change, which the
+    // server has just accepted under a new version. Sent with its old base it would come back as a
+    // conflict against our own value, so it moves onto the version the server gave, when it names one.
+    if (typeof item.server_updated_at === 'string')
+      rebase.set(change.field_key, [change.base_server_updated_at, item.server_updated_at]);
+  }
+  for (const key of sent.keys()) conflicted.delete(key);
+  const listed = push.conflicts;
+  for (const item of Array.isArray(listed) ? listed.filter(isJsonObject) : []) {
+    const change = sent.get(jsonText(item.field_key));
+    if (change !== undefined) conflicted.set(change.field_key, change.local_id);
+  }
+  return { acceptedIds, marker, highestLocalId, rebase, conflicts: conflicted };
+}
 
 /** Session operations over the store and the endpoint; every answer is read from the store afresh. */
 export class SyncRepository {
@@ -305,14 +367,24 @@ export class SyncRepository {
   }
 
   async pull(): Promise<MobileData> {
-    const token = await this.token();
-    if (token === null) throw new AppError('Session absente.');
-    const endpoint = await this.endpoint();
-    const deviceId = await this.deviceId();
-    const lastSyncAt = await this.store.getString('last_sync_at');
+    const kv = await this.store.getStrings(PULL_KEYS);
+    return this.#keepDownload(await this.#requestDownload(kv, kv.get('last_sync_at') ?? null), null);
+  }
+
+  /** The download's request under the stored session, and its answer once accepted. */
+  async #requestDownload(kv: ReadonlyMap<string, string>, lastSyncAt: string | null): Promise<JsonObject> {
+    const token = kv.get('token');
+    if (token === undefined) throw new AppError('Session absente.');
+    const endpoint = kv.get('endpoint') ?? this.defaultEndpoint;
+    const deviceId = kv.get('device_id') ?? 'android-unknown';
     const answer = await this.api.pull(deviceId, endpoint, lastSyncAt, token);
     if (answer.ok !== true) throw refusal(answer, 'Pull refusé.');
-    await this.store.storeDownload(answer, markerOf(answer));
+    return answer;
+  }
+
+  /** Stores a download; `syncDoneAt`, the end of the synchronisation it closes, goes with it. */
+  async #keepDownload(answer: JsonObject, syncDoneAt: string | null): Promise<MobileData> {
+    await this.store.storeDownload(answer, markerOf(answer), syncDoneAt);
     const data = new MobileData(answer);
     this.#tellData(data);
     return data;
@@ -333,136 +405,97 @@ export class SyncRepository {
   }
 
   async #sync(onProgress?: (progress: SyncProgress) => void): Promise<JsonObject> {
-    const token = await this.token();
-    if (token === null) throw new AppError('Session absente.');
-    const pending = await this.store.pendingChanges();
-    const endpoint = await this.endpoint();
-    const deviceId = await this.deviceId();
-    const changes = pending.map(sentChange);
-    const localIds = new Map<SentChange, number>(changes.map((c, i) => [c, pending[i].local_id]));
+    const [kv, queue] = await Promise.all([this.store.getStrings(SYNC_KEYS), this.store.unsyncedQueue()]);
+    const token = kv.get('token');
+    if (token === undefined) throw new AppError('Session absente.');
+    const endpoint = kv.get('endpoint') ?? this.defaultEndpoint;
+    const deviceId = kv.get('device_id') ?? 'android-unknown';
+    // Each batch is sent under the marker the answer before it stored.
+    let lastSyncAt = kv.get('last_sync_at') ?? null;
+    const outgoing = queue.map((change): Outgoing => ({ change, text: sentChangeText(change) }));
     const envelope = utf8Bytes(
       stringifyJson({
         action: 'sync',
         token,
         device_id: deviceId,
-        last_sync_at: (await this.store.getString('last_sync_at')) ?? '',
+        last_sync_at: lastSyncAt ?? '',
         changes: [],
       }),
     );
+    // A queue that may fit the budget is joined and measured at once: under it, the list goes as it is, with
+    // no change counted alone. (A text has at least as many bytes as units: past the budget, it cannot fit.)
+    let units = envelope + outgoing.length;
+    for (const o of outgoing) units += o.text.length;
+    const whole = units <= this.syncBudgetBytes ? outgoing.map((o) => o.text).join(',') : null;
+    const listOf = (batch: readonly Outgoing[]) =>
+      whole !== null && batch.length === outgoing.length ? whole : batch.map((o) => o.text).join(',');
     // Batches still to send, first first; a batch the server finds too large is halved in place.
-    const todo = changes.length === 0 ? [[]] : splitIntoBatches(changes, envelope, this.syncBudgetBytes);
+    const todo =
+      outgoing.length === 0 || (whole !== null && envelope + utf8Bytes(whole) <= this.syncBudgetBytes)
+        ? [outgoing]
+        : splitIntoBatches(outgoing, (o) => o.text, envelope, this.syncBudgetBytes);
     const accepted: JsonValue[] = [];
     const conflicts: JsonValue[] = [];
     let answer: JsonObject = {};
     let sentBatches = 0;
-    const conflicted = await this.store.conflicts();
+    let download: Promise<JsonObject> | null = null;
+    const conflicted = conflictsFrom(kv.get('conflict_keys') ?? null);
+    // An answer is stored while the next request is on its way, and before that one's answer is read; the
+    // store runs them in order. Should the storing fail, the sync stops there: what the server took
+    // meanwhile is accepted again when sent again, as the server then holds the same value.
+    let stored: Promise<void> = Promise.resolve();
     while (todo.length > 0) {
       const batch = todo[0];
       if (sentBatches + todo.length > 1)
         onProgress?.({ batch: sentBatches + 1, batches: sentBatches + todo.length });
       try {
-        answer = await this.#syncBatch(batch, localIds, deviceId, endpoint, token);
+        answer = await this.api.sync(listOf(batch), deviceId, endpoint, lastSyncAt, token);
       } catch (e) {
+        await stored;
         if (!(e instanceof HttpAnswerError && e.status === 413)) throw e;
         if (batch.length < 2) {
-          throw new AppError(`Saisie trop volumineuse pour le serveur : ${batch[0]?.field_key ?? ''}.`);
+          throw new AppError(
+            `Saisie trop volumineuse pour le serveur : ${batch[0]?.change.field_key ?? ''}.`,
+          );
         }
         const half = Math.ceil(batch.length / 2);
         todo.splice(0, 1, batch.slice(0, half), batch.slice(half));
         continue;
       }
+      await stored;
+      if (answer.ok !== true) throw refusal(answer, 'Synchronisation refusée.');
       todo.shift();
       sentBatches += 1;
+      lastSyncAt = markerOf(answer) ?? lastSyncAt;
       const push = isJsonObject(answer.push) ? answer.push : {};
       if (Array.isArray(push.accepted)) accepted.push(...push.accepted);
       if (Array.isArray(push.conflicts)) conflicts.push(...push.conflicts);
-      await this.#rememberConflicts(conflicted, batch, localIds, push.conflicts);
+      if (todo.length === 0) {
+        // The download leaves at once under the sync's own session: its wait on the server covers the
+        // marking. It is stored only after the marks (the store runs its statements in order), not at all if
+        // they fail, nor if the session was ended meanwhile.
+        const session = this.store.getString('token');
+        download = Promise.all([this.#requestDownload(kv, lastSyncAt), session]).then(([pulled, now]) => {
+          if (now !== token) throw new AppError('Session absente.');
+          return pulled;
+        });
+        download.catch(() => undefined);
+      }
+      stored = this.store.recordBatch(batchOutcome(batch, push, markerOf(answer), conflicted));
+      // Awaited at the next answer, or below.
+      stored.catch(() => undefined);
     }
+    await stored;
     // One batch: the server's own answer. Several: their lists joined, under the last answer's marker.
     const summed = sentBatches === 1 ? answer : { ...answer, push: { accepted, conflicts } };
     try {
-      await this.pull();
+      // A synchronisation counts once the server took every batch and its data set is stored: from then on
+      // the phone and the server agree. A download alone (Recevoir, a login) sends nothing and does not count.
+      await this.#keepDownload(await download!, new Date().toISOString());
     } catch (e) {
       throw new DownloadAfterSyncError(summed, e);
     }
-    // A synchronisation counts once the server took every batch and its data set is stored: from then on
-    // the phone and the server agree. A download alone (Recevoir, a login) sends nothing and does not count.
-    await this.store.setString(LAST_SYNC_DONE_AT, new Date().toISOString());
     return summed;
-  }
-
-  /**
-   * A batch's answer replaces what the last sync said of the keys it sent: each conflict is kept with the
-   * local id of the refused change, so saving the field again or having it accepted clears it.
-   */
-  async #rememberConflicts(
-    conflicted: Map<string, number>,
-    batch: readonly SentChange[],
-    localIds: ReadonlyMap<SentChange, number>,
-    listed: JsonValue | undefined,
-  ): Promise<void> {
-    const sentIds = new Map(batch.map((c) => [c.field_key, localIds.get(c) ?? 0]));
-    for (const key of sentIds.keys()) conflicted.delete(key);
-    for (const item of Array.isArray(listed) ? listed.filter(isJsonObject) : []) {
-      const key = jsonText(item.field_key);
-      const localId = sentIds.get(key);
-      if (localId !== undefined) conflicted.set(key, localId);
-    }
-    await this.store.setConflicts(conflicted);
-  }
-
-  /** One request of the protocol's form; what it accepts is marked at once. */
-  async #syncBatch(
-    batch: SentChange[],
-    localIds: ReadonlyMap<SentChange, number>,
-    deviceId: string,
-    endpoint: string,
-    token: string,
-  ): Promise<JsonObject> {
-    const lastSyncAt = await this.store.getString('last_sync_at');
-    const answer = await this.api.sync(batch, deviceId, endpoint, lastSyncAt, token);
-    if (answer.ok !== true) throw refusal(answer, 'Synchronisation refusée.');
-    const sent = batch.map((c) => ({
-      local_id: localIds.get(c) ?? 0,
-      field_key: c.field_key,
-      base_server_updated_at: c.base_server_updated_at,
-    }));
-    const highestLocalId = sent.reduce((max, c) => Math.max(max, c.local_id), 0);
-    const push = isJsonObject(answer.push) ? answer.push : {};
-    const accepted = Array.isArray(push.accepted) ? push.accepted.filter(isJsonObject) : [];
-    // Only keys that were sent are marked: a key the server lists without having received it names no change of ours.
-    const sentKeys = new Set(sent.map((c) => c.field_key));
-    const keys = accepted.map((item) => jsonText(item.field_key)).filter((key) => sentKeys.has(key));
-    await this.store.markAccepted(keys, highestLocalId, markerOf(answer));
-    await this.rebaseLaterEdits(sent, accepted, highestLocalId);
-    return answer;
-  }
-
-  /**
-   * An edit saved while the sync was on the wire was made on top of this device's own change, which the
-   * server has just accepted under a new version. Sent with its old base it would come back as a conflict
-   * against our own value, so it moves onto the version the server gave, when the answer names one.
-   */
-  private async rebaseLaterEdits(
-    sent: readonly { field_key: string; base_server_updated_at: string }[],
-    accepted: JsonObject[],
-    highestLocalId: number,
-  ): Promise<void> {
-    const newVersion = new Map<string, string>();
-    for (const item of accepted) {
-      if (typeof item.server_updated_at === 'string')
-        newVersion.set(jsonText(item.field_key), item.server_updated_at);
-    }
-    if (newVersion.size === 0) return;
-    const later = await this.store.pendingChangesAbove(highestLocalId);
-    const sentBase = new Map(sent.map((c) => [c.field_key, c.base_server_updated_at]));
-    for (const change of later) {
-      const version = newVersion.get(change.field_key);
-      // Only an edit made against the same base as the accepted one: anything else was based elsewhere.
-      if (version !== undefined && sentBase.get(change.field_key) === change.base_server_updated_at) {
-        await this.store.rebasePendingChange(change.local_id, version);
-      }
-    }
   }
 
   async logout(): Promise<void> {

@@ -116,7 +116,9 @@ it(
           base_server_updated_at: view.versions.get(key) ?? DEFAULT_VERSION,
           mobile_updated_at: '2025-06-14 10:00:00',
         }));
-        const synced = await call(`${id} sync`, () => api.sync(changes, id, endpoint, marker, token));
+        const synced = await call(`${id} sync`, () =>
+          api.sync(changes.map(stringifyJson).join(','), id, endpoint, marker, token),
+        );
         if (!synced) return;
         const push = asMap(synced.push);
         const mine = asListMap(push.accepted).map((a) => ({
@@ -230,7 +232,7 @@ it('a second server on the same data folder refuses to start, so no two hand out
       base_server_updated_at: DEFAULT_VERSION,
       mobile_updated_at: '2025-06-14 10:00:00',
     });
-    await api.sync([change(1)], 'd1', first.endpoint, null, token);
+    await api.sync(stringifyJson(change(1)), 'd1', first.endpoint, null, token);
     // In this process and from another one (as `npm start` run twice with two ports would be).
     await expect(startDemoServer({ port: 0, dataDir: dir })).rejects.toThrow(
       /déjà utilisé par un autre serveur de démonstration/,
@@ -242,7 +244,7 @@ it('a second server on the same data folder refuses to start, so no two hand out
     );
     expect([child.status, child.stderr]).toEqual([2, expect.stringContaining('déjà utilisé')]);
     // The first goes on, and its data is whole.
-    const stale = await api.sync([change(2)], 'd1', first.endpoint, null, token);
+    const stale = await api.sync(stringifyJson(change(2)), 'd1', first.endpoint, null, token);
     expect(asListMap(asMap(stale.push).conflicts).map((c) => c.server_value)).toEqual([1]);
   } finally {
     await first.close();

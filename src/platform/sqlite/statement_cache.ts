@@ -3,7 +3,7 @@
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './port.ts';
 
-// Room for the store's own statements; markAccepted's chunks of keys add a few more shapes.
+// Room for the store's own statements, with some to spare.
 const KEPT = 32;
 
 const kept = new WeakMap<Database, Map<string, PreparedStatement>>();
