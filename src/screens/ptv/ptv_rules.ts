@@ -217,13 +217,21 @@ export function markedEntries(prefixes: ReadonlySet<string>, entries: readonly I
   return marked;
 }
 
-/** The data set's device scores by field key, first record kept: one pass, then one lookup per rider. */
-export function storedDevicePoints(items: readonly JsonObject[]): Map<string, JsonValue> {
+const storedPoints = new WeakMap<readonly JsonObject[], ReadonlyMap<string, JsonValue>>();
+
+/**
+ * The data set's device scores by field key, first record kept: one pass, then one lookup per rider. Built
+ * once per list of items (a data set's list is the same array each time), as every PTV page needs it.
+ */
+export function storedDevicePoints(items: readonly JsonObject[]): ReadonlyMap<string, JsonValue> {
+  const known = storedPoints.get(items);
+  if (known) return known;
   const byKey = new Map<string, JsonValue>();
   for (const item of items) {
     const key = ptvDevicePointsKey(intVal(item.entry_id), intVal(item.course_device_id));
     if (!byKey.has(key)) byKey.set(key, item.points ?? null);
   }
+  storedPoints.set(items, byKey);
   return byKey;
 }
 
