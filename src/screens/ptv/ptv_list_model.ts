@@ -1,4 +1,5 @@
 // What the PTV list page draws from the data set, built once per data set.
+import { builtOnce } from '../../models/data_set_view.ts';
 import type { JsonObject } from '../../models/json_value.ts';
 import { intVal, type MobileData } from '../../models/mobile_data.ts';
 import { activeRiders, type Indexed, ptvSection } from './ptv_rules.ts';
@@ -44,7 +45,7 @@ function groupByClass(records: readonly JsonObject[]): Map<number, Indexed[]> {
   return byClass;
 }
 
-export function ptvListModel(data: MobileData): ClassLines[] {
+export const ptvListModel = builtOnce((data: MobileData): readonly ClassLines[] => {
   const devicesByClass = groupByClass(ptvSection(data).devices);
   const entriesByClass = groupByClass(data.entries);
   return ptvClasses(data).map(({ record, index }) => {
@@ -59,4 +60,4 @@ export function ptvListModel(data: MobileData): ClassLines[] {
       riderIds: activeRiders(entries.map((e) => e.record)).map((e) => intVal(e.id)),
     };
   });
-}
+});

@@ -1,7 +1,7 @@
 // PTV rules: which records a page reads, which value each field saves, which tiles are marked.
 // Plain functions, so that they are tested without a browser.
 
-import { dataMember, ownMember, recordsInPlace } from '../../models/data_set_view.ts';
+import { builtOnce, dataMember, ownMember, recordsInPlace } from '../../models/data_set_view.ts';
 import { ptvDevicePointsKey, ptvEntryPrefix, TRIAL_PREFIX } from '../../models/field_keys.ts';
 import {
   type FieldReading,
@@ -217,23 +217,20 @@ export function markedEntries(prefixes: ReadonlySet<string>, entries: readonly I
   return marked;
 }
 
-const storedPoints = new WeakMap<readonly JsonObject[], ReadonlyMap<string, JsonValue>>();
-
 /**
  * The data set's device scores by field key, first record kept: one pass, then one lookup per rider. Built
- * once per list of items (a data set's list is the same array each time), as every PTV page needs it.
+ * once per list of items, as every PTV page needs it.
  */
-export function storedDevicePoints(items: readonly JsonObject[]): ReadonlyMap<string, JsonValue> {
-  const known = storedPoints.get(items);
-  if (known) return known;
-  const byKey = new Map<string, JsonValue>();
-  for (const item of items) {
-    const key = ptvDevicePointsKey(intVal(item.entry_id), intVal(item.course_device_id));
-    if (!byKey.has(key)) byKey.set(key, item.points ?? null);
-  }
-  storedPoints.set(items, byKey);
-  return byKey;
-}
+export const storedDevicePoints = builtOnce(
+  (items: readonly JsonObject[]): ReadonlyMap<string, JsonValue> => {
+    const byKey = new Map<string, JsonValue>();
+    for (const item of items) {
+      const key = ptvDevicePointsKey(intVal(item.entry_id), intVal(item.course_device_id));
+      if (!byKey.has(key)) byKey.set(key, item.points ?? null);
+    }
+    return byKey;
+  },
+);
 
 /**
  * Whether a rider has a score at a device: what the field shows, its pending score else the data set's.
@@ -244,8 +241,21 @@ export function hasDeviceScore(
   pending: ReadonlyMap<string, JsonValue>,
   stored: ReadonlyMap<string, JsonValue>,
 ): boolean {
-  return str(shownValue(pending.get(key), stored.get(key))).trim() !== '';
+  const shown = shownValue(pending.get(key), FROM_DATA_SET);
+  return shown === FROM_DATA_SET ? scoredKeys(stored).has(key) : isScore(shown);
 }
+
+/** Stands for the data set's score, whose being blank or not is known once per data set. */
+const FROM_DATA_SET: JsonValue = {};
+const isScore = (v: JsonValue | undefined) => str(v).trim() !== '';
+
+// The keys of the data set's scores that are not blank, built once: the list counts every rider at every
+// device, and most of them hold only the data set's score.
+const scoredKeys = builtOnce((stored: ReadonlyMap<string, JsonValue>): ReadonlySet<string> => {
+  const keys = new Set<string>();
+  for (const [key, v] of stored) if (isScore(v)) keys.add(key);
+  return keys;
+});
 
 // The score keys of a class's riders at each device, built once per rider list: the list page counts
 // every class again at each save, and building 10,000 key texts each time was most of that count.
