@@ -23,6 +23,7 @@ import { HomeActions } from './home_actions.tsx';
 import { HomeCard } from './home_card.tsx';
 import { DOWNLOAD_AFTER_SYNC_FAILED, syncSummary, UNREADABLE_DATA } from './home_rules.ts';
 import { LoginScreen } from './login_screen.tsx';
+import { whenIdle } from './when_idle.ts';
 import './home.css';
 
 const CHUNKS = { ma: maChunk, por: porChunk, ptv: ptvChunk };
@@ -97,12 +98,26 @@ export function HomeScreen() {
 
   useEffect(() => {
     if (!data) return;
-    // Fetch the permitted trial modules while the jury reads the page, so that a press opens one at once.
-    const idle = window.setTimeout(() => {
-      for (const { trial } of TRIALS) if (data.permits(trial)) void CHUNKS[trial].preload().catch(() => {});
-    }, 1500);
-    return () => window.clearTimeout(idle);
-  }, [data]);
+    // While the jury reads the page, in idle moments: the permitted trial modules are fetched and, once the
+    // whole data set is here, each builds its lookups over it, so that a press draws a trial at once.
+    const whole = data !== start?.preview;
+    let live = true;
+    const cancels: (() => void)[] = [];
+    const idle = (work: () => void) => cancels.push(whenIdle(() => live && work()));
+    for (const { trial } of TRIALS) {
+      if (!data.permits(trial)) continue;
+      idle(() =>
+        CHUNKS[trial].preload().then(
+          (chunk) => whole && idle(() => chunk.prepare(data)),
+          () => {},
+        ),
+      );
+    }
+    return () => {
+      live = false;
+      for (const cancel of cancels) cancel();
+    };
+  }, [data, start]);
 
   const download = async () => {
     setBusy(true);

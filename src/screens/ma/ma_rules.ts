@@ -218,6 +218,12 @@ export const listClasses = builtOnce((data: MobileData): readonly ListedClass[] 
   }));
 });
 
+/** Builds what the MA list looks up in the data set (its classes and results) before it opens. */
+export function prepareMaLookups(data: MobileData): void {
+  listClasses(data);
+  resultsByEntry(data);
+}
+
 /** The entry that the entry page's address names by its index, or null. */
 export function entryAt(data: MobileData, indexText: string | undefined): JsonObject | null {
   const i = Number(indexText);

@@ -17,6 +17,7 @@ import {
   runListTitle,
   runsForTroncons,
   sortedGroupTitles,
+  storedArrivals,
   tronconForRun,
   tronconGroupFor,
   tronconGroups,
@@ -182,4 +183,12 @@ export function runPageModel(data: MobileData, run: JsonObject, pending: Pending
       };
     }),
   };
+}
+
+/** Builds what the POR list looks up in the data set (its lines and the stored arrivals) before it opens. */
+export function preparePorLookups(data: MobileData): void {
+  const por = porSection(data);
+  groupRows(por);
+  runRows(data, por);
+  storedArrivals(por.runTroncons);
 }
