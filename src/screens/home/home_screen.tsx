@@ -35,6 +35,15 @@ const TRIALS: readonly { trial: Trial; label: string; icon: IconName }[] = [
   { trial: 'por', label: 'POR', icon: 'map' },
 ];
 
+/** Builds a trial's lookups ahead: one it cannot build is built again, and fails, as its page draws. */
+function prepare(build: () => void): void {
+  try {
+    build();
+  } catch (e) {
+    console.debug('Home: trial lookups not built', e);
+  }
+}
+
 /** Home page: the competition, the pending count, download, synchronise, log out and the trial buttons. */
 export function HomeScreen() {
   const session = useSession();
@@ -108,7 +117,7 @@ export function HomeScreen() {
       if (!data.permits(trial)) continue;
       idle(() =>
         CHUNKS[trial].preload().then(
-          (chunk) => whole && idle(() => chunk.prepare(data)),
+          (chunk) => whole && idle(() => prepare(() => chunk.prepare(data))),
           () => {},
         ),
       );

@@ -75,24 +75,38 @@ export function resultFor(results: readonly JsonObject[], entryId: number): Json
   return results.find((r) => intVal(r.entry_id) === entryId) ?? null;
 }
 
-/** Device scores of one course device by entry id, first record kept (one pass, not one scan per rider). */
-export function itemsByEntry(items: readonly JsonObject[], courseDeviceId: number): Map<number, JsonObject> {
-  const byEntry = new Map<number, JsonObject>();
+/** Device scores by course device id, then by entry id, first record kept: built once per list of items. */
+const itemsByDeviceAndEntry = builtOnce((items: readonly JsonObject[]) => {
+  const index = new Map<number, Map<number, JsonObject>>();
   for (const item of items) {
-    if (intVal(item.course_device_id) !== courseDeviceId) continue;
+    const deviceId = intVal(item.course_device_id);
+    let byEntry = index.get(deviceId);
+    if (!byEntry) {
+      byEntry = new Map();
+      index.set(deviceId, byEntry);
+    }
     const entryId = intVal(item.entry_id);
     if (!byEntry.has(entryId)) byEntry.set(entryId, item);
   }
-  return byEntry;
+  return index;
+});
+
+const NO_ITEMS: ReadonlyMap<number, JsonObject> = new Map();
+
+/** Device scores at one course device by entry id, first record kept. */
+export function itemsByEntry(
+  items: readonly JsonObject[],
+  courseDeviceId: number,
+): ReadonlyMap<number, JsonObject> {
+  return itemsByDeviceAndEntry(items).get(courseDeviceId) ?? NO_ITEMS;
 }
 
 /** Device scores of one entry by course device id, first record kept. */
 export function itemsByDevice(items: readonly JsonObject[], entryId: number): Map<number, JsonObject> {
   const byDevice = new Map<number, JsonObject>();
-  for (const item of items) {
-    if (intVal(item.entry_id) !== entryId) continue;
-    const deviceId = intVal(item.course_device_id);
-    if (!byDevice.has(deviceId)) byDevice.set(deviceId, item);
+  for (const [deviceId, byEntry] of itemsByDeviceAndEntry(items)) {
+    const item = byEntry.get(entryId);
+    if (item) byDevice.set(deviceId, item);
   }
   return byDevice;
 }
