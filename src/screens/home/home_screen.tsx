@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { usePageNavigation } from '../../app/page_stack.tsx';
+import { usePageEnter, usePageNavigation, usePageOnTop } from '../../app/page_stack.tsx';
 import { isEarlyTrial } from '../../first_paint/early_tap.ts';
 import type { MobileData, Trial } from '../../models/mobile_data.ts';
 import { errorText } from '../../services/app_error.ts';
@@ -105,14 +105,20 @@ export function HomeScreen() {
     );
   }, [session, shown, start]);
 
+  const onTop = usePageOnTop();
+  // A trial on its way opens first: nothing is built ahead of the others meanwhile.
+  const opening = useRef(false);
+  usePageEnter(() => {
+    opening.current = false;
+  });
   useEffect(() => {
-    if (!data) return;
+    if (!data || !onTop) return;
     // While the jury reads the page, in idle moments: the permitted trial modules are fetched and, once the
     // whole data set is here, each builds its lookups over it, so that a press draws a trial at once.
     const whole = data !== start?.preview;
     let live = true;
     const cancels: (() => void)[] = [];
-    const idle = (work: () => void) => cancels.push(whenIdle(() => live && work()));
+    const idle = (work: () => void) => cancels.push(whenIdle(() => live && !opening.current && work()));
     for (const { trial } of TRIALS) {
       if (!data.permits(trial)) continue;
       idle(() =>
@@ -126,7 +132,7 @@ export function HomeScreen() {
       live = false;
       for (const cancel of cancels) cancel();
     };
-  }, [data, start]);
+  }, [data, start, onTop]);
 
   const download = async () => {
     setBusy(true);
@@ -214,6 +220,7 @@ export function HomeScreen() {
   };
 
   const openTrial = async (trial: Trial) => {
+    opening.current = true;
     let handed = data;
     if (whole.current) {
       try {
