@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { usePageEnter, usePageNavigation, usePageOnTop } from '../../app/page_stack.tsx';
+import { usePageNavigation } from '../../app/page_stack.tsx';
 import { isEarlyTrial } from '../../first_paint/early_tap.ts';
 import type { MobileData, Trial } from '../../models/mobile_data.ts';
 import { errorText } from '../../services/app_error.ts';
@@ -23,7 +23,7 @@ import { HomeActions } from './home_actions.tsx';
 import { HomeCard } from './home_card.tsx';
 import { DOWNLOAD_AFTER_SYNC_FAILED, syncSummary, UNREADABLE_DATA } from './home_rules.ts';
 import { LoginScreen } from './login_screen.tsx';
-import { whenIdle } from './when_idle.ts';
+import { useTrialsAhead } from './use_trials_ahead.ts';
 import './home.css';
 
 const CHUNKS = { ma: maChunk, por: porChunk, ptv: ptvChunk };
@@ -34,15 +34,6 @@ const TRIALS: readonly { trial: Trial; label: string; icon: IconName }[] = [
   { trial: 'ma', label: 'MA', icon: 'speedometer' },
   { trial: 'por', label: 'POR', icon: 'map' },
 ];
-
-/** Builds a trial's lookups ahead: one it cannot build is built again, and fails, as its page draws. */
-function prepare(build: () => void): void {
-  try {
-    build();
-  } catch (e) {
-    console.debug('Home: trial lookups not built', e);
-  }
-}
 
 /** Home page: the competition, the pending count, download, synchronise, log out and the trial buttons. */
 export function HomeScreen() {
@@ -105,34 +96,7 @@ export function HomeScreen() {
     );
   }, [session, shown, start]);
 
-  const onTop = usePageOnTop();
-  // A trial on its way opens first: nothing is built ahead of the others meanwhile.
-  const opening = useRef(false);
-  usePageEnter(() => {
-    opening.current = false;
-  });
-  useEffect(() => {
-    if (!data || !onTop) return;
-    // While the jury reads the page, in idle moments: the permitted trial modules are fetched and, once the
-    // whole data set is here, each builds its lookups over it, so that a press draws a trial at once.
-    const whole = data !== start?.preview;
-    let live = true;
-    const cancels: (() => void)[] = [];
-    const idle = (work: () => void) => cancels.push(whenIdle(() => live && !opening.current && work()));
-    for (const { trial } of TRIALS) {
-      if (!data.permits(trial)) continue;
-      idle(() =>
-        CHUNKS[trial].preload().then(
-          (chunk) => whole && idle(() => prepare(() => chunk.prepare(data))),
-          () => {},
-        ),
-      );
-    }
-    return () => {
-      live = false;
-      for (const cancel of cancels) cancel();
-    };
-  }, [data, start, onTop]);
+  const trialOnItsWay = useTrialsAhead(data, data !== start?.preview, CHUNKS);
 
   const download = async () => {
     setBusy(true);
@@ -220,7 +184,7 @@ export function HomeScreen() {
   };
 
   const openTrial = async (trial: Trial) => {
-    opening.current = true;
+    trialOnItsWay();
     let handed = data;
     if (whole.current) {
       try {

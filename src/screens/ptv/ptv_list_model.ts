@@ -2,7 +2,14 @@
 import { builtOnce } from '../../models/data_set_view.ts';
 import type { JsonObject, JsonValue } from '../../models/json_value.ts';
 import { intVal, type MobileData } from '../../models/mobile_data.ts';
-import { activeRiders, completeRiders, type Indexed, ptvSection, storedDevicePoints } from './ptv_rules.ts';
+import {
+  activeRiders,
+  completeRiders,
+  type Indexed,
+  itemsByDeviceAndEntry,
+  ptvSection,
+  storedDevicePoints,
+} from './ptv_rules.ts';
 
 export interface ClassLines {
   /** The accordion's value. */
@@ -70,6 +77,8 @@ const NO_PENDING: ReadonlyMap<string, JsonValue> = new Map();
 
 /** Builds what the PTV pages look up in the data set (their lines, scores and score keys) before they open. */
 export function preparePtvLookups(data: MobileData): void {
-  const stored = storedDevicePoints(ptvSection(data).items);
+  const { items } = ptvSection(data);
+  itemsByDeviceAndEntry(items);
+  const stored = storedDevicePoints(items);
   for (const lines of ptvListModel(data)) completeRiders(lines.riderIds, lines.deviceIds, NO_PENDING, stored);
 }

@@ -76,7 +76,7 @@ export function resultFor(results: readonly JsonObject[], entryId: number): Json
 }
 
 /** Device scores by course device id, then by entry id, first record kept: built once per list of items. */
-const itemsByDeviceAndEntry = builtOnce((items: readonly JsonObject[]) => {
+export const itemsByDeviceAndEntry = builtOnce((items: readonly JsonObject[]) => {
   const index = new Map<number, Map<number, JsonObject>>();
   for (const item of items) {
     const deviceId = intVal(item.course_device_id);
