@@ -365,6 +365,14 @@ test('a page that throws while drawing shows the error page, and home opens agai
   const breaking = 'Tronçon qui casse';
   (por.troncons as JsonValue[]).push({ class_id: 1, num: 9, name: breaking });
   await serve(jury, data);
+  // Sorting the POR group titles, which the list does while drawing, fails for this one title.
+  await page.evaluate((title) => {
+    const sort = Array.prototype.sort;
+    Array.prototype.sort = function (this: unknown[], ...args) {
+      if (this.includes(title)) throw new Error('drawing failed on purpose');
+      return sort.apply(this, args);
+    } as typeof sort;
+  }, breaking);
   await receive(page);
   await openTrial(page, 'MA', { timeout: STEP_MS });
   await expandAll(page);
@@ -379,14 +387,6 @@ test('a page that throws while drawing shows the error page, and home opens agai
   expect(pending).toMatch(/^\d+ saisie\(s\) locale\(s\)/);
   jury.take();
 
-  // Sorting the POR group titles, which the list does while drawing, fails for this one title.
-  await page.evaluate((title) => {
-    const sort = Array.prototype.sort;
-    Array.prototype.sort = function (this: unknown[], ...args) {
-      if (this.includes(title)) throw new Error('drawing failed on purpose');
-      return sort.apply(this, args);
-    } as typeof sort;
-  }, breaking);
   await activePage(page).getByRole('button', { name: 'POR', exact: true }).click();
   await expect(page.getByText(ERROR_PAGE)).toBeVisible();
   await expect(page.getByText('Vos saisies enregistrées sont conservées.')).toBeVisible();

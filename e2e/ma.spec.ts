@@ -13,7 +13,12 @@ import {
   openTrial,
   tick,
 } from './helpers/jury_ui.ts';
-import { armUnreadableValues, STORE_FAILURE_SHOWN, setUnreadable } from './helpers/unreadable_values.ts';
+import {
+  armUnreadableValues,
+  restartUnreadable,
+  STORE_FAILURE_SHOWN,
+  setUnreadable,
+} from './helpers/unreadable_values.ts';
 import { armUnwritableStore, setUnwritable } from './helpers/unwritable_store.ts';
 
 // Demo competition: class 1 "Club Élite" (club_elite, timed, 3 faults per gait), class 2 "Amateur 2"
@@ -319,9 +324,9 @@ test('entry values that cannot be read: the error and "Réessayer", no fields; r
 }) => {
   await armUnreadableValues(page);
   await login(page);
+  await restartUnreadable(page);
   await openTrial(page, 'MA');
   await openGroup(page, CLUB_ELITE);
-  await setUnreadable(page, true);
   await row(page, E101).click();
   const failure = activePage(page).getByRole('alert');
   await expect(failure).toContainText(STORE_FAILURE_SHOWN);

@@ -20,7 +20,12 @@ import {
   tick,
   tronconGroupLine,
 } from './helpers/jury_ui.ts';
-import { armUnreadableValues, STORE_FAILURE_SHOWN, setUnreadable } from './helpers/unreadable_values.ts';
+import {
+  armUnreadableValues,
+  restartUnreadable,
+  STORE_FAILURE_SHOWN,
+  setUnreadable,
+} from './helpers/unreadable_values.ts';
 
 const TINT = 'rgb(255, 248, 232)';
 const FILL = 'rgb(255, 244, 214)';
@@ -252,16 +257,17 @@ test('a troncon or run page whose pending values cannot be read says so, then re
   };
   await armUnreadableValues(page);
   await login(page);
+  await restartUnreadable(page);
   await openTrial(page, 'POR');
 
-  await setUnreadable(page, true);
   await tronconGroupLine(page, 'Tronçon 1').click();
   await failThenRetry();
   await expect(input(field(card(page, 'por.run_1001.troncon_1'), 'Départ (HH:MM)'))).toHaveValue('09:00');
   await back(page);
 
+  await restartUnreadable(page);
+  await openTrial(page, 'POR');
   await tab(page, 'Par participant');
-  await setUnreadable(page, true);
   await activePage(page).locator('.tv-line', { hasText: '#103 Chloé Dubois' }).click();
   await failThenRetry();
   await expect(input(field(page, 'Balises trouvées (ex: 1,2,3)'))).toHaveValue('2,4,6');

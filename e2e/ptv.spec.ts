@@ -20,7 +20,12 @@ import {
   syncButton,
   tab,
 } from './helpers/jury_ui.ts';
-import { armUnreadableValues, STORE_FAILURE_SHOWN, setUnreadable } from './helpers/unreadable_values.ts';
+import {
+  armUnreadableValues,
+  restartUnreadable,
+  STORE_FAILURE_SHOWN,
+  setUnreadable,
+} from './helpers/unreadable_values.ts';
 import { armUnwritableStore, setUnwritable } from './helpers/unwritable_store.ts';
 
 // Demo competition: class 1 "Club Élite" has 8 devices (ids 101-108) and 10 entries (ids 1-10, bibs 101-110),
@@ -390,12 +395,13 @@ test('a class of inactive riders shows no card and no marks; inactive riders do 
 test('a page whose values cannot be read says why and reads them again on "Réessayer"', async ({ page }) => {
   await armUnreadableValues(page);
   await login(page);
-  await openTrial(page, 'PTV');
-  await openGroup(page, CLUB_ELITE);
   const opens: [string, () => Promise<void>, Locator][] = [
     [
       'device page',
-      () => tile(page, CLUB_ELITE, MONTOIR).click(),
+      async () => {
+        await openGroup(page, CLUB_ELITE);
+        await tile(page, CLUB_ELITE, MONTOIR).click();
+      },
       field(card(page, '#101'), 'Note dispositif'),
     ],
     [
@@ -409,7 +415,8 @@ test('a page whose values cannot be read says why and reads them again on "Rées
     ],
   ];
   for (const [name, open, shown] of opens) {
-    await setUnreadable(page, true);
+    await restartUnreadable(page);
+    await openTrial(page, 'PTV');
     await open();
     const p = activePage(page);
     await expect(p.getByRole('alert'), name).toContainText(STORE_FAILURE_SHOWN);
@@ -419,6 +426,5 @@ test('a page whose values cannot be read says why and reads them again on "Rées
     await p.getByRole('button', { name: 'Réessayer' }).click();
     await expect(input(shown), name).toBeVisible();
     await expect(p.getByRole('alert'), name).toHaveCount(0);
-    await back(page);
   }
 });

@@ -722,7 +722,7 @@ describe('conflicts settled by the jury', () => {
     b.repo.onPendingChange((c) => told.push(c));
     await b.repo.saveField(k1, 0, (await b.repo.cachedData())!);
     expect(await b.repo.conflictKeys()).toEqual(new Set());
-    expect(told).toEqual([{ kind: 'saved', key: k1 }]);
+    expect(told).toEqual([{ kind: 'saved', key: k1, value: 0 }]);
     const push = (await b.repo.sync()).push as JsonObject;
     expect((push.accepted as JsonObject[]).map((c) => c.field_key)).toEqual([k1]);
     expect(await b.repo.pendingCount()).toBe(0);

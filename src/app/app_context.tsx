@@ -3,11 +3,14 @@
 import { createContext, type ReactNode, useContext, useRef } from 'react';
 import type { MobileData } from '../models/mobile_data.ts';
 import type { FieldSaveQueue } from '../services/field_save_queue.ts';
+import { PendingMirror } from '../services/pending_mirror.ts';
 import type { SyncRepository } from '../services/sync_repository.ts';
 
 export interface AppContextValue {
   repository: SyncRepository;
   saveQueue: FieldSaveQueue;
+  /** The queue as pages show it, held here so that a page draws its values at once. */
+  pending: PendingMirror;
   // A holder, not state: setting it must not redraw the page stack.
   opened: { current: MobileData | null };
   // What the session gate read at start, handed to the first home page (taken once).
@@ -38,7 +41,8 @@ export function AppContextProvider({
 }) {
   const opened = useRef<MobileData | null>(null);
   const started = useRef<StartState | null>(start);
-  const value = useRef<AppContextValue>({ repository, saveQueue, opened, start: started });
+  const value = useRef<AppContextValue | null>(null);
+  value.current ??= { repository, saveQueue, pending: new PendingMirror(repository), opened, start: started };
   return <AppContext.Provider value={value.current}>{children}</AppContext.Provider>;
 }
 

@@ -2,7 +2,9 @@
 // the top one stay mounted, hidden and inert: a list keeps its open groups and its scroll while the jury
 // types on the page it opened, and shows them again on the way back.
 import {
+  type ContextType,
   createContext,
+  memo,
   type ReactNode,
   useCallback,
   useContext,
@@ -11,7 +13,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type Location, Routes, useLocation, useNavigate } from 'react-router-dom';
+import { UNSAFE_LocationContext as LocationContext, Routes, useNavigate } from 'react-router-dom';
 import { HOME_PATH } from '../screens/paths.ts';
 import { type StackEntry, stackAfter } from './stack_entries.ts';
 import './page_stack.css';
@@ -79,24 +81,39 @@ function StackPage({ top, below, children }: { top: boolean; below: boolean; chi
   );
 }
 
+type Place = ContextType<typeof LocationContext>;
+
+/**
+ * One page's routes under its own entry's address, as the router's hooks read it there: a navigation
+ * elsewhere neither matches its routes again nor redraws what holds a navigate function.
+ */
+const PageRoutes = memo(function PageRoutes({ place, children }: { place: Place; children: ReactNode }) {
+  return (
+    <LocationContext.Provider value={place}>
+      <Routes location={place.location}>{children}</Routes>
+    </LocationContext.Provider>
+  );
+});
+
 /** The pages of the stack, each drawn from its own history entry's address; only the top one is shown. */
 export function PageStack({ children }: { children: ReactNode }) {
-  const location = useLocation();
-  const [drawn, setDrawn] = useState<{ key: string | null; pages: StackEntry<Location>[] }>({
+  const place = useContext(LocationContext);
+  const { location } = place;
+  const [drawn, setDrawn] = useState<{ key: string | null; pages: StackEntry<Place>[] }>({
     key: null,
     pages: [],
   });
   let pages = drawn.pages;
   if (drawn.key !== location.key) {
     // Worked out while drawing, so that the new page is on screen in the same frame as its address.
-    pages = stackAfter(pages, { key: location.key, index: historyIndex(), location });
+    pages = stackAfter(pages, { key: location.key, index: historyIndex(), location: place });
     setDrawn({ key: location.key, pages });
   }
   return (
     <>
       {pages.map((entry, i) => (
         <StackPage key={entry.key} top={i === pages.length - 1} below={i > 0}>
-          <Routes location={entry.location}>{children}</Routes>
+          <PageRoutes place={entry.location}>{children}</PageRoutes>
         </StackPage>
       ))}
     </>

@@ -29,3 +29,17 @@ export function recordsInPlace(v: JsonValue | undefined): readonly JsonObject[] 
   }
   return records;
 }
+
+/**
+ * A lookup built once from a data set or one of its lists, which are never modified: the same input gives
+ * the same result, so a page opened again, or another page of the trial, finds it built.
+ */
+export function builtOnce<K extends object, V>(build: (from: K) => V): (from: K) => V {
+  const built = new WeakMap<K, V>();
+  return (from) => {
+    if (built.has(from)) return built.get(from) as V;
+    const value = build(from);
+    built.set(from, value);
+    return value;
+  };
+}

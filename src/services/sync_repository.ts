@@ -115,8 +115,8 @@ export interface QueueExport {
   juryLabel: string | null;
 }
 
-/** What changed in the queue of pending changes: one field saved, or the whole queue (sync, logout). */
-export type PendingChange = { kind: 'saved'; key: string } | { kind: 'reset' };
+/** What changed in the queue of pending changes: one field saved (with its value), or the whole queue (sync, logout). */
+export type PendingChange = { kind: 'saved'; key: string; value: JsonValue } | { kind: 'reset' };
 export type PendingListener = (change: PendingChange) => void;
 /** Told after each field save: the failure of the last one, or null once a save succeeds. */
 export type SaveHealthListener = (failure: unknown) => void;
@@ -307,7 +307,7 @@ export class SyncRepository {
       throw e;
     }
     this.#tellSaveHealth(null);
-    this.#announce({ kind: 'saved', key: fieldKey });
+    this.#announce({ kind: 'saved', key: fieldKey, value });
   }
 
   /** The failure of the last field save, null when it succeeded: home warns while saves fail. */

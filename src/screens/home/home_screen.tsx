@@ -23,6 +23,7 @@ import { HomeActions } from './home_actions.tsx';
 import { HomeCard } from './home_card.tsx';
 import { DOWNLOAD_AFTER_SYNC_FAILED, syncSummary, UNREADABLE_DATA } from './home_rules.ts';
 import { LoginScreen } from './login_screen.tsx';
+import { useTrialsAhead } from './use_trials_ahead.ts';
 import './home.css';
 
 const CHUNKS = { ma: maChunk, por: porChunk, ptv: ptvChunk };
@@ -95,14 +96,7 @@ export function HomeScreen() {
     );
   }, [session, shown, start]);
 
-  useEffect(() => {
-    if (!data) return;
-    // Fetch the permitted trial modules while the jury reads the page, so that a press opens one at once.
-    const idle = window.setTimeout(() => {
-      for (const { trial } of TRIALS) if (data.permits(trial)) void CHUNKS[trial].preload().catch(() => {});
-    }, 1500);
-    return () => window.clearTimeout(idle);
-  }, [data]);
+  const trialOnItsWay = useTrialsAhead(data, data !== start?.preview, CHUNKS);
 
   const download = async () => {
     setBusy(true);
@@ -190,6 +184,7 @@ export function HomeScreen() {
   };
 
   const openTrial = async (trial: Trial) => {
+    trialOnItsWay();
     let handed = data;
     if (whole.current) {
       try {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useAppContext } from '../../app/app_context.tsx';
 import type { JsonValue } from '../../models/json_value.ts';
 import { errorText } from '../../services/app_error.ts';
+import type { PendingMirror } from '../../services/pending_mirror.ts';
 import type { PageLoad } from '../../widgets/page_loading.tsx';
 import { useStillShown } from './use_still_shown.ts';
 
@@ -36,9 +37,29 @@ export function usePageLoad<T>(load: () => Promise<T>): PageLoad<T> {
 /** Pending values by field key; a key saved as null has none. */
 export type PendingValues = ReadonlyMap<string, JsonValue>;
 
-/** The pending values of every key under the prefix, read once when the page opens. */
+/**
+ * The pending values of every key under the prefix as the page opens: at once when the mirror holds them,
+ * else once its reading ends; its failure with a retry that reads the queue again.
+ */
 export function usePendingValues(prefix: string): PageLoad<PendingValues> {
-  const { repository } = useAppContext();
-  const load = useCallback(() => repository.pendingValues(prefix), [repository, prefix]);
-  return usePageLoad(load);
+  const { pending } = useAppContext();
+  const [load, setLoad] = useState(() => pendingLoad(pending, prefix));
+  const waiting = load.state !== 'ready';
+  useEffect(() => {
+    if (!waiting) return;
+    const take = () =>
+      setLoad((before) => (before.state === 'ready' ? before : pendingLoad(pending, prefix)));
+    take();
+    return pending.onChange(take);
+  }, [pending, prefix, waiting]);
+  return load;
+}
+
+function pendingLoad(pending: PendingMirror, prefix: string): PageLoad<PendingValues> {
+  const now = pending.state();
+  const view = now.state === 'ready' ? pending.view(prefix) : null;
+  if (view) return { state: 'ready', value: view.values };
+  if (now.state === 'failed')
+    return { state: 'failed', message: errorText(now.error), retry: () => pending.reload() };
+  return { state: 'loading' };
 }

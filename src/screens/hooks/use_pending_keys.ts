@@ -3,6 +3,7 @@ import { useAppContext } from '../../app/app_context.tsx';
 import { usePageOnTop } from '../../app/page_stack.tsx';
 import type { PendingChange } from '../../services/sync_repository.ts';
 import { latestReading } from './latest_reading.ts';
+import { usePendingView } from './use_pending_view.ts';
 import { useStillShown } from './use_still_shown.ts';
 
 const NONE: ReadonlySet<string> = new Set();
@@ -12,32 +13,7 @@ const NONE: ReadonlySet<string> = new Set();
  * once, a sync or logout reads the queue again. The set keeps its identity while nothing changes in it.
  */
 export function usePendingKeys(prefix: string): ReadonlySet<string> {
-  const { repository } = useAppContext();
-  const shown = useStillShown();
-  const onTop = usePageOnTop();
-  const stale = useRef(true);
-  const [keys, setKeys] = useState<ReadonlySet<string>>(NONE);
-
-  useEffect(() => {
-    if (!onTop) return followCovered(repository, prefix, stale);
-    // Unreadable keys leave the marks as they were.
-    const read = latestReading(
-      () => repository.pendingFieldKeys(prefix),
-      (found) => {
-        if (shown.current) setKeys(found);
-      },
-      'Pending keys',
-    );
-    if (stale.current) read();
-    stale.current = false;
-    return repository.onPendingChange((change) => {
-      if (change.kind === 'reset') read();
-      else if (change.key.startsWith(prefix) && shown.current)
-        setKeys((ks) => (ks.has(change.key) ? ks : new Set(ks).add(change.key)));
-    });
-  }, [repository, prefix, shown, onTop]);
-
-  return keys;
+  return usePendingView(prefix)?.keys ?? NONE;
 }
 
 /**
@@ -73,7 +49,7 @@ export function usePendingCount(known: number | null): number {
  * While another page covers this one, a change under `prefix` only marks what it shows as stale: read again
  * once shown, so that typing on the page above redraws nothing here.
  */
-export function followCovered(
+function followCovered(
   repository: { onPendingChange(listener: (change: PendingChange) => void): () => void },
   prefix: string,
   stale: { current: boolean },

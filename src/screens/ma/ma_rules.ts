@@ -1,5 +1,5 @@
 // MA rules: layouts and fault options by level, what each control saves, and how faults are read and written.
-import { dataMember, ownMember, recordsInPlace } from '../../models/data_set_view.ts';
+import { builtOnce, dataMember, ownMember, recordsInPlace } from '../../models/data_set_view.ts';
 import { type FieldKey, MA_FIELDS, maEntryKey, maEntryPrefix } from '../../models/field_keys.ts';
 import { type FieldReading, INTEGER_EXPECTED, withMaximum } from '../../models/field_reading.ts';
 import {
@@ -202,7 +202,7 @@ export interface ListedClass {
 const entriesOf = (data: MobileData) => recordsInPlace(dataMember(data, 'entries'));
 
 /** The MA classes in data set order, each with its entries (all statuses), grouped in one pass. */
-export function listClasses(data: MobileData): ListedClass[] {
+export const listClasses = builtOnce((data: MobileData): readonly ListedClass[] => {
   const byClass = new Map<number, ListedEntry[]>();
   entriesOf(data).forEach((entry, index) => {
     const classId = intVal(entry.class_id);
@@ -216,6 +216,12 @@ export function listClasses(data: MobileData): ListedClass[] {
     title: classTitle(c),
     entries: byClass.get(intVal(c.id)) ?? [],
   }));
+});
+
+/** Builds what the MA list looks up in the data set (its classes and results) before it opens. */
+export function prepareMaLookups(data: MobileData): void {
+  listClasses(data);
+  resultsByEntry(data);
 }
 
 /** The entry that the entry page's address names by its index, or null. */
@@ -225,14 +231,14 @@ export function entryAt(data: MobileData, indexText: string | undefined): JsonOb
 }
 
 /** The first MA result of each entry, by entry id: one pass, then one lookup per entry. */
-export function resultsByEntry(data: MobileData): Map<number, JsonObject> {
+export const resultsByEntry = builtOnce((data: MobileData): ReadonlyMap<number, JsonObject> => {
   const byEntry = new Map<number, JsonObject>();
   for (const r of recordsInPlace(ownMember(dataMember(data, 'ma'), 'results'))) {
     const id = intVal(r.entry_id);
     if (!byEntry.has(id)) byEntry.set(id, r);
   }
   return byEntry;
-}
+});
 
 /**
  * Whether an entry has any MA value: a zone, a time or a ticked fault, as its fields show them (the pending

@@ -1,6 +1,6 @@
 // What each POR page shows when it opens, built from the section's records and the pending values.
 
-import { dataMember, recordsInPlace } from '../../models/data_set_view.ts';
+import { builtOnce, dataMember, recordsInPlace } from '../../models/data_set_view.ts';
 import { type PorRunField, porRunKey, porTronconFieldKey } from '../../models/field_keys.ts';
 import type { JsonObject, JsonValue } from '../../models/json_value.ts';
 import { intVal, type MobileData, porTronconTitle, str } from '../../models/mobile_data.ts';
@@ -17,6 +17,7 @@ import {
   runListTitle,
   runsForTroncons,
   sortedGroupTitles,
+  storedArrivals,
   tronconForRun,
   tronconGroupFor,
   tronconGroups,
@@ -58,7 +59,7 @@ export interface GroupRow {
   arrivalKeys: string[];
 }
 
-export function groupRows(por: PorSection): GroupRow[] {
+export const groupRows = builtOnce((por: PorSection): readonly GroupRow[] => {
   const groups = tronconGroups(por.troncons);
   return sortedGroupTitles(groups).map((title) => {
     const troncons = groups.get(title) ?? [];
@@ -68,7 +69,7 @@ export function groupRows(por: PorSection): GroupRow[] {
     );
     return { title, runCount: runs.length, prefixes: groupTronconPrefixes(runs, troncons), arrivalKeys };
   });
-}
+});
 
 /** A line of the "Par participant" tab. */
 export interface RunRow {
@@ -78,10 +79,15 @@ export interface RunRow {
   className: string;
 }
 
-export function runRows(data: MobileData, por: PorSection): RunRow[] {
+const runRowsBuilt = new WeakMap<PorSection, readonly RunRow[]>();
+
+/** The runs' lines, built once per data set (its POR section). */
+export function runRows(data: MobileData, por: PorSection): readonly RunRow[] {
+  const built = runRowsBuilt.get(por);
+  if (built) return built;
   const entryById = indexById(recordsInPlace(dataMember(data, 'entries')));
   const classById = indexById(recordsInPlace(dataMember(data, 'classes')));
-  return por.runs.map((run, index) => {
+  const rows = por.runs.map((run, index) => {
     const id = intVal(run.id);
     return {
       index,
@@ -90,6 +96,8 @@ export function runRows(data: MobileData, por: PorSection): RunRow[] {
       className: str(classById(intVal(run.class_id))?.name),
     };
   });
+  runRowsBuilt.set(por, rows);
+  return rows;
 }
 
 /** One troncon card of a page: what it shows when it opens. */
@@ -175,4 +183,12 @@ export function runPageModel(data: MobileData, run: JsonObject, pending: Pending
       };
     }),
   };
+}
+
+/** Builds what the POR list looks up in the data set (its lines and the stored arrivals) before it opens. */
+export function preparePorLookups(data: MobileData): void {
+  const por = porSection(data);
+  groupRows(por);
+  runRows(data, por);
+  storedArrivals(por.runTroncons);
 }

@@ -1,6 +1,6 @@
 // The POR section's records read in place: groups of troncons, runs and their participants, lookups built once.
 
-import { dataMember, ownMember, recordsInPlace } from '../../models/data_set_view.ts';
+import { builtOnce, dataMember, ownMember, recordsInPlace } from '../../models/data_set_view.ts';
 import { porRunPrefix, porTronconFieldKey, porTronconPrefix } from '../../models/field_keys.ts';
 import type { JsonObject, JsonValue } from '../../models/json_value.ts';
 import {
@@ -22,7 +22,7 @@ export interface PorSection {
   balises: readonly JsonObject[];
 }
 
-export function porSection(data: MobileData): PorSection {
+export const porSection = builtOnce((data: MobileData): PorSection => {
   const por = dataMember(data, 'por');
   return {
     runs: recordsInPlace(ownMember(por, 'runs')),
@@ -31,7 +31,7 @@ export function porSection(data: MobileData): PorSection {
     troncons: recordsInPlace(ownMember(por, 'troncons')),
     balises: recordsInPlace(ownMember(por, 'balises')),
   };
-}
+});
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -296,14 +296,16 @@ export interface Arrivals {
 }
 
 /** The data set's arrival time of each run on each troncon by field key, first record kept. */
-export function storedArrivals(runTroncons: readonly JsonObject[]): Map<string, JsonValue> {
-  const byKey = new Map<string, JsonValue>();
-  for (const r of runTroncons) {
-    const key = porTronconFieldKey(intVal(r.por_run_id), intVal(r.troncon_num), 'arrive_time');
-    if (!byKey.has(key)) byKey.set(key, r.arrive_time ?? null);
-  }
-  return byKey;
-}
+export const storedArrivals = builtOnce(
+  (runTroncons: readonly JsonObject[]): ReadonlyMap<string, JsonValue> => {
+    const byKey = new Map<string, JsonValue>();
+    for (const r of runTroncons) {
+      const key = porTronconFieldKey(intVal(r.por_run_id), intVal(r.troncon_num), 'arrive_time');
+      if (!byKey.has(key)) byKey.set(key, r.arrive_time ?? null);
+    }
+    return byKey;
+  },
+);
 
 /**
  * A run is done on a troncon once its arrival is recorded: what the field shows, the pending time else the

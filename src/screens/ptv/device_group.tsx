@@ -19,8 +19,7 @@ export const DeviceGroup = memo(function DeviceGroup({
   onToggle,
 }: GroupProps) {
   const riders = lines.riderIds;
-  const deviceIds = lines.devices.map(({ record }) => intVal(record.id));
-  const complete = completeRiders(riders, deviceIds, scores.pending, scores.stored);
+  const complete = completeRiders(riders, lines.deviceIds, scores.pending, scores.stored);
   return (
     <ClassGroup
       lines={lines}

@@ -1,7 +1,15 @@
 // What the PTV list page draws from the data set, built once per data set.
-import type { JsonObject } from '../../models/json_value.ts';
+import { builtOnce } from '../../models/data_set_view.ts';
+import type { JsonObject, JsonValue } from '../../models/json_value.ts';
 import { intVal, type MobileData } from '../../models/mobile_data.ts';
-import { activeRiders, type Indexed, ptvSection } from './ptv_rules.ts';
+import {
+  activeRiders,
+  completeRiders,
+  type Indexed,
+  itemsByDeviceAndEntry,
+  ptvSection,
+  storedDevicePoints,
+} from './ptv_rules.ts';
 
 export interface ClassLines {
   /** The accordion's value. */
@@ -9,6 +17,8 @@ export interface ClassLines {
   cls: JsonObject;
   classIndex: number;
   devices: Indexed[];
+  /** The ids of those devices. */
+  deviceIds: number[];
   entries: Indexed[];
   /** Ids of the class's active riders: the ones whose scores mark a device. */
   riderIds: number[];
@@ -44,19 +54,31 @@ function groupByClass(records: readonly JsonObject[]): Map<number, Indexed[]> {
   return byClass;
 }
 
-export function ptvListModel(data: MobileData): ClassLines[] {
+export const ptvListModel = builtOnce((data: MobileData): readonly ClassLines[] => {
   const devicesByClass = groupByClass(ptvSection(data).devices);
   const entriesByClass = groupByClass(data.entries);
   return ptvClasses(data).map(({ record, index }) => {
     const classId = intVal(record.id);
     const entries = entriesByClass.get(classId) ?? [];
+    const devices = devicesByClass.get(classId) ?? [];
     return {
       value: `c${index}`,
       cls: record,
       classIndex: index,
-      devices: devicesByClass.get(classId) ?? [],
+      devices,
+      deviceIds: devices.map((d) => intVal(d.record.id)),
       entries,
       riderIds: activeRiders(entries.map((e) => e.record)).map((e) => intVal(e.id)),
     };
   });
+});
+
+const NO_PENDING: ReadonlyMap<string, JsonValue> = new Map();
+
+/** Builds what the PTV pages look up in the data set (their lines, scores and score keys) before they open. */
+export function preparePtvLookups(data: MobileData): void {
+  const { items } = ptvSection(data);
+  itemsByDeviceAndEntry(items);
+  const stored = storedDevicePoints(items);
+  for (const lines of ptvListModel(data)) completeRiders(lines.riderIds, lines.deviceIds, NO_PENDING, stored);
 }

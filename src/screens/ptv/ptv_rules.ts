@@ -1,7 +1,7 @@
 // PTV rules: which records a page reads, which value each field saves, which tiles are marked.
 // Plain functions, so that they are tested without a browser.
 
-import { dataMember, ownMember, recordsInPlace } from '../../models/data_set_view.ts';
+import { builtOnce, dataMember, ownMember, recordsInPlace } from '../../models/data_set_view.ts';
 import { ptvDevicePointsKey, ptvEntryPrefix, TRIAL_PREFIX } from '../../models/field_keys.ts';
 import {
   type FieldReading,
@@ -75,24 +75,38 @@ export function resultFor(results: readonly JsonObject[], entryId: number): Json
   return results.find((r) => intVal(r.entry_id) === entryId) ?? null;
 }
 
-/** Device scores of one course device by entry id, first record kept (one pass, not one scan per rider). */
-export function itemsByEntry(items: readonly JsonObject[], courseDeviceId: number): Map<number, JsonObject> {
-  const byEntry = new Map<number, JsonObject>();
+/** Device scores by course device id, then by entry id, first record kept: built once per list of items. */
+export const itemsByDeviceAndEntry = builtOnce((items: readonly JsonObject[]) => {
+  const index = new Map<number, Map<number, JsonObject>>();
   for (const item of items) {
-    if (intVal(item.course_device_id) !== courseDeviceId) continue;
+    const deviceId = intVal(item.course_device_id);
+    let byEntry = index.get(deviceId);
+    if (!byEntry) {
+      byEntry = new Map();
+      index.set(deviceId, byEntry);
+    }
     const entryId = intVal(item.entry_id);
     if (!byEntry.has(entryId)) byEntry.set(entryId, item);
   }
-  return byEntry;
+  return index;
+});
+
+const NO_ITEMS: ReadonlyMap<number, JsonObject> = new Map();
+
+/** Device scores at one course device by entry id, first record kept. */
+export function itemsByEntry(
+  items: readonly JsonObject[],
+  courseDeviceId: number,
+): ReadonlyMap<number, JsonObject> {
+  return itemsByDeviceAndEntry(items).get(courseDeviceId) ?? NO_ITEMS;
 }
 
 /** Device scores of one entry by course device id, first record kept. */
 export function itemsByDevice(items: readonly JsonObject[], entryId: number): Map<number, JsonObject> {
   const byDevice = new Map<number, JsonObject>();
-  for (const item of items) {
-    if (intVal(item.entry_id) !== entryId) continue;
-    const deviceId = intVal(item.course_device_id);
-    if (!byDevice.has(deviceId)) byDevice.set(deviceId, item);
+  for (const [deviceId, byEntry] of itemsByDeviceAndEntry(items)) {
+    const item = byEntry.get(entryId);
+    if (item) byDevice.set(deviceId, item);
   }
   return byDevice;
 }
@@ -217,15 +231,20 @@ export function markedEntries(prefixes: ReadonlySet<string>, entries: readonly I
   return marked;
 }
 
-/** The data set's device scores by field key, first record kept: one pass, then one lookup per rider. */
-export function storedDevicePoints(items: readonly JsonObject[]): Map<string, JsonValue> {
-  const byKey = new Map<string, JsonValue>();
-  for (const item of items) {
-    const key = ptvDevicePointsKey(intVal(item.entry_id), intVal(item.course_device_id));
-    if (!byKey.has(key)) byKey.set(key, item.points ?? null);
-  }
-  return byKey;
-}
+/**
+ * The data set's device scores by field key, first record kept: one pass, then one lookup per rider. Built
+ * once per list of items, as every PTV page needs it.
+ */
+export const storedDevicePoints = builtOnce(
+  (items: readonly JsonObject[]): ReadonlyMap<string, JsonValue> => {
+    const byKey = new Map<string, JsonValue>();
+    for (const item of items) {
+      const key = ptvDevicePointsKey(intVal(item.entry_id), intVal(item.course_device_id));
+      if (!byKey.has(key)) byKey.set(key, item.points ?? null);
+    }
+    return byKey;
+  },
+);
 
 /**
  * Whether a rider has a score at a device: what the field shows, its pending score else the data set's.
@@ -236,8 +255,21 @@ export function hasDeviceScore(
   pending: ReadonlyMap<string, JsonValue>,
   stored: ReadonlyMap<string, JsonValue>,
 ): boolean {
-  return str(shownValue(pending.get(key), stored.get(key))).trim() !== '';
+  const shown = shownValue(pending.get(key), FROM_DATA_SET);
+  return shown === FROM_DATA_SET ? scoredKeys(stored).has(key) : isScore(shown);
 }
+
+/** Stands for the data set's score, whose being blank or not is known once per data set. */
+const FROM_DATA_SET: JsonValue = {};
+const isScore = (v: JsonValue | undefined) => str(v).trim() !== '';
+
+// The keys of the data set's scores that are not blank, built once: the list counts every rider at every
+// device, and most of them hold only the data set's score.
+const scoredKeys = builtOnce((stored: ReadonlyMap<string, JsonValue>): ReadonlySet<string> => {
+  const keys = new Set<string>();
+  for (const [key, v] of stored) if (isScore(v)) keys.add(key);
+  return keys;
+});
 
 // The score keys of a class's riders at each device, built once per rider list: the list page counts
 // every class again at each save, and building 10,000 key texts each time was most of that count.
