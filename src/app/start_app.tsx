@@ -28,12 +28,14 @@ export async function startApp(booted: Promise<Booted>): Promise<void> {
   const root = createRoot(rootElement);
   root.render(<LoadingPage />);
 
-  // Once precached, the shell and the SQLite wasm load with no network at all.
-  // Its module is fetched after start, out of the first download.
-  void import('virtual:pwa-register').then(
-    ({ registerSW }) => register('service worker', () => registerSW({ immediate: true })),
-    (e: unknown) => console.debug('Service registration failed: service worker', e),
-  );
+  // Once precached, the shell and the SQLite wasm load with no network at all. Its module is fetched once
+  // the start is over, whatever its outcome, out of the first download.
+  const registerServiceWorker = () =>
+    void import('virtual:pwa-register').then(
+      ({ registerSW }) => register('service worker', () => registerSW({ immediate: true })),
+      (e: unknown) => console.debug('Service registration failed: service worker', e),
+    );
+  booted.then(registerServiceWorker, registerServiceWorker);
   askPersistentStorage();
 
   try {

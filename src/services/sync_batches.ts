@@ -1,9 +1,6 @@
 // A queue too big for one request is sent in several, each of the protocol's own form and under a byte
 // budget: real servers and proxies refuse bodies far smaller than a day of results can make.
 
-/** Well under the 1 MB that servers and proxies commonly accept by default. */
-export const DEFAULT_SYNC_BUDGET_BYTES = 512 * 1024;
-
 const NON_ASCII = /[\u0080-\uffff]/;
 
 /** The UTF-8 size of a text, counted without encoding it (a lone surrogate is written as U+FFFD). */

@@ -1,21 +1,14 @@
 import { ENDPOINT_PATH } from '../models/endpoint.ts';
 import type { FieldKey } from '../models/field_keys.ts';
-import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '../models/json_value.ts';
+import type { JsonObject, JsonValue } from '../models/json_value.ts';
 import { MobileData } from '../models/mobile_data.ts';
-import { type ApiClient, HttpAnswerError, jsonText } from './api_client.ts';
+import { NoNetworkError } from '../platform/http.ts';
+import type { ApiClient } from './api_client.ts';
 import { AppError } from './app_error.ts';
-import {
-  type BatchOutcome,
-  conflictsFrom,
-  LAST_SYNC_DONE_AT,
-  type LocalStore,
-  type PendingChangeRecord,
-  type QueuedChange,
-  type QueueOwner,
-  sameOwner,
-} from './local_store.ts';
-import { sentChangeText } from './sent_change_text.ts';
-import { DEFAULT_SYNC_BUDGET_BYTES, splitIntoBatches, utf8Bytes } from './sync_batches.ts';
+import { LAST_SYNC_DONE_AT, type LocalStore, type PendingChangeRecord } from './local_store.ts';
+import { DEFAULT_SYNC_BUDGET_BYTES, markerOf, refusal } from './sync_answers.ts';
+
+export { DownloadAfterSyncError, QueueOfAnotherLogin } from './sync_answers.ts';
 
 function configuredEndpoint(): string {
   // import.meta.env exists only under Vite and Vitest.
@@ -31,17 +24,14 @@ export function defaultEndpoint(origin?: string): string {
   return base + ENDPOINT_PATH;
 }
 
-/** The server's new synchronisation marker, when its answer has one. */
-function markerOf(answer: JsonObject): string | null {
-  const marker = answer.last_sync_at;
-  return marker === undefined || marker === null ? null : jsonText(marker);
-}
-
-function refusal(answer: JsonObject, fallback: string): AppError {
-  const error = answer.error;
-  const message = error !== undefined && error !== null ? jsonText(error) : '';
-  // A blank error text would leave the jury member with an empty message.
-  return new AppError(message.trim() === '' ? fallback : message);
+// The login's and the synchronisation's own code come from the app's cache (the service worker precaches
+// them): a failure to load one means the page was never fully loaded online, and the phone has no network now.
+async function loadChunk<M>(load: () => Promise<M>): Promise<M> {
+  try {
+    return await load();
+  } catch (e) {
+    throw new NoNetworkError(e);
+  }
 }
 
 /** What the session gate reads at start: a session needs both a token and a data set. */
@@ -52,37 +42,10 @@ export interface StoredSession {
   pending: number;
 }
 
-/**
- * The changes were sent and the answer's accepted ones marked, but the download after them failed: what was
- * accepted is not to be reported as lost. Its message is the download's.
- */
-export class DownloadAfterSyncError extends AppError {
-  constructor(
-    readonly answer: JsonObject,
-    override readonly cause: unknown,
-  ) {
-    super(cause instanceof Error ? cause.message : String(cause));
-  }
-}
-
 /** What a login does with unsynced changes typed under another login. */
 export type OtherQueue = 'ask' | 'aside' | 'delete';
 
-/** The login found changes typed under another login; nothing was sent. */
-export class QueueOfAnotherLogin extends AppError {
-  constructor(readonly count: number) {
-    super(`${count} saisie(s) non synchronisée(s) appartiennent à une autre connexion.`);
-  }
-}
-
-/** A queued change on its way, with its JSON text in the request. */
-interface Outgoing {
-  change: QueuedChange;
-  text: string;
-}
-
-/** The kv keys a synchronisation reads at its start, and a download before its request. */
-const SYNC_KEYS = ['token', 'endpoint', 'device_id', 'last_sync_at', 'conflict_keys'];
+/** The kv keys a download reads before its request. */
 const PULL_KEYS = ['token', 'endpoint', 'device_id', 'last_sync_at'];
 
 /** Which request of a synchronisation in several is on its way. */
@@ -122,51 +85,6 @@ export type PendingListener = (change: PendingChange) => void;
 export type SaveHealthListener = (failure: unknown) => void;
 /** Told when the stored data set is replaced (a download) or gone (a logout: null). */
 export type DataListener = (data: MobileData | null) => void;
-
-/**
- * What a request's answer changes in the queue: the accepted changes that were sent (a key the server
- * lists without having received it names no change of ours), later edits of them to rebase, and the
- * conflict list, which the answer replaces for the keys it sent: each conflict is kept with the local id of
- * the refused change, so saving the field again or having it accepted clears it.
- */
-function batchOutcome(
-  batch: readonly Outgoing[],
-  push: JsonObject,
-  marker: string | null,
-  conflicted: Map<string, number>,
-): BatchOutcome {
-  // By key, the change sent under it; the queue holds a key once, but should it hold one twice, the earlier
-  // ones go the same way as the last.
-  const sent = new Map<string, QueuedChange>();
-  const shadowed: QueuedChange[] = [];
-  let highestLocalId = 0;
-  for (const { change } of batch) {
-    const earlier = sent.get(change.field_key);
-    if (earlier) shadowed.push(earlier);
-    sent.set(change.field_key, change);
-    highestLocalId = Math.max(highestLocalId, change.local_id);
-  }
-  const acceptedIds: number[] = [];
-  const rebase = new Map<string, [string, string]>();
-  for (const item of Array.isArray(push.accepted) ? push.accepted.filter(isJsonObject) : []) {
-    const change = sent.get(jsonText(item.field_key));
-    if (change === undefined) continue;
-    acceptedIds.push(change.local_id);
-    for (const c of shadowed) if (c.field_key === change.field_key) acceptedIds.push(c.local_id);
-    // An edit saved while the sync was on the wire was made on top of this device's own change, which the
-    // server has just accepted under a new version. Sent with its old base it would come back as a
-    // conflict against our own value, so it moves onto the version the server gave, when it names one.
-    if (typeof item.server_updated_at === 'string')
-      rebase.set(change.field_key, [change.base_server_updated_at, item.server_updated_at]);
-  }
-  for (const key of sent.keys()) conflicted.delete(key);
-  const listed = push.conflicts;
-  for (const item of Array.isArray(listed) ? listed.filter(isJsonObject) : []) {
-    const change = sent.get(jsonText(item.field_key));
-    if (change !== undefined) conflicted.set(change.field_key, change.local_id);
-  }
-  return { acceptedIds, marker, highestLocalId, rebase, conflicts: conflicted };
-}
 
 /** Session operations over the store and the endpoint; every answer is read from the store afresh. */
 export class SyncRepository {
@@ -333,37 +251,21 @@ export class SyncRepository {
    * deletes them (the jury has confirmed). Changes kept aside for this login come back into the queue.
    */
   async login(juryCode: string, endpointText: string, otherQueue: OtherQueue = 'ask'): Promise<JsonObject> {
-    const typed = endpointText.trim();
-    const endpoint = typed === '' ? this.defaultEndpoint : typed;
-    const code = juryCode.trim();
-    const owner: QueueOwner = { endpoint, jury_code: code };
-    const waiting = await this.store.pendingCount();
-    const current = waiting > 0 ? await this.store.queueOwner() : null;
-    const foreign = waiting > 0 && !sameOwner(current, owner);
-    if (foreign && otherQueue === 'ask') throw new QueueOfAnotherLogin(waiting);
-    const answer = await this.api.login(await this.deviceId(), endpoint, code);
-    if (answer.ok !== true) throw refusal(answer, 'Login refusé.');
-    if (foreign && otherQueue === 'aside') await this.store.putQueueAside(current);
-    if (foreign && otherQueue === 'delete') await this.store.deleteUnsynced();
-    await this.store.setString('endpoint', endpoint);
-    await this.store.setString('token', jsonText(answer.token));
-    await this.store.setString('jury_code', code);
-    await this.store.setQueueOwner(owner);
-    // The jury's name, for the export's "who": a text the server may give beside the token, never the code.
-    const label = isJsonObject(answer.jury) ? answer.jury.label : undefined;
-    if (typeof label === 'string' && label.trim() !== '' && label.trim() !== code)
-      await this.store.setString('jury_label', label);
-    else await this.store.remove('jury_label');
-    const serverTime = answer.server_time;
-    await this.store.setString(
-      'last_sync_at',
-      serverTime === undefined || serverTime === null ? '' : jsonText(serverTime),
+    const { runLogin } = await loadChunk(() => import('./login_run.ts'));
+    return runLogin(
+      {
+        store: this.store,
+        api: this.api,
+        defaultEndpoint: this.defaultEndpoint,
+        deviceId: () => this.deviceId(),
+        // A new session: whatever followed the queue reads it again.
+        announceReset: () => this.#announce({ kind: 'reset' }),
+        pull: () => this.pull(),
+      },
+      juryCode,
+      endpointText,
+      otherQueue,
     );
-    await this.store.takeAsideQueue(owner);
-    // A new session: whatever followed the queue reads it again.
-    this.#announce({ kind: 'reset' });
-    await this.pull();
-    return answer;
   }
 
   async pull(): Promise<MobileData> {
@@ -397,105 +299,22 @@ export class SyncRepository {
    */
   async sync(onProgress?: (progress: SyncProgress) => void): Promise<JsonObject> {
     try {
-      return await this.#sync(onProgress);
+      const { runSync } = await loadChunk(() => import('./sync_run.ts'));
+      return await runSync(
+        {
+          store: this.store,
+          api: this.api,
+          defaultEndpoint: this.defaultEndpoint,
+          syncBudgetBytes: this.syncBudgetBytes,
+          requestDownload: (kv, lastSyncAt) => this.#requestDownload(kv, lastSyncAt),
+          keepDownload: (answer, syncDoneAt) => this.#keepDownload(answer, syncDoneAt),
+        },
+        onProgress,
+      );
     } finally {
       // Whatever the outcome, some keys may have been marked: followers read the queue again.
       this.#announce({ kind: 'reset' });
     }
-  }
-
-  async #sync(onProgress?: (progress: SyncProgress) => void): Promise<JsonObject> {
-    const [kv, queue] = await Promise.all([this.store.getStrings(SYNC_KEYS), this.store.unsyncedQueue()]);
-    const token = kv.get('token');
-    if (token === undefined) throw new AppError('Session absente.');
-    const endpoint = kv.get('endpoint') ?? this.defaultEndpoint;
-    const deviceId = kv.get('device_id') ?? 'android-unknown';
-    // Each batch is sent under the marker the answer before it stored.
-    let lastSyncAt = kv.get('last_sync_at') ?? null;
-    const outgoing = queue.map((change): Outgoing => ({ change, text: sentChangeText(change) }));
-    const envelope = utf8Bytes(
-      stringifyJson({
-        action: 'sync',
-        token,
-        device_id: deviceId,
-        last_sync_at: lastSyncAt ?? '',
-        changes: [],
-      }),
-    );
-    // A queue that may fit the budget is joined and measured at once: under it, the list goes as it is, with
-    // no change counted alone. (A text has at least as many bytes as units: past the budget, it cannot fit.)
-    let units = envelope + outgoing.length;
-    for (const o of outgoing) units += o.text.length;
-    const whole = units <= this.syncBudgetBytes ? outgoing.map((o) => o.text).join(',') : null;
-    const listOf = (batch: readonly Outgoing[]) =>
-      whole !== null && batch.length === outgoing.length ? whole : batch.map((o) => o.text).join(',');
-    // Batches still to send, first first; a batch the server finds too large is halved in place.
-    const todo =
-      outgoing.length === 0 || (whole !== null && envelope + utf8Bytes(whole) <= this.syncBudgetBytes)
-        ? [outgoing]
-        : splitIntoBatches(outgoing, (o) => o.text, envelope, this.syncBudgetBytes);
-    const accepted: JsonValue[] = [];
-    const conflicts: JsonValue[] = [];
-    let answer: JsonObject = {};
-    let sentBatches = 0;
-    let download: Promise<JsonObject> | null = null;
-    const conflicted = conflictsFrom(kv.get('conflict_keys') ?? null);
-    // An answer is stored while the next request is on its way, and before that one's answer is read; the
-    // store runs them in order. Should the storing fail, the sync stops there: what the server took
-    // meanwhile is accepted again when sent again, as the server then holds the same value.
-    let stored: Promise<void> = Promise.resolve();
-    while (todo.length > 0) {
-      const batch = todo[0];
-      if (sentBatches + todo.length > 1)
-        onProgress?.({ batch: sentBatches + 1, batches: sentBatches + todo.length });
-      try {
-        answer = await this.api.sync(listOf(batch), deviceId, endpoint, lastSyncAt, token);
-      } catch (e) {
-        await stored;
-        if (!(e instanceof HttpAnswerError && e.status === 413)) throw e;
-        if (batch.length < 2) {
-          throw new AppError(
-            `Saisie trop volumineuse pour le serveur : ${batch[0]?.change.field_key ?? ''}.`,
-          );
-        }
-        const half = Math.ceil(batch.length / 2);
-        todo.splice(0, 1, batch.slice(0, half), batch.slice(half));
-        continue;
-      }
-      await stored;
-      if (answer.ok !== true) throw refusal(answer, 'Synchronisation refusée.');
-      todo.shift();
-      sentBatches += 1;
-      lastSyncAt = markerOf(answer) ?? lastSyncAt;
-      const push = isJsonObject(answer.push) ? answer.push : {};
-      if (Array.isArray(push.accepted)) accepted.push(...push.accepted);
-      if (Array.isArray(push.conflicts)) conflicts.push(...push.conflicts);
-      if (todo.length === 0) {
-        // The download leaves at once under the sync's own session: its wait on the server covers the
-        // marking. It is stored only after the marks (the store runs its statements in order), not at all if
-        // they fail, nor if the session was ended meanwhile.
-        const session = this.store.getString('token');
-        download = Promise.all([this.#requestDownload(kv, lastSyncAt), session]).then(([pulled, now]) => {
-          if (now !== token) throw new AppError('Session absente.');
-          return pulled;
-        });
-        download.catch(() => undefined);
-      }
-      stored = this.store.recordBatch(batchOutcome(batch, push, markerOf(answer), conflicted));
-      // Awaited at the next answer, or below.
-      stored.catch(() => undefined);
-    }
-    await stored;
-    // One batch: the server's own answer. Several: their lists joined, under the last answer's marker.
-    const summed = sentBatches === 1 ? answer : { ...answer, push: { accepted, conflicts } };
-    try {
-      // A synchronisation counts once the server took every batch and its data set is stored: from then on
-      // the phone and the server agree. A download alone (Recevoir, a login) sends nothing and does not count.
-      await this.#keepDownload(await download!, new Date().toISOString());
-    } catch (e) {
-      throw new DownloadAfterSyncError(summed, e);
-    }
-    return summed;
   }
 
   async logout(): Promise<void> {

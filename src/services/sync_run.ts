@@ -1,0 +1,173 @@
+// The synchronisation itself, loaded at the first "Synchroniser" rather than with the page's first script.
+import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '../models/json_value.ts';
+import type { MobileData } from '../models/mobile_data.ts';
+import { type ApiClient, HttpAnswerError, jsonText } from './api_client.ts';
+import { AppError } from './app_error.ts';
+import { type BatchOutcome, conflictsFrom, type LocalStore, type QueuedChange } from './local_store.ts';
+import { sentChangeText } from './sent_change_text.ts';
+import { DownloadAfterSyncError, markerOf, refusal } from './sync_answers.ts';
+import { splitIntoBatches, utf8Bytes } from './sync_batches.ts';
+import type { SyncProgress } from './sync_repository.ts';
+
+/** The kv keys a synchronisation reads at its start. */
+const SYNC_KEYS = ['token', 'endpoint', 'device_id', 'last_sync_at', 'conflict_keys'];
+
+/** A queued change on its way, with its JSON text in the request. */
+interface Outgoing {
+  change: QueuedChange;
+  text: string;
+}
+
+/** What a synchronisation uses of its repository. */
+export interface SyncSteps {
+  store: LocalStore;
+  api: ApiClient;
+  defaultEndpoint: string;
+  syncBudgetBytes: number;
+  requestDownload(kv: ReadonlyMap<string, string>, lastSyncAt: string | null): Promise<JsonObject>;
+  keepDownload(answer: JsonObject, syncDoneAt: string | null): Promise<MobileData>;
+}
+
+/**
+ * What a request's answer changes in the queue: the accepted changes that were sent (a key the server
+ * lists without having received it names no change of ours), later edits of them to rebase, and the
+ * conflict list, which the answer replaces for the keys it sent: each conflict is kept with the local id of
+ * the refused change, so saving the field again or having it accepted clears it.
+ */
+function batchOutcome(
+  batch: readonly Outgoing[],
+  push: JsonObject,
+  marker: string | null,
+  conflicted: Map<string, number>,
+): BatchOutcome {
+  // By key, the change sent under it; the queue holds a key once, but should it hold one twice, the earlier
+  // ones go the same way as the last.
+  const sent = new Map<string, QueuedChange>();
+  const shadowed: QueuedChange[] = [];
+  let highestLocalId = 0;
+  for (const { change } of batch) {
+    const earlier = sent.get(change.field_key);
+    if (earlier) shadowed.push(earlier);
+    sent.set(change.field_key, change);
+    highestLocalId = Math.max(highestLocalId, change.local_id);
+  }
+  const acceptedIds: number[] = [];
+  const rebase = new Map<string, [string, string]>();
+  for (const item of Array.isArray(push.accepted) ? push.accepted.filter(isJsonObject) : []) {
+    const change = sent.get(jsonText(item.field_key));
+    if (change === undefined) continue;
+    acceptedIds.push(change.local_id);
+    for (const c of shadowed) if (c.field_key === change.field_key) acceptedIds.push(c.local_id);
+    // An edit saved while the sync was on the wire was made on top of this device's own change, which the
+    // server has just accepted under a new version. Sent with its old base it would come back as a
+    // conflict against our own value, so it moves onto the version the server gave, when it names one.
+    if (typeof item.server_updated_at === 'string')
+      rebase.set(change.field_key, [change.base_server_updated_at, item.server_updated_at]);
+  }
+  for (const key of sent.keys()) conflicted.delete(key);
+  const listed = push.conflicts;
+  for (const item of Array.isArray(listed) ? listed.filter(isJsonObject) : []) {
+    const change = sent.get(jsonText(item.field_key));
+    if (change !== undefined) conflicted.set(change.field_key, change.local_id);
+  }
+  return { acceptedIds, marker, highestLocalId, rebase, conflicts: conflicted };
+}
+
+/**
+ * Sends every pending change, in batches under the byte budget when the queue is too big for one
+ * request, marking what each answer accepts; then downloads the data set once.
+ */
+export async function runSync(
+  steps: SyncSteps,
+  onProgress?: (progress: SyncProgress) => void,
+): Promise<JsonObject> {
+  const [kv, queue] = await Promise.all([steps.store.getStrings(SYNC_KEYS), steps.store.unsyncedQueue()]);
+  const token = kv.get('token');
+  if (token === undefined) throw new AppError('Session absente.');
+  const endpoint = kv.get('endpoint') ?? steps.defaultEndpoint;
+  const deviceId = kv.get('device_id') ?? 'android-unknown';
+  // Each batch is sent under the marker the answer before it stored.
+  let lastSyncAt = kv.get('last_sync_at') ?? null;
+  const outgoing = queue.map((change): Outgoing => ({ change, text: sentChangeText(change) }));
+  const envelope = utf8Bytes(
+    stringifyJson({
+      action: 'sync',
+      token,
+      device_id: deviceId,
+      last_sync_at: lastSyncAt ?? '',
+      changes: [],
+    }),
+  );
+  // A queue that may fit the budget is joined and measured at once: under it, the list goes as it is, with
+  // no change counted alone. (A text has at least as many bytes as units: past the budget, it cannot fit.)
+  let units = envelope + outgoing.length;
+  for (const o of outgoing) units += o.text.length;
+  const whole = units <= steps.syncBudgetBytes ? outgoing.map((o) => o.text).join(',') : null;
+  const listOf = (batch: readonly Outgoing[]) =>
+    whole !== null && batch.length === outgoing.length ? whole : batch.map((o) => o.text).join(',');
+  // Batches still to send, first first; a batch the server finds too large is halved in place.
+  const todo =
+    outgoing.length === 0 || (whole !== null && envelope + utf8Bytes(whole) <= steps.syncBudgetBytes)
+      ? [outgoing]
+      : splitIntoBatches(outgoing, (o) => o.text, envelope, steps.syncBudgetBytes);
+  const accepted: JsonValue[] = [];
+  const conflicts: JsonValue[] = [];
+  let answer: JsonObject = {};
+  let sentBatches = 0;
+  let download: Promise<JsonObject> | null = null;
+  const conflicted = conflictsFrom(kv.get('conflict_keys') ?? null);
+  // An answer is stored while the next request is on its way, and before that one's answer is read; the
+  // store runs them in order. Should the storing fail, the sync stops there: what the server took
+  // meanwhile is accepted again when sent again, as the server then holds the same value.
+  let stored: Promise<void> = Promise.resolve();
+  while (todo.length > 0) {
+    const batch = todo[0];
+    if (sentBatches + todo.length > 1)
+      onProgress?.({ batch: sentBatches + 1, batches: sentBatches + todo.length });
+    try {
+      answer = await steps.api.sync(listOf(batch), deviceId, endpoint, lastSyncAt, token);
+    } catch (e) {
+      await stored;
+      if (!(e instanceof HttpAnswerError && e.status === 413)) throw e;
+      if (batch.length < 2) {
+        throw new AppError(`Saisie trop volumineuse pour le serveur : ${batch[0]?.change.field_key ?? ''}.`);
+      }
+      const half = Math.ceil(batch.length / 2);
+      todo.splice(0, 1, batch.slice(0, half), batch.slice(half));
+      continue;
+    }
+    await stored;
+    if (answer.ok !== true) throw refusal(answer, 'Synchronisation refusée.');
+    todo.shift();
+    sentBatches += 1;
+    lastSyncAt = markerOf(answer) ?? lastSyncAt;
+    const push = isJsonObject(answer.push) ? answer.push : {};
+    if (Array.isArray(push.accepted)) accepted.push(...push.accepted);
+    if (Array.isArray(push.conflicts)) conflicts.push(...push.conflicts);
+    if (todo.length === 0) {
+      // The download leaves at once under the sync's own session: its wait on the server covers the
+      // marking. It is stored only after the marks (the store runs its statements in order), not at all if
+      // they fail, nor if the session was ended meanwhile.
+      const session = steps.store.getString('token');
+      download = Promise.all([steps.requestDownload(kv, lastSyncAt), session]).then(([pulled, now]) => {
+        if (now !== token) throw new AppError('Session absente.');
+        return pulled;
+      });
+      download.catch(() => undefined);
+    }
+    stored = steps.store.recordBatch(batchOutcome(batch, push, markerOf(answer), conflicted));
+    // Awaited at the next answer, or below.
+    stored.catch(() => undefined);
+  }
+  await stored;
+  // One batch: the server's own answer. Several: their lists joined, under the last answer's marker.
+  const summed = sentBatches === 1 ? answer : { ...answer, push: { accepted, conflicts } };
+  try {
+    // A synchronisation counts once the server took every batch and its data set is stored: from then on
+    // the phone and the server agree. A download alone (Recevoir, a login) sends nothing and does not count.
+    await steps.keepDownload(await download!, new Date().toISOString());
+  } catch (e) {
+    throw new DownloadAfterSyncError(summed, e);
+  }
+  return summed;
+}
