@@ -151,15 +151,43 @@ function AutoSaveTextFieldInner({
     return controller.listen(show);
   }, [controller]);
 
-  // Digits typed for a time take their colon once the field is left; the value saved is already the same.
-  const tidy = (el: HTMLInputElement) => {
-    if (keyboardType !== 'time') return;
-    const text = tidyTime(el.value);
-    if (text === el.value) return;
-    el.value = text;
-    controller.typed(text);
-    markFilled(box.current, text);
-  };
+  // Native listeners: a keystroke runs ours, not a synthetic dispatch. The input event ends here: past the
+  // field, React would write the input's attributes back after each key; no one above listens for it.
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (!el) return;
+    // Digits typed for a time take their colon once the field is left; the value saved is already the same.
+    const tidy = () => {
+      if (keyboardType !== 'time') return;
+      const text = tidyTime(el.value);
+      if (text === el.value) return;
+      el.value = text;
+      controller.typed(text);
+      markFilled(box.current, text);
+    };
+    const onInput = (e: Event) => {
+      e.stopPropagation();
+      const text = el.value;
+      controller.typed(text);
+      markFilled(box.current, text);
+      binding.typed(text);
+    };
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Enter' || nextKind === undefined) return;
+      e.preventDefault();
+      tidy();
+      binding.flush();
+      if (!focusNextField(el)) el.blur();
+    };
+    el.addEventListener('input', onInput);
+    el.addEventListener('blur', tidy);
+    el.addEventListener('keydown', onKeyDown);
+    return () => {
+      el.removeEventListener('input', onInput);
+      el.removeEventListener('blur', tidy);
+      el.removeEventListener('keydown', onKeyDown);
+    };
+  }, [controller, binding, keyboardType, nextKind]);
 
   const wrong = message.refused ?? message.failed;
   // A text not stored is no pending value: the red look replaces the amber one.
@@ -198,23 +226,9 @@ function AutoSaveTextFieldInner({
               enterKeyHint={nextKind === undefined ? undefined : last ? 'done' : 'next'}
               {...(nextKind === undefined ? {} : { [NEXT_KIND]: nextKind })}
               disabled={!enabled}
-              // Uncontrolled: a redraw never writes the text back; the controller's listener does.
+              // Uncontrolled: a redraw never writes the text back; the controller's listener does. Its
+              // listeners are native (above).
               defaultValue={controller.text}
-              onInput={(e) => {
-                const text = e.currentTarget.value;
-                controller.typed(text);
-                markFilled(box.current, text);
-                binding.typed(text);
-              }}
-              onBlur={(e) => tidy(e.currentTarget)}
-              onKeyDown={(e) => {
-                if (e.key !== 'Enter' || nextKind === undefined) return;
-                e.preventDefault();
-                const el = e.currentTarget;
-                tidy(el);
-                binding.flush();
-                if (!focusNextField(el)) el.blur();
-              }}
             />
           </span>
           <FieldOutline labelId={labelId} label={label} />
