@@ -201,3 +201,16 @@ test('in forced colours a ticked box and a pending value still show', async ({ p
   await settled(page);
   expect(await ink(page, mark)).toBeGreaterThan(0.1);
 });
+
+test('in forced colours a refused field keeps its doubled border', async ({ page }) => {
+  await page.emulateMedia({ forcedColors: 'active' });
+  await login(page);
+  await openPtvDevice(page, PTV_DEVICES[0]);
+  const field = textbox(page, refusedField);
+  await field.fill('abc');
+  await field.blur();
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  const outline = field.locator('xpath=ancestor::label[1]').locator('.tv-input-outline');
+  await expect(outline).toHaveCSS('border-top-style', 'double');
+  await expect(outline).toHaveCSS('border-top-width', '4px');
+});

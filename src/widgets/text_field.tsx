@@ -15,7 +15,7 @@
  * - Enter saves at once and goes on to the next field of the same `nextKind` on the page.
  */
 
-import { memo, useId, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useId, useLayoutEffect, useRef, useState } from 'react';
 import { tidyTime } from '../models/time.ts';
 import type { FieldStatus } from '../services/field_save_queue.ts';
 import type { TextFieldBinding } from '../services/text_field_binding.ts';
@@ -58,21 +58,22 @@ export class TextController {
   }
 }
 
-/** The lines under the field: only a change of these redraws it through React. */
-interface Message {
+/** The line under the field saying what is wrong: only a change of it redraws the field through React. */
+interface Wrong {
   refused?: string;
   failed?: string;
-  note?: string;
 }
 
-function messageOf(s: FieldStatus): Message {
+function wrongOf(s: FieldStatus): Wrong {
   if (s.state === 'refused') return { refused: s.message };
   if (s.state === 'failed') return { failed: s.message };
-  return { note: s.note };
+  return {};
 }
 
-const sameMessage = (a: Message, b: Message) =>
-  a.refused === b.refused && a.failed === b.failed && a.note === b.note;
+const sameWrong = (a: Wrong, b: Wrong) => a.refused === b.refused && a.failed === b.failed;
+
+/** The note on the value (above the maximum), absent while the text is refused or its save failed. */
+const noteOf = (s: FieldStatus) => (s.state === 'refused' || s.state === 'failed' ? undefined : s.note);
 
 /** Floats the label by an attribute written only when the text turns empty or not: a keystroke that keeps
  * the field filled touches no attribute. */
@@ -114,20 +115,51 @@ function AutoSaveTextFieldInner({
 }: AutoSaveTextFieldProps) {
   const labelId = useId();
   const messageId = useId();
+  const noteId = useId();
   const conflictId = useId();
   const box = useRef<HTMLLabelElement>(null);
   const input = useRef<HTMLInputElement>(null);
-  const [message, setMessage] = useState(() => messageOf(binding.status()));
+  const note = useRef<HTMLParagraphElement>(null);
+  const noteText = useRef<HTMLSpanElement>(null);
+  const [message, setMessage] = useState(() => wrongOf(binding.status()));
   // The message drawn, compared before asking React: an unchanged one must not even start a render.
   const drawn = useRef(message);
+  // What the input is described by: the wrong line and the conflict come from the render, the note from
+  // its own writes.
+  const describedBy = useRef({ wrong: false, note: false, conflict: false });
+  const describe = useCallback(() => {
+    const { wrong, note, conflict } = describedBy.current;
+    const ids = [wrong ? messageId : '', note ? noteId : '', conflict ? conflictId : ''].filter(
+      (id) => id !== '',
+    );
+    if (ids.length > 0) input.current?.setAttribute('aria-describedby', ids.join(' '));
+    else input.current?.removeAttribute('aria-describedby');
+  }, [messageId, noteId, conflictId]);
+
+  const drawNote = useCallback(
+    (text: string | undefined) => {
+      const line = note.current;
+      const words = noteText.current;
+      if (!line || !words) return;
+      if (words.textContent !== (text ?? '')) words.textContent = text ?? '';
+      const shown = text !== undefined;
+      if (describedBy.current.note === shown) return;
+      line.hidden = !shown;
+      describedBy.current.note = shown;
+      describe();
+    },
+    [describe],
+  );
 
   useLayoutEffect(() => {
-    // The state's mark is an attribute written here, not a redraw: the first key of a change (typed) and
-    // a save that starts or ends restyle this one field. Only a new message line goes through React.
+    // The state's mark and the note are written here, not redrawn: the first key of a change (typed), a
+    // save that starts or ends and a note that comes or goes with the value change this one field's DOM.
+    // Only a new wrong line goes through React.
     const show = (status: FieldStatus) => {
       box.current?.setAttribute('data-save-state', status.state);
-      const next = messageOf(status);
-      if (sameMessage(drawn.current, next)) return;
+      drawNote(noteOf(status));
+      const next = wrongOf(status);
+      if (sameWrong(drawn.current, next)) return;
       drawn.current = next;
       setMessage(next);
     };
@@ -137,7 +169,7 @@ function AutoSaveTextFieldInner({
       stop();
       binding.flush();
     };
-  }, [binding]);
+  }, [binding, drawNote]);
 
   // Before the first paint, so that a filled field is never drawn with its label down.
   useLayoutEffect(() => {
@@ -151,15 +183,43 @@ function AutoSaveTextFieldInner({
     return controller.listen(show);
   }, [controller]);
 
-  // Digits typed for a time take their colon once the field is left; the value saved is already the same.
-  const tidy = (el: HTMLInputElement) => {
-    if (keyboardType !== 'time') return;
-    const text = tidyTime(el.value);
-    if (text === el.value) return;
-    el.value = text;
-    controller.typed(text);
-    markFilled(box.current, text);
-  };
+  // Native listeners: a keystroke runs ours, not a synthetic dispatch. The input event ends here: past the
+  // field, React would write the input's attributes back after each key; no one above listens for it.
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (!el) return;
+    // Digits typed for a time take their colon once the field is left; the value saved is already the same.
+    const tidy = () => {
+      if (keyboardType !== 'time') return;
+      const text = tidyTime(el.value);
+      if (text === el.value) return;
+      el.value = text;
+      controller.typed(text);
+      markFilled(box.current, text);
+    };
+    const onInput = (e: Event) => {
+      e.stopPropagation();
+      const text = el.value;
+      controller.typed(text);
+      markFilled(box.current, text);
+      binding.typed(text);
+    };
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Enter' || nextKind === undefined) return;
+      e.preventDefault();
+      tidy();
+      binding.flush();
+      if (!focusNextField(el)) el.blur();
+    };
+    el.addEventListener('input', onInput);
+    el.addEventListener('blur', tidy);
+    el.addEventListener('keydown', onKeyDown);
+    return () => {
+      el.removeEventListener('input', onInput);
+      el.removeEventListener('blur', tidy);
+      el.removeEventListener('keydown', onKeyDown);
+    };
+  }, [controller, binding, keyboardType, nextKind]);
 
   const wrong = message.refused ?? message.failed;
   // A text not stored is no pending value: the red look replaces the amber one.
@@ -167,10 +227,14 @@ function AutoSaveTextFieldInner({
   let className = pendingShown ? 'tv-input tv-field-pending' : 'tv-input';
   if (wrong !== undefined) className += ' tv-field-wrong';
   if (!enabled) className += ' tv-input-disabled';
-  const described = [
-    wrong !== undefined || message.note !== undefined ? messageId : '',
-    conflict ? conflictId : '',
-  ].filter((id) => id !== '');
+  // After each render, before paint: the wrong line or the conflict note may have come or gone.
+  useLayoutEffect(() => {
+    const now = describedBy.current;
+    if (now.wrong === (wrong !== undefined) && now.conflict === conflict) return;
+    now.wrong = wrong !== undefined;
+    now.conflict = conflict;
+    describe();
+  });
   // Plain DOM: a keystroke changes the input's own text and nothing else on the page. The outline is a
   // fieldset whose legend cuts the notch for the floating label; the label floats by CSS, on focus or on
   // the box's data-filled.
@@ -186,7 +250,6 @@ function AutoSaveTextFieldInner({
               className="tv-input-native"
               type="text"
               aria-labelledby={labelId}
-              aria-describedby={described.length > 0 ? described.join(' ') : undefined}
               aria-invalid={wrong !== undefined ? true : undefined}
               autoComplete="off"
               autoCorrect="off"
@@ -198,23 +261,9 @@ function AutoSaveTextFieldInner({
               enterKeyHint={nextKind === undefined ? undefined : last ? 'done' : 'next'}
               {...(nextKind === undefined ? {} : { [NEXT_KIND]: nextKind })}
               disabled={!enabled}
-              // Uncontrolled: a redraw never writes the text back; the controller's listener does.
+              // Uncontrolled: a redraw never writes the text back; the controller's listener does. Its
+              // listeners are native (above).
               defaultValue={controller.text}
-              onInput={(e) => {
-                const text = e.currentTarget.value;
-                controller.typed(text);
-                markFilled(box.current, text);
-                binding.typed(text);
-              }}
-              onBlur={(e) => tidy(e.currentTarget)}
-              onKeyDown={(e) => {
-                if (e.key !== 'Enter' || nextKind === undefined) return;
-                e.preventDefault();
-                const el = e.currentTarget;
-                tidy(el);
-                binding.flush();
-                if (!focusNextField(el)) el.blur();
-              }}
             />
           </span>
           <FieldOutline labelId={labelId} label={label} />
@@ -226,13 +275,21 @@ function AutoSaveTextFieldInner({
         {pendingShown && <PendingMark />}
       </label>
       <FieldMessage id={messageId} message={message} retry={binding.retry} />
+      {/* Always there, its words and hidden written by the field: a note that comes or goes with the
+          value redraws nothing of React's. */}
+      <p ref={note} id={noteId} className="tv-field-message tv-field-message-note" hidden>
+        <span className="tv-field-message-icon" role="img" aria-label="Attention">
+          <Icon name="warning" />
+        </span>
+        <span ref={noteText} />
+      </p>
       {conflict && <ConflictNote id={conflictId} />}
     </div>
   );
 }
 
-/** The line under the field: why its text is refused, why its save failed (a tap tries again), or its note. */
-function FieldMessage({ id, message, retry }: { id: string; message: Message; retry: () => void }) {
+/** The line under the field: why its text is refused, or why its save failed (a tap tries again). */
+function FieldMessage({ id, message, retry }: { id: string; message: Wrong; retry: () => void }) {
   if (message.refused !== undefined)
     return (
       <p id={id} className="tv-field-message tv-field-message-wrong">
@@ -254,15 +311,6 @@ function FieldMessage({ id, message, retry }: { id: string; message: Message; re
           </span>
         </button>
       </div>
-    );
-  if (message.note !== undefined)
-    return (
-      <p id={id} className="tv-field-message tv-field-message-note">
-        <span className="tv-field-message-icon" role="img" aria-label="Attention">
-          <Icon name="warning" />
-        </span>
-        {message.note}
-      </p>
     );
   return null;
 }
