@@ -1,17 +1,8 @@
 // The save journal's file: beside the pool in the origin's private storage, held by the worker for the
 // page's life (the pool's lock makes it the only one), written at its end and flushed at each append.
 import { whileBusy } from './busy_files.ts';
+import type { SyncFileHandle, SyncHandle } from './pool_files.ts';
 import { StorageFullError } from './store_errors.ts';
-
-interface SyncHandle {
-  read(buffer: Uint8Array, options: { at: number }): number;
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
-}
-type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
 
 /** The journal's file name for a database file. */
 export const journalName = (databaseFile: string) => `${databaseFile.replace(/^\//, '')}.saves`;

@@ -16,7 +16,8 @@ const OPEN_DELETEONCLOSE = 0x8;
 const PERSISTENT_TYPES = 0x100 | 0x800 | 0x4000 | 0x80000;
 const DIGEST_V2 = 0x80;
 
-interface SyncHandle {
+/** A file's sync access handle (worker only; missing from the page's type libraries). */
+export interface SyncHandle {
   read(buffer: Uint8Array, options: { at: number }): number;
   write(buffer: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
@@ -24,7 +25,7 @@ interface SyncHandle {
   flush(): void;
   close(): void;
 }
-type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
+export type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
 
 export interface PoolSlot {
   /** The slot's own file name in the pool's folder. */

@@ -7,7 +7,7 @@ import { asideName, JournalFile, journalName, keepBeside } from './journal_file.
 import { encodeRecord, type JournalReading, type JournalRecord, readRecords } from './journal_records.ts';
 import type { SqlStatement } from './port.ts';
 import { checkPrepared, runPrepared } from './statement_cache.ts';
-import { query, runStatement, transaction } from './statements.ts';
+import { inTransaction, query, runStatement, transaction } from './statements.ts';
 
 export const APPLIED_TABLE = 'save_journal_applied';
 const CREATE_TABLES = [
@@ -153,8 +153,7 @@ export class SaveJournal {
   /** The slow path, after a refusal: each record in a savepoint, the refused ones set down as such. */
   #foldOneByOne(records: JournalRecord[]): void {
     const db = this.db;
-    runPrepared(db, 'BEGIN');
-    try {
+    inTransaction(db, () => {
       for (const sql of CREATE_TABLES) runPrepared(db, sql);
       for (const r of records) {
         runPrepared(db, 'SAVEPOINT journal_record');
@@ -169,15 +168,7 @@ export class SaveJournal {
         runPrepared(db, 'RELEASE journal_record');
       }
       runPrepared(db, RECORD_APPLIED, [records[records.length - 1].seq]);
-      runPrepared(db, 'COMMIT');
-    } catch (e) {
-      try {
-        db.exec('ROLLBACK');
-      } catch {
-        // Already rolled back by SQLite itself.
-      }
-      throw e;
-    }
+    });
     this.#tablesMade = true;
   }
 }

@@ -44,10 +44,11 @@ export function runStatement(db: Database, s: SqlStatement): void {
   else exec(db, s.sql);
 }
 
-export function transaction(db: Database, statements: SqlStatement[]): void {
+/** Runs `run` between BEGIN and COMMIT, rolled back when it throws. */
+export function inTransaction(db: Database, run: () => void): void {
   runPrepared(db, 'BEGIN');
   try {
-    for (const s of statements) runStatement(db, s);
+    run();
     runPrepared(db, 'COMMIT');
   } catch (e) {
     try {
@@ -57,5 +58,11 @@ export function transaction(db: Database, statements: SqlStatement[]): void {
     }
     throw e;
   }
+}
+
+export function transaction(db: Database, statements: SqlStatement[]): void {
+  inTransaction(db, () => {
+    for (const s of statements) runStatement(db, s);
+  });
   foldLogAfter(db, statements);
 }
