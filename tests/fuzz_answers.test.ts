@@ -66,7 +66,7 @@ class Endpoint {
     } catch {
       // The action log then shows "?".
     }
-    this.actions.push(action);
+    this.actions.push(req.headers.connection === 'close' ? action : `${action} (pooled)`);
     const hook = this.onRequest;
     this.onRequest = null;
     if (hook) await hook();
@@ -410,7 +410,16 @@ describe('random endpoint answers', () => {
   let repo: SyncRepository;
   let peek: SqliteDatabase;
 
+  // Each request on a connection of its own: a raw answer ends its socket right after a complete response, and
+  // Node's fetch (unlike a browser) does not retry a POST written to a pooled socket whose end it has not yet read.
+  const pooledFetch = globalThis.fetch;
+
   beforeAll(async () => {
+    globalThis.fetch = (input, init) =>
+      pooledFetch(input, {
+        ...init,
+        headers: { ...(init?.headers as Record<string, string>), connection: 'close' },
+      });
     process.on('unhandledRejection', onUnhandled);
     await endpoint.start();
     store = new LocalStore(new NodeSqliteService(dir), new WebCryptoCipher(new MemoryKeyStore()));
@@ -421,6 +430,7 @@ describe('random endpoint answers', () => {
   });
 
   afterAll(async () => {
+    globalThis.fetch = pooledFetch;
     process.off('unhandledRejection', onUnhandled);
     endpoint.server.closeAllConnections();
     await new Promise<void>((done) => endpoint.server.close(() => done()));
