@@ -4,6 +4,7 @@ import {
   isJsonInteger,
   isJsonObject,
   isJsonReal,
+  type JsonObject,
   JsonReal,
   type JsonValue,
   numberValue,
@@ -84,6 +85,90 @@ describe('parseJson and stringifyJson', () => {
     ['behind a long member', `{"long":${JSON.stringify('y'.repeat(300))},"a":{"b":[7.0]},"c":{"d":8.0}}`],
   ])('whole reals and big integers are found %s', (_, text) => {
     expect(stringifyJson(parseBoth(text))).toBe(text.replace('1e2,2E-1,3e+0', '100.0,0.2,3.0'));
+  });
+
+  // Arrays of objects holding only scalars are read from their dots: every whole real must land in its place.
+  const slowWay =
+    '[{"a":1.0},{"s":"\\"","a":2.0},{"a":3.0},{"b":[1.0]},{"a":4.0},{"s":"{"},{"a":5.0},{"e":1e2},{"a":6.0},' +
+    '{"l":12345678901234567890},{"a":7.0},{"f":0.1234567890123456},{"a":8.0}]';
+  const longRun = `{"x":[${'{"p":1,"q":"r"},'.repeat(40)}{"p":2.0}],"y":[{"p":3.0}]}`;
+  it.each([
+    [
+      'in several members of neighbouring objects',
+      '[{"a":1,"b":2.0},{"a":3.0,"b":4.0},{"a":5},{"b":-0.0,"a":0.00}]',
+      '[{"a":1,"b":2.0},{"a":3.0,"b":4.0},{"a":5},{"b":-0.0,"a":0.0}]',
+    ],
+    [
+      'next to dots and colons in strings',
+      '[{"k":"1.0","n":2.0},{"k":"x:3.0,","n":4},{"1.0":5.0,"t":"12:00.0"}]',
+      '[{"k":"1.0","n":2.0},{"k":"x:3.0,","n":4},{"1.0":5.0,"t":"12:00.0"}]',
+    ],
+    ['after objects that are read the slow way', slowWay, slowWay.replace('1e2', '100.0')],
+    [
+      'among scalars and empty objects',
+      '[1.0,{"a":2.0},3,{},{"a":4.0},"x",{},{"a":5.5},[6.0],{"a":7.0}]',
+      '[1.0,{"a":2.0},3,{},{"a":4.0},"x",{},{"a":5.5},[6.0],{"a":7.0}]',
+    ],
+    [
+      'written out with white space',
+      '[\n  { "a" : 1.0 , "b" : "c" } ,\n  {"a":2},\t{ "a":3.0 }\r\n]',
+      '[{"a":1.0,"b":"c"},{"a":2},{"a":3.0}]',
+    ],
+    [
+      'when fifteen digits and a fraction round to a whole',
+      '[{"a":999999999999999.99,"b":99999999999999.5,"c":0.000000000000001}]',
+      '[{"a":1000000000000000.0,"b":99999999999999.5,"c":1e-15}]',
+    ],
+    ['in an array nested in a long stretch', longRun, longRun],
+  ])('whole reals are kept %s', (_, text, written) => {
+    expect(stringifyJson(parseBoth(text))).toBe(written);
+  });
+
+  it('a repeated member beside a whole real in such objects: the last one wins', () => {
+    expect(parseBoth('[{"a":1.0,"a":2},{"b":3.0}]')).toStrictEqual([{ a: 2 }, { b: new JsonReal(3) }]);
+    expect(parseBoth('[{"a":2,"a":1.0,"b":"x"}]')).toStrictEqual([{ a: new JsonReal(1), b: 'x' }]);
+    const v = parseBoth('[{"__proto__":1.0}]') as JsonObject[];
+    expect(Object.getPrototypeOf(v[0])).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(v[0], '__proto__')?.value).toStrictEqual(new JsonReal(1));
+  });
+
+  it('generated texts read the same through both parsers', () => {
+    let seed = 7;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const pick = <T>(xs: T[]) => xs[rand(xs.length)] as T;
+    const numbers = [
+      '0',
+      '-0',
+      '7',
+      '10.0',
+      '-3.00',
+      '2.5',
+      '0.125',
+      '1e2',
+      '2E-1',
+      '12345678901234567',
+      '1.50',
+    ];
+    const strings = ['""', '"a"', '"1.0"', '"{"', '"]"', '"\\"2.0"', '":4.0,"', '"e5"', '"x.y"'];
+    const scalar = () => pick([...numbers, ...strings, 'true', 'null']);
+    const ws = () => pick(['', '', '', ' ', '\n ']);
+    const object = (depth: number): string => {
+      const members = Array.from({ length: rand(4) }, () => `${pick(strings)}${ws()}:${ws()}${value(depth)}`);
+      return `{${ws()}${members.join(`,${ws()}`)}${ws()}}`;
+    };
+    const value = (depth: number): string =>
+      depth > 2 || rand(6) > 0 ? scalar() : rand(2) ? object(depth + 1) : array(depth + 1);
+    const array = (depth: number): string => {
+      const elements = Array.from({ length: rand(12) }, () => (rand(4) ? object(depth + 1) : value(depth)));
+      return `[${ws()}${elements.join(`,${ws()}`)}${ws()}]`;
+    };
+    for (let k = 0; k < 400; k++) {
+      const text = `{"list":${array(0)},"more":[${array(1)},${array(1)}]}`;
+      expect(stringifyJson(parseBoth(text)), text).toBe(stringifyJson(parseJsonSlow(text)));
+    }
   });
 
   it('a repeated member name next to stretches passed over natively: the last one wins', () => {

@@ -34,3 +34,24 @@ export function nativeExactEnd(text: string, start: number): number {
     return -1;
   }
 }
+
+// Objects of scalars whose strings hold no escape, brace or bracket: their braces alone then tell them apart,
+// and a dot outside their strings is a fraction's. Between the strings, no integer part of more than 15
+// digits and no exponent (an e after a digit), so that only whole reals written with a dot need care.
+const PLAIN_STRING = '"[^"\\\\{}\\[\\]]*"';
+const BETWEEN = '[^{}\\[\\]"\\deE]*';
+const GAP = `${BETWEEN}(?:(?:\\d{1,15}(?!\\d)|(?<!\\d)[eE])${BETWEEN})*`;
+const FLAT_OBJECTS = new RegExp(`(?:\\{${GAP}(?:${PLAIN_STRING}${GAP})*\\}${WS},?${WS})*`, 'y');
+
+/**
+ * The end of the run of such objects, each with its comma, that starts at `start` among an array's elements
+ * (`start` itself when there is none). Meant for valid JSON text: on other text the answer means nothing.
+ */
+export function flatObjectsEnd(text: string, start: number): number {
+  FLAT_OBJECTS.lastIndex = start;
+  try {
+    return FLAT_OBJECTS.test(text) ? FLAT_OBJECTS.lastIndex : start;
+  } catch {
+    return start;
+  }
+}
