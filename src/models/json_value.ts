@@ -437,7 +437,9 @@ function misreadNumbers(text: string): Misreads | bigint | JsonReal {
           continue;
         }
         // Elements that are no such objects come in runs too: they are looked at again less and less often.
-        flatFrom[depth] = (index[depth] as number) + (1 << Math.min(flatMisses[depth]++, 20));
+        // An object too large for the pattern would cost as much again at each look: the array is left to the loop.
+        flatFrom[depth] =
+          end < 0 ? 0x7fffffff : (index[depth] as number) + (1 << Math.min(flatMisses[depth]++, 20));
       }
       // Values come in runs of one kind: after a short one the pattern would cost more than it saves.
       const end =

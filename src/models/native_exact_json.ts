@@ -41,17 +41,20 @@ export function nativeExactEnd(text: string, start: number): number {
 const PLAIN_STRING = '"[^"\\\\{}\\[\\]]*"';
 const BETWEEN = '[^{}\\[\\]"\\deE]*';
 const GAP = `${BETWEEN}(?:(?:\\d{1,15}(?!\\d)|(?<!\\d)[eE])${BETWEEN})*`;
-const FLAT_OBJECTS = new RegExp(`(?:\\{${GAP}(?:${PLAIN_STRING}${GAP})*\\}${WS},?${WS})*`, 'y');
+// At most this many objects a match, so that the backtracking stack stays small: a longer run takes more.
+const RUN = 1000;
+const FLAT_OBJECTS = new RegExp(`(?:\\{${GAP}(?:${PLAIN_STRING}${GAP})*\\}${WS},?${WS}){1,${RUN}}`, 'y');
 
 /**
- * The end of the run of such objects, each with its comma, that starts at `start` among an array's elements
- * (`start` itself when there is none). Meant for valid JSON text: on other text the answer means nothing.
+ * The end of the run of such objects (at most RUN), each with its comma, that starts at `start` among an
+ * array's elements (`start` itself when there is none; -1 when one is too large for the pattern's stack).
+ * Meant for valid JSON text: on other text the answer means nothing.
  */
 export function flatObjectsEnd(text: string, start: number): number {
   FLAT_OBJECTS.lastIndex = start;
   try {
     return FLAT_OBJECTS.test(text) ? FLAT_OBJECTS.lastIndex : start;
   } catch {
-    return start;
+    return -1;
   }
 }
