@@ -124,6 +124,14 @@ describe('parseJson and stringifyJson', () => {
     expect(stringifyJson(parseBoth(text))).toBe(written);
   });
 
+  it('whole reals all along a long array of such objects land in their places', () => {
+    const objects = Array.from({ length: 3500 }, (_, k) =>
+      k % 7 === 3 || k === 3499 ? `{"k":${k},"p":${k}.0}` : `{"k":${k},"p":${k % 5}}`,
+    );
+    const text = `[${objects.join(',')}]`;
+    expect(stringifyJson(parseJson(text))).toBe(text);
+  });
+
   it('a repeated member beside a whole real in such objects: the last one wins', () => {
     expect(parseBoth('[{"a":1.0,"a":2},{"b":3.0}]')).toStrictEqual([{ a: 2 }, { b: new JsonReal(3) }]);
     expect(parseBoth('[{"a":2,"a":1.0,"b":"x"}]')).toStrictEqual([{ a: new JsonReal(1), b: 'x' }]);
