@@ -2,7 +2,7 @@
 // and the data set and the wire do: whole-valued reals are wrapped in JsonReal, integers beyond 2^53 are
 // bigints, everything else is the plain JS value.
 
-import { flatObjectsEnd, NATIVE_EXACT_DEPTH, nativeExactEnd } from './native_exact_json.ts';
+import { NATIVE_EXACT_DEPTH, nativeExactEnd } from './native_exact_json.ts';
 
 /** A real whose value is whole (12.0): kept distinct from the integer 12. */
 export class JsonReal {
@@ -250,28 +250,6 @@ const WORTH_A_TRY = 200;
 
 const NUMBER_TOKEN_FULL = /^-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?$/;
 
-function digitsEnd(text: string, from: number): number {
-  let f = from;
-  for (let c = text.charCodeAt(f); c >= 48 && c <= 57; c = text.charCodeAt(f)) f++;
-  return f;
-}
-
-/**
- * The value of the number, free of any exponent, whose fraction's dot is at `dot` when that value is whole,
- * else NaN. Up to 15 digits with a fraction that is not all zeros never make a whole double.
- */
-function wholeValueAt(text: string, dot: number): number {
-  let b = dot;
-  for (let c = text.charCodeAt(b - 1); (c >= 48 && c <= 57) || c === 45; c = text.charCodeAt(b - 1)) b--;
-  const f = digitsEnd(text, dot + 1);
-  let zeros = dot + 1;
-  while (zeros < f && text.charCodeAt(zeros) === 48) zeros++;
-  if (zeros === f) return Number(text.slice(b, dot));
-  if (f - b - (text.charCodeAt(b) === 45 ? 2 : 1) <= 15) return Number.NaN;
-  const v = Number(text.slice(b, f));
-  return Number.isInteger(v) ? v : Number.NaN;
-}
-
 /** A member name as JSON.parse reads it, from its quoted text. */
 function memberName(text: string, start: number, end: number): string {
   const name = text.slice(start + 1, end - 1);
@@ -312,66 +290,6 @@ function misreadNumbers(text: string): Misreads | bigint | JsonReal {
       found.members.push(isObject[d] === 1 ? 0 : -1);
     }
     return numbers[d] as number;
-  };
-  // Per array: the element from which a run of flat objects is looked for again, and the runs missed in a row.
-  const flatFrom = new Int32Array(MAX_DEPTH + 2);
-  const flatMisses = new Int32Array(MAX_DEPTH + 2);
-  /**
-   * The whole reals in the run of flat objects [start, end), elements of the array open at depth d: found
-   * natively from the dots, then read in their object alone. Leaves the array's index past the run.
-   */
-  const flatRun = (start: number, end: number, d: number): void => {
-    const o = d + 1;
-    const first = index[d] as number;
-    isObject[o] = 1;
-    let element = -1;
-    let brace = start - 1;
-    for (let p = text.indexOf('.', start); p >= 0 && p < end; p = text.indexOf('.', p + 1)) {
-      // A dot in a string reads as anything: the object's own reading below tells.
-      if (Number.isNaN(wholeValueAt(text, p))) continue;
-      const s = text.lastIndexOf('{', p);
-      const e = text.indexOf('}', p);
-      while (brace < s) {
-        brace = text.indexOf('{', brace + 1);
-        element++;
-      }
-      index[d] = first + element;
-      numbers[o] = -1;
-      members[o] = 0;
-      let before = 123;
-      for (let k = s + 1; k < e; k++) {
-        const c = text.charCodeAt(k);
-        if (c === 34) {
-          const j = text.indexOf('"', k + 1);
-          if (j < 0) break;
-          if (before !== 58) {
-            keyStart[o] = k;
-            keyEnd[o] = j + 1;
-            members[o]++;
-          }
-          k = j;
-          before = 34;
-        } else if (c === 46) {
-          const v = wholeValueAt(text, k);
-          if (!Number.isNaN(v)) {
-            found.tokenParents.push(numberAt(o));
-            found.tokenPlaces.push(placeAt(o));
-            found.values.push(new JsonReal(v));
-          }
-          k = digitsEnd(text, k + 1) - 1;
-          before = 48;
-        } else if (c > 32) {
-          before = c;
-        }
-      }
-      const number = numbers[o] as number;
-      if (number >= 0) found.members[number] = members[o] as number;
-      p = e;
-    }
-    if (text.charCodeAt(end) !== 93) {
-      for (let q = text.indexOf('{', brace + 1); q >= 0 && q < end; q = text.indexOf('{', q + 1)) element++;
-    }
-    index[d] = first + element + 1;
   };
   const n = text.length;
   let depth = 0;
@@ -426,21 +344,6 @@ function misreadNumbers(text: string): Misreads | bigint | JsonReal {
       i = j - 1;
       prev = 48;
     } else if (c === 123 || c === 91) {
-      const inArray = c === 123 && depth > 0 && isObject[depth] === 0 && depth < MAX_DEPTH;
-      if (inArray && (index[depth] as number) >= (flatFrom[depth] as number)) {
-        const end = flatObjectsEnd(text, i);
-        if (end > i) {
-          flatRun(i, end, depth);
-          flatMisses[depth] = 0;
-          i = end - 1;
-          prev = 44;
-          continue;
-        }
-        // Elements that are no such objects come in runs too: they are looked at again less and less often.
-        // An object too large for the pattern would cost as much again at each look: the array is left to the loop.
-        flatFrom[depth] =
-          end < 0 ? 0x7fffffff : (index[depth] as number) + (1 << Math.min(flatMisses[depth]++, 20));
-      }
       // Values come in runs of one kind: after a short one the pattern would cost more than it saves.
       const end =
         lastSpan[depth] >= WORTH_A_TRY && depth + NATIVE_EXACT_DEPTH <= MAX_DEPTH
@@ -457,8 +360,6 @@ function misreadNumbers(text: string): Misreads | bigint | JsonReal {
       index[depth] = 0;
       members[depth] = 0;
       numbers[depth] = -1;
-      flatFrom[depth] = 0;
-      flatMisses[depth] = 0;
       opened[depth] = i;
       lastSpan[depth] = WORTH_A_TRY;
       prev = c;

@@ -34,27 +34,3 @@ export function nativeExactEnd(text: string, start: number): number {
     return -1;
   }
 }
-
-// Objects of scalars whose strings hold no escape, brace or bracket: their braces alone then tell them apart,
-// and a dot outside their strings is a fraction's. Between the strings, no integer part of more than 15
-// digits and no exponent (an e after a digit), so that only whole reals written with a dot need care.
-const PLAIN_STRING = '"[^"\\\\{}\\[\\]]*"';
-const BETWEEN = '[^{}\\[\\]"\\deE]*';
-const GAP = `${BETWEEN}(?:(?:\\d{1,15}(?!\\d)|(?<!\\d)[eE])${BETWEEN})*`;
-// At most this many objects a match, so that the backtracking stack stays small: a longer run takes more.
-const RUN = 1000;
-const FLAT_OBJECTS = new RegExp(`(?:\\{${GAP}(?:${PLAIN_STRING}${GAP})*\\}${WS},?${WS}){1,${RUN}}`, 'y');
-
-/**
- * The end of the run of such objects (at most RUN), each with its comma, that starts at `start` among an
- * array's elements (`start` itself when there is none; -1 when one is too large for the pattern's stack).
- * Meant for valid JSON text: on other text the answer means nothing.
- */
-export function flatObjectsEnd(text: string, start: number): number {
-  FLAT_OBJECTS.lastIndex = start;
-  try {
-    return FLAT_OBJECTS.test(text) ? FLAT_OBJECTS.lastIndex : start;
-  } catch {
-    return -1;
-  }
-}
