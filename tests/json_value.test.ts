@@ -87,11 +87,12 @@ describe('parseJson and stringifyJson', () => {
     expect(stringifyJson(parseBoth(text))).toBe(text.replace('1e2,2E-1,3e+0', '100.0,0.2,3.0'));
   });
 
-  // Arrays of objects holding only scalars are read from their dots: every whole real must land in its place.
-  const slowWay =
+  // Arrays of objects holding only scalars, the shape of most of a data set: every whole real must land in its
+  // place, beside strings, escapes and numbers that could be mistaken for one or that shift the count.
+  const mixed =
     '[{"a":1.0},{"s":"\\"","a":2.0},{"a":3.0},{"b":[1.0]},{"a":4.0},{"s":"{"},{"a":5.0},{"e":1e2},{"a":6.0},' +
     '{"l":12345678901234567890},{"a":7.0},{"f":0.1234567890123456},{"a":8.0}]';
-  const longRun = `{"x":[${'{"p":1,"q":"r"},'.repeat(40)}{"p":2.0}],"y":[{"p":3.0}]}`;
+  const longArray = `{"x":[${'{"p":1,"q":"r"},'.repeat(40)}{"p":2.0}],"y":[{"p":3.0}]}`;
   it.each([
     [
       'in several members of neighbouring objects',
@@ -109,7 +110,11 @@ describe('parseJson and stringifyJson', () => {
       '[{"n":1.0},{"s":"\\"2.0\\"","n":3.0},{"n":4.0}]',
     ],
     ['next to escaped quotes around braces', '[{"s":"\\"},{\\"","n":1.0}]', '[{"s":"\\"},{\\"","n":1.0}]'],
-    ['after objects that are read the slow way', slowWay, slowWay.replace('1e2', '100.0')],
+    [
+      'after objects holding escapes, nested values, exponents and long numbers',
+      mixed,
+      mixed.replace('1e2', '100.0'),
+    ],
     [
       'beside an exponent',
       '[{"a":1.0},{"e":1e2,"f":2.0},{"a":3.0,"g":-5E-1}]',
@@ -135,7 +140,7 @@ describe('parseJson and stringifyJson', () => {
       '[{"a":999999999999999.99,"b":99999999999999.5,"c":0.000000000000001}]',
       '[{"a":1000000000000000.0,"b":99999999999999.5,"c":1e-15}]',
     ],
-    ['in an array nested in a long stretch', longRun, longRun],
+    ['in an array nested in a long stretch', longArray, longArray],
   ])('whole reals are kept %s', (_, text, written) => {
     expect(stringifyJson(parseBoth(text))).toBe(written);
   });
