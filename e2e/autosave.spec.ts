@@ -200,6 +200,51 @@ test('typed, saving and pending each show their own mark; the suffix stays', asy
   await expect(page.getByText('/10')).toBeVisible();
 });
 
+test('the pending mark carries its word on a field 16rem wide or more, at any text size, its icon alone below', async ({
+  page,
+}) => {
+  await openField(page);
+  await page.evaluate(() => window.formsHarness.setPending(true));
+  const mark = page.getByRole('img', { name: 'non synchronisé', exact: true });
+  await expect(mark).toBeVisible();
+  // The word is drawn when it lies inside the mark; a narrow field's mark is its icon, the word clipped away.
+  const drawn = (width: string, percent: number) =>
+    page.evaluate(
+      ([w, p]) => {
+        document.documentElement.style.fontSize = `${p}%`;
+        const field = document.querySelector<HTMLElement>('.tv-text-field')!;
+        field.style.width = w;
+        const m = field.querySelector('.tv-mark-pending')!.getBoundingClientRect();
+        const word = field.querySelector('.tv-mark-word')!.getBoundingClientRect();
+        const icon = field.querySelector('.tv-mark-pending svg')!.getBoundingClientRect();
+        const inside = (r: DOMRect) =>
+          r.width > 0 && r.left >= m.left && r.right <= m.right && r.top >= m.top && r.bottom <= m.bottom;
+        return { word: inside(word), icon: inside(icon) };
+      },
+      [width, percent] as const,
+    );
+  const cases: [string, number, boolean][] = [
+    ['16rem', 100, true],
+    ['calc(16rem - 1px)', 100, false],
+    ['16rem', 200, true],
+    ['calc(16rem - 1px)', 200, false],
+    ['30rem', 130, true],
+    // A half field, as two times side by side on a phone.
+    ['10.5rem', 100, false],
+    ['8rem', 200, false],
+  ];
+  for (const [width, percent, word] of cases)
+    expect({ width, percent, ...(await drawn(width, percent)) }).toEqual({
+      width,
+      percent,
+      word,
+      icon: true,
+    });
+  // The word is the icon's, not read a second time.
+  await expect(mark).toHaveAccessibleName('non synchronisé');
+  await expect(page.locator('.tv-mark-word')).toHaveAttribute('aria-hidden', 'true');
+});
+
 test('a change typed just before the field closes is saved at once', async ({ page }) => {
   const input = await openField(page);
   await input.press('9');

@@ -34,6 +34,24 @@ export async function textFaults(page: Page): Promise<string[]> {
     };
 
     const scrolls = (s: CSSStyleDeclaration) => /auto|scroll/.test(s.overflowX + s.overflowY);
+    const clips = (s: CSSStyleDeclaration) =>
+      ['hidden', 'clip'].includes(s.overflowX) ||
+      ['hidden', 'clip'].includes(s.overflowY) ||
+      /paint|content|strict/.test(s.contain);
+    /** A text hidden from assistive technology that a clipping box hides wholly is not drawn: a mark's word
+     * that its field is too narrow for. A text read aloud stays checked: hiding it is a fault. */
+    const clippedAway = (el: Element, box: DOMRect) => {
+      if (!el.closest('[aria-hidden="true"]')) return false;
+      for (let e = up(el); e; e = up(e)) {
+        const s = getComputedStyle(e);
+        if (scrolls(s)) return false;
+        if (!clips(s)) continue;
+        const r = e.getBoundingClientRect();
+        if (box.right <= r.left || box.left >= r.right || box.bottom <= r.top || box.top >= r.bottom)
+          return true;
+      }
+      return false;
+    };
     /** The part of a box its scrolling boxes show: a text scrolled under the top bar is not drawn there. */
     const seen = (el: Element, box: DOMRect): DOMRect | null => {
       let [l, t, r, b] = [box.left, box.top, box.right, box.bottom];
@@ -88,7 +106,7 @@ export async function textFaults(page: Page): Promise<string[]> {
           if (lines.size > 1) faults.push(`mot coupé : ${name(el)} ("${word[0]}")`);
         }
         for (const drawn of range.getClientRects()) {
-          const box = drawn.width > 0 && drawn.height > 0 ? seen(el, drawn) : null;
+          const box = drawn.width > 0 && drawn.height > 0 && !clippedAway(el, drawn) ? seen(el, drawn) : null;
           if (box) pieces.push({ owner: el, label: name(el), box });
         }
       }
@@ -111,10 +129,6 @@ export async function textFaults(page: Page): Promise<string[]> {
 
     // Cut: a text reaching past a box that clips it (overflow hidden or clip, paint containment), up to the
     // nearest scrolling box, which lets it be read; or a text ended with an ellipsis.
-    const clips = (s: CSSStyleDeclaration) =>
-      ['hidden', 'clip'].includes(s.overflowX) ||
-      ['hidden', 'clip'].includes(s.overflowY) ||
-      /paint|content|strict/.test(s.contain);
     for (const piece of pieces) {
       const s = getComputedStyle(piece.owner);
       if (piece.owner instanceof HTMLInputElement) continue;
