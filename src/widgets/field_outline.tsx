@@ -1,4 +1,4 @@
-/** The floating label and the notched outline it sits on, drawn alike around an input and a select. */
+/** The floating label and the notched outline it sits on, around a select (the text field clones the same parts). */
 export function FieldOutline({ labelId, label }: { labelId: string; label: string }) {
   return (
     <>
