@@ -67,6 +67,16 @@ test('conflicts shown on the pending page, settled both ways, then synchronised'
     await other.repo.sync();
     expect(syncCounts(await synchronise(page))).toEqual({ accepted: 0, conflicts: 2 });
 
+    // On its page, the field carries the conflict's line, and its input is described by it.
+    await openTrial(page, 'PTV');
+    await openGroup(page, CLUB_ELITE);
+    await group(page, CLUB_ELITE).locator('.tv-line').filter({ hasText: MONTOIR }).click();
+    const camilleCard = activePage(page).locator('.tv-card').filter({ hasText: '#101' });
+    await expect(input(field(camilleCard, 'Note dispositif'))).toHaveAccessibleDescription(
+      'Conflit Conflit : le serveur a une autre valeur.',
+    );
+    await backHome(page, 2);
+
     await page.getByRole('link', { name: '2 saisie(s) locale(s) non synchronisée(s).' }).click();
     await expect(barTitle(page)).toHaveText('Saisies en attente');
     const camille = activePage(page).locator(`[data-key="${CAMILLE}"]`);

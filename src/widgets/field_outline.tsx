@@ -1,4 +1,5 @@
-/** The floating label and the notched outline it sits on, drawn alike around an input and a select. */
+/** The floating label and the notched outline it sits on, around a select (a text field clones the same
+ * parts, see text_field_dom). */
 export function FieldOutline({ labelId, label }: { labelId: string; label: string }) {
   return (
     <>

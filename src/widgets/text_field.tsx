@@ -15,16 +15,16 @@
  * - Enter saves at once and goes on to the next field of the same `nextKind` on the page.
  */
 
-import { memo, useCallback, useId, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useId, useLayoutEffect, useRef, useState } from 'react';
 import { tidyTime } from '../models/time.ts';
 import type { FieldStatus } from '../services/field_save_queue.ts';
 import type { TextFieldBinding } from '../services/text_field_binding.ts';
 import { ConflictNote } from './conflict_note.tsx';
 import { PendingMark, SavingMark, TypedMark } from './field_marks.tsx';
 import { Icon } from './icons.tsx';
-import { focusNextField, NEXT_KIND } from './next_field.ts';
+import { focusNextField } from './next_field.ts';
 import './text_field.css';
-import { FieldOutline } from './field_outline.tsx';
+import { TextFieldDom } from './text_field_dom.ts';
 
 type Listener = (text: string) => void;
 
@@ -113,51 +113,40 @@ function AutoSaveTextFieldInner({
   nextKind,
   last = false,
 }: AutoSaveTextFieldProps) {
-  const labelId = useId();
-  const messageId = useId();
-  const noteId = useId();
-  const conflictId = useId();
+  const id = useId();
   const box = useRef<HTMLLabelElement>(null);
-  const input = useRef<HTMLInputElement>(null);
-  const note = useRef<HTMLParagraphElement>(null);
-  const noteText = useRef<HTMLSpanElement>(null);
+  // Built at the first render, put in the label before the first paint.
+  const dom = useRef<TextFieldDom>(null);
+  dom.current ??= new TextFieldDom(id, controller.text);
+  const field = dom.current;
   const [message, setMessage] = useState(() => wrongOf(binding.status()));
   // The message drawn, compared before asking React: an unchanged one must not even start a render.
   const drawn = useRef(message);
-  // What the input is described by: the wrong line and the conflict come from the render, the note from
-  // its own writes.
-  const describedBy = useRef({ wrong: false, note: false, conflict: false });
-  const describe = useCallback(() => {
-    const { wrong, note, conflict } = describedBy.current;
-    const ids = [wrong ? messageId : '', note ? noteId : '', conflict ? conflictId : ''].filter(
-      (id) => id !== '',
-    );
-    if (ids.length > 0) input.current?.setAttribute('aria-describedby', ids.join(' '));
-    else input.current?.removeAttribute('aria-describedby');
-  }, [messageId, noteId, conflictId]);
 
-  const drawNote = useCallback(
-    (text: string | undefined) => {
-      const line = note.current;
-      const words = noteText.current;
-      if (!line || !words) return;
-      if (words.textContent !== (text ?? '')) words.textContent = text ?? '';
-      const shown = text !== undefined;
-      if (describedBy.current.note === shown) return;
-      line.hidden = !shown;
-      describedBy.current.note = shown;
-      describe();
-    },
-    [describe],
-  );
+  const wrong = message.refused ?? message.failed;
+  // After each render, before paint (and first of all, so that the input is in place for the others).
+  useLayoutEffect(() => {
+    if (!box.current) return;
+    field.draw(box.current, {
+      label,
+      inputMode: INPUT_MODE[keyboardType],
+      enterKeyHint: nextKind === undefined ? undefined : last ? 'done' : 'next',
+      nextKind,
+      enabled,
+      wrong: wrong !== undefined,
+      conflict,
+    });
+  });
 
   useLayoutEffect(() => {
     // The state's mark and the note are written here, not redrawn: the first key of a change (typed), a
     // save that starts or ends and a note that comes or goes with the value change this one field's DOM.
     // Only a new wrong line goes through React.
     const show = (status: FieldStatus) => {
-      box.current?.setAttribute('data-save-state', status.state);
-      drawNote(noteOf(status));
+      if (box.current) {
+        box.current.setAttribute('data-save-state', status.state);
+        field.drawNote(box.current, noteOf(status));
+      }
       const next = wrongOf(status);
       if (sameWrong(drawn.current, next)) return;
       drawn.current = next;
@@ -169,25 +158,24 @@ function AutoSaveTextFieldInner({
       stop();
       binding.flush();
     };
-  }, [binding, drawNote]);
+  }, [binding, field]);
 
   // Before the first paint, so that a filled field is never drawn with its label down.
   useLayoutEffect(() => {
     const show = (text: string) => {
-      const el = input.current;
-      if (el && el.value !== text) el.value = text;
+      const el = field.input;
+      if (el.value !== text) el.value = text;
       markFilled(box.current, text);
     };
     // The text may have been set between the render and here.
     show(controller.text);
     return controller.listen(show);
-  }, [controller]);
+  }, [controller, field]);
 
   // Native listeners: a keystroke runs ours, not a synthetic dispatch. The input event ends here: past the
   // field, React would write the input's attributes back after each key; no one above listens for it.
   useLayoutEffect(() => {
-    const el = input.current;
-    if (!el) return;
+    const el = field.input;
     // Digits typed for a time take their colon once the field is left; the value saved is already the same.
     const tidy = () => {
       if (keyboardType !== 'time') return;
@@ -219,71 +207,28 @@ function AutoSaveTextFieldInner({
       el.removeEventListener('blur', tidy);
       el.removeEventListener('keydown', onKeyDown);
     };
-  }, [controller, binding, keyboardType, nextKind]);
+  }, [field, controller, binding, keyboardType, nextKind]);
 
-  const wrong = message.refused ?? message.failed;
   // A text not stored is no pending value: the red look replaces the amber one.
   const pendingShown = pending && wrong === undefined;
   let className = pendingShown ? 'tv-input tv-field-pending' : 'tv-input';
   if (wrong !== undefined) className += ' tv-field-wrong';
   if (!enabled) className += ' tv-input-disabled';
-  // After each render, before paint: the wrong line or the conflict note may have come or gone.
-  useLayoutEffect(() => {
-    const now = describedBy.current;
-    if (now.wrong === (wrong !== undefined) && now.conflict === conflict) return;
-    now.wrong = wrong !== undefined;
-    now.conflict = conflict;
-    describe();
-  });
-  // Plain DOM: a keystroke changes the input's own text and nothing else on the page. The outline is a
-  // fieldset whose legend cuts the notch for the floating label; the label floats by CSS, on focus or on
-  // the box's data-filled.
+  // Plain DOM: a keystroke changes the input's own text and nothing else on the page. The input, its
+  // outline and its note line are the field's own parts (TextFieldDom), put first in the label; the label
+  // floats by CSS, on focus or on the box's data-filled.
   return (
     <div className="tv-text-field">
+      {/* biome-ignore lint/a11y/noLabelWithoutControl: its input is put in it by TextFieldDom */}
       <label ref={box} className={className}>
-        <span className="tv-input-box">
-          {/* The input alone in its slot: the slot takes the grid cell, the input is laid out apart from
-              the page, so a keystroke lays out the input and nothing around it. */}
-          <span className="tv-input-slot">
-            <input
-              ref={input}
-              className="tv-input-native"
-              type="text"
-              aria-labelledby={labelId}
-              aria-invalid={wrong !== undefined ? true : undefined}
-              autoComplete="off"
-              autoCorrect="off"
-              autoCapitalize="off"
-              spellCheck={false}
-              // Scores take the decimal pad: neutralisations are typed with a decimal comma (42,5), which
-              // some Android number pads lack. Times take the plain number pad.
-              inputMode={INPUT_MODE[keyboardType]}
-              enterKeyHint={nextKind === undefined ? undefined : last ? 'done' : 'next'}
-              {...(nextKind === undefined ? {} : { [NEXT_KIND]: nextKind })}
-              disabled={!enabled}
-              // Uncontrolled: a redraw never writes the text back; the controller's listener does. Its
-              // listeners are native (above).
-              defaultValue={controller.text}
-            />
-          </span>
-          <FieldOutline labelId={labelId} label={label} />
-        </span>
         {suffixText !== undefined && <span className="tv-field-suffix">{suffixText}</span>}
         {/* Shown by the state attribute (CSS), so that none of them needs a redraw. */}
         <TypedMark />
         <SavingMark />
         {pendingShown && <PendingMark />}
       </label>
-      <FieldMessage id={messageId} message={message} retry={binding.retry} />
-      {/* Always there, its words and hidden written by the field: a note that comes or goes with the
-          value redraws nothing of React's. */}
-      <p ref={note} id={noteId} className="tv-field-message tv-field-message-note" hidden>
-        <span className="tv-field-message-icon" role="img" aria-label="Attention">
-          <Icon name="warning" />
-        </span>
-        <span ref={noteText} />
-      </p>
-      {conflict && <ConflictNote id={conflictId} />}
+      {wrong !== undefined && <FieldMessage id={field.messageId} message={message} retry={binding.retry} />}
+      {conflict && <ConflictNote id={field.conflictId} />}
     </div>
   );
 }
@@ -299,20 +244,18 @@ function FieldMessage({ id, message, retry }: { id: string; message: Wrong; retr
         {message.refused}
       </p>
     );
-  if (message.failed !== undefined)
-    return (
-      <div id={id} role="alert" className="tv-field-message tv-field-message-wrong">
-        <button type="button" className="tv-field-retry" onClick={retry}>
-          <span className="tv-field-message-icon" role="img" aria-label="Non enregistré">
-            <Icon name="warning" />
-          </span>
-          <span>
-            {message.failed} <span className="tv-field-retry-word">Toucher pour réessayer</span>
-          </span>
-        </button>
-      </div>
-    );
-  return null;
+  return (
+    <div id={id} role="alert" className="tv-field-message tv-field-message-wrong">
+      <button type="button" className="tv-field-retry" onClick={retry}>
+        <span className="tv-field-message-icon" role="img" aria-label="Non enregistré">
+          <Icon name="warning" />
+        </span>
+        <span>
+          {message.failed} <span className="tv-field-retry-word">Toucher pour réessayer</span>
+        </span>
+      </button>
+    </div>
+  );
 }
 
 /** Single-line text field that saves by itself after a pause in typing (see the comment at the top). */

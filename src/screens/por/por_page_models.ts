@@ -1,7 +1,7 @@
 // What each POR page shows when it opens, built from the section's records and the pending values.
 
 import { builtOnce, dataMember, recordsInPlace } from '../../models/data_set_view.ts';
-import { type PorRunField, porRunKey, porTronconFieldKey } from '../../models/field_keys.ts';
+import { type FieldKey, type PorRunField, porRunKey, porTronconFieldKey } from '../../models/field_keys.ts';
 import type { JsonObject, JsonValue } from '../../models/json_value.ts';
 import { intVal, type MobileData, porTronconTitle, str } from '../../models/mobile_data.ts';
 import { shownValue } from '../../models/shown_value.ts';
@@ -100,6 +100,14 @@ export function runRows(data: MobileData, por: PorSection): readonly RunRow[] {
   return rows;
 }
 
+/** The field keys of a troncon card: built once per page, not at each redraw of its cards. */
+export interface TronconCardKeys {
+  depart: FieldKey;
+  arrive: FieldKey;
+  control: FieldKey;
+  penalty: FieldKey;
+}
+
 /** One troncon card of a page: what it shows when it opens. */
 export interface TronconCardModel {
   /** Unique on the page: two troncons of one class may share a number. */
@@ -107,11 +115,32 @@ export interface TronconCardModel {
   runId: number;
   num: number;
   heading: string;
+  keys: TronconCardKeys;
   init: TronconCardInit;
 }
 
-function cardInit(runId: number, num: number, result: JsonObject | null, pending: PendingValueMap) {
-  return tronconCardInit(result, (field) => pending.get(porTronconFieldKey(runId, num, field)) ?? null);
+function tronconCard(
+  id: string,
+  runId: number,
+  num: number,
+  heading: string,
+  result: JsonObject | null,
+  pending: PendingValueMap,
+): TronconCardModel {
+  const keys = {
+    depart: porTronconFieldKey(runId, num, 'depart_time'),
+    arrive: porTronconFieldKey(runId, num, 'arrive_time'),
+    control: porTronconFieldKey(runId, num, 'control_missed'),
+    penalty: porTronconFieldKey(runId, num, 'mc_penalty'),
+  };
+  const byField = {
+    depart_time: keys.depart,
+    arrive_time: keys.arrive,
+    control_missed: keys.control,
+    mc_penalty: keys.penalty,
+  };
+  const init = tronconCardInit(result, (field) => pending.get(byField[field]) ?? null);
+  return { id, runId, num, heading, keys, init };
 }
 
 /** The troncon page's cards: one per run of the group, on the troncon of the run's class. */
@@ -130,13 +159,8 @@ export function tronconPageCards(
   return runs.map((run, i) => {
     const runId = intVal(run.id);
     const num = intVal(tronconForRun(group, run)?.num);
-    return {
-      id: String(i),
-      runId,
-      num,
-      heading: runLabel(runId, por.runEntries, entryById),
-      init: cardInit(runId, num, resultFor(runId, num), pending),
-    };
+    const heading = runLabel(runId, por.runEntries, entryById);
+    return tronconCard(String(i), runId, num, heading, resultFor(runId, num), pending);
   });
 }
 
@@ -174,13 +198,7 @@ export function runPageModel(data: MobileData, run: JsonObject, pending: Pending
     penalties: decodePenalties(shown('por_extra_penalties_json', run.por_extra_penalties_json)),
     cards: tronconsOfRun(por.troncons, run).map((t, i) => {
       const num = intVal(t.num);
-      return {
-        id: String(i),
-        runId,
-        num,
-        heading: porTronconTitle(t),
-        init: cardInit(runId, num, resultFor(runId, num), pending),
-      };
+      return tronconCard(String(i), runId, num, porTronconTitle(t), resultFor(runId, num), pending);
     }),
   };
 }

@@ -1,5 +1,4 @@
 import { memo, useCallback, useState } from 'react';
-import { porTronconFieldKey } from '../../models/field_keys.ts';
 import { timeReading } from '../../models/field_reading.ts';
 import { ConflictNote } from '../../widgets/conflict_note.tsx';
 import { PENDING_TINT } from '../../widgets/pending_colours.ts';
@@ -9,7 +8,7 @@ import { ToEnter } from '../../widgets/to_enter.tsx';
 import type { FieldSaver } from '../hooks/use_field_saver.ts';
 import { useSaveFailure } from '../hooks/use_save_failure.ts';
 import type { TronconCardModel } from './por_page_models.ts';
-import { controlMissedSaves, type TronconCardInit, wrongPathSave } from './por_rules.ts';
+import { controlMissedSaves, wrongPathSave } from './por_rules.ts';
 import { PorTextField } from './por_text_field.tsx';
 
 // The tint as the card's own background only: a custom property set on the card would restyle every
@@ -18,8 +17,8 @@ const TINTED = { background: PENDING_TINT };
 
 // Enter goes from a time to the same time of the next card, over the ticks.
 const TIME_FIELDS = [
-  { field: 'depart_time', label: 'Départ (HH:MM)', shown: (init: TronconCardInit) => init.depart },
-  { field: 'arrive_time', label: 'Arrivée (HH:MM)', shown: (init: TronconCardInit) => init.arrive },
+  { field: 'depart_time', label: 'Départ (HH:MM)', time: 'depart' },
+  { field: 'arrive_time', label: 'Arrivée (HH:MM)', time: 'arrive' },
 ] as const;
 
 export interface TronconCardProps {
@@ -55,11 +54,11 @@ export const TronconCard = memo(function TronconCard({
   last,
   saver,
 }: TronconCardProps) {
-  const { runId, num, init } = card;
+  const { runId, num, init, keys } = card;
   const [controlMissed, setControlMissed] = useState(init.controlMissed);
   const [wrongPath, setWrongPath] = useState(init.wrongPath);
-  const controlFailure = useSaveFailure(porTronconFieldKey(runId, num, 'control_missed'));
-  const penaltyFailure = useSaveFailure(porTronconFieldKey(runId, num, 'mc_penalty'));
+  const controlFailure = useSaveFailure(keys.control);
+  const penaltyFailure = useSaveFailure(keys.penalty);
 
   const onControlMissed = useCallback(
     async (ticked: boolean) => {
@@ -91,10 +90,10 @@ export const TronconCard = memo(function TronconCard({
           <PorTextField
             key={time.field}
             label={time.label}
-            fieldKey={porTronconFieldKey(runId, num, time.field)}
+            fieldKey={keys[time.time]}
             rule={timeReading}
             keyboard="time"
-            initial={time.shown(init)}
+            initial={init[time.time]}
             pending={time.field === 'depart_time' ? departPending : arrivePending}
             conflict={time.field === 'depart_time' ? departConflict : arriveConflict}
             nextKind={time.field}

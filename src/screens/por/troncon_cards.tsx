@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { porTronconFieldKey, porTronconKey } from '../../models/field_keys.ts';
+import { porTronconKey } from '../../models/field_keys.ts';
 import { useConflictKeys } from '../hooks/use_conflict_keys.ts';
 import type { FieldSaver } from '../hooks/use_field_saver.ts';
 import { LazySlot } from './lazy_slot.tsx';
@@ -41,20 +41,14 @@ export function TronconCards({
       eager={i < EAGER_CARDS}
       card={c}
       tinted={isTronconKeyPending(c.runId, c.num, prefixes)}
-      departPending={pendingKeys.has(porTronconFieldKey(c.runId, c.num, 'depart_time'))}
-      arrivePending={pendingKeys.has(porTronconFieldKey(c.runId, c.num, 'arrive_time'))}
-      departConflict={conflicts.has(porTronconFieldKey(c.runId, c.num, 'depart_time'))}
-      arriveConflict={conflicts.has(porTronconFieldKey(c.runId, c.num, 'arrive_time'))}
-      controlPending={pendingKeys.has(porTronconFieldKey(c.runId, c.num, 'control_missed'))}
-      penaltyPending={pendingKeys.has(porTronconFieldKey(c.runId, c.num, 'mc_penalty'))}
-      ticksConflict={
-        conflicts.has(porTronconFieldKey(c.runId, c.num, 'control_missed')) ||
-        conflicts.has(porTronconFieldKey(c.runId, c.num, 'mc_penalty'))
-      }
-      missing={
-        arrivals !== undefined &&
-        !hasArrival(porTronconFieldKey(c.runId, c.num, 'arrive_time'), arrivals.pending, arrivals.stored)
-      }
+      departPending={pendingKeys.has(c.keys.depart)}
+      arrivePending={pendingKeys.has(c.keys.arrive)}
+      departConflict={conflicts.has(c.keys.depart)}
+      arriveConflict={conflicts.has(c.keys.arrive)}
+      controlPending={pendingKeys.has(c.keys.control)}
+      penaltyPending={pendingKeys.has(c.keys.penalty)}
+      ticksConflict={conflicts.has(c.keys.control) || conflicts.has(c.keys.penalty)}
+      missing={arrivals !== undefined && !hasArrival(c.keys.arrive, arrivals.pending, arrivals.stored)}
       last={i === cards.length - 1}
       saver={saver}
     />

@@ -451,6 +451,13 @@ describe('page models', () => {
       { depart: '08:15', arrive: '', controlMissed: false, wrongPath: false },
       { depart: '10:05', arrive: '09:30', controlMissed: false, wrongPath: true },
     ]);
+    // Each field of a card under the key of its own run and troncon number.
+    expect(cards[1].keys).toEqual({
+      depart: 'por.run_20.troncon_4.depart_time',
+      arrive: 'por.run_20.troncon_4.arrive_time',
+      control: 'por.run_20.troncon_4.control_missed',
+      penalty: 'por.run_20.troncon_4.mc_penalty',
+    });
     expect(tronconPageCards(data, 'Tronçon 9', none)).toEqual([]);
   });
 
