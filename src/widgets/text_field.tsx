@@ -84,6 +84,10 @@ function markFilled(box: HTMLElement | null, text: string): void {
 
 const INPUT_MODE = { numeric: 'decimal', time: 'numeric', text: 'text' } as const;
 
+/** What a keystroke fires at the input besides `input`: handled by the browser and the field alone. */
+const KEY_EVENTS = ['keydown', 'keypress', 'keyup', 'beforeinput', 'textInput'] as const;
+const endHere = (e: Event) => e.stopPropagation();
+
 export interface AutoSaveTextFieldProps {
   label: string;
   controller: TextController;
@@ -173,7 +177,8 @@ function AutoSaveTextFieldInner({
   }, [controller, field]);
 
   // Native listeners: a keystroke runs ours, not a synthetic dispatch. The input event ends here: past the
-  // field, React would write the input's attributes back after each key; no one above listens for it.
+  // field, React would write the input's attributes back after each key; no one above listens for it. Nor
+  // for the key events: they end here too, so that a key costs no walk of React's tree from the root.
   useLayoutEffect(() => {
     const el = field.input;
     // Digits typed for a time take their colon once the field is left; the value saved is already the same.
@@ -202,10 +207,12 @@ function AutoSaveTextFieldInner({
     el.addEventListener('input', onInput);
     el.addEventListener('blur', tidy);
     el.addEventListener('keydown', onKeyDown);
+    for (const type of KEY_EVENTS) el.addEventListener(type, endHere);
     return () => {
       el.removeEventListener('input', onInput);
       el.removeEventListener('blur', tidy);
       el.removeEventListener('keydown', onKeyDown);
+      for (const type of KEY_EVENTS) el.removeEventListener(type, endHere);
     };
   }, [field, controller, binding, keyboardType, nextKind]);
 

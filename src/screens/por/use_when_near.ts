@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { watchNear } from './near_watch.ts';
 
 /**
  * While active, calls `near` when the element comes within a screen of the visible area. A new `round`
@@ -14,12 +15,6 @@ export function useWhenNear(
   useEffect(() => {
     const el = ref.current;
     if (!active || !el) return;
-    // The page scrolls inside its content area: margins count only against that root.
-    const observer = new IntersectionObserver((seen) => seen.some((e) => e.isIntersecting) && near(), {
-      root: el.closest('.tv-page-content'),
-      rootMargin: '100% 0px',
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
+    return watchNear(el, near);
   }, [ref, active, near, round]);
 }
