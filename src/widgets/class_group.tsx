@@ -26,10 +26,8 @@ export function ClassGroupView({ id, title, subtitle, open, onToggle, children }
           aria-controls={bodyId}
           onClick={onToggle}
         >
-          <span className="tv-group-texts">
-            <span className="tv-group-title">{title}</span>
-            <span className="tv-group-sub">{subtitle}</span>
-          </span>
+          <span className="tv-group-title">{title}</span>
+          <span className="tv-group-sub">{subtitle}</span>
         </button>
       </h2>
       <div id={bodyId} className="tv-lines tv-group-lines" hidden={!open}>
