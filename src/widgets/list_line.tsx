@@ -1,14 +1,13 @@
 // List lines in plain DOM: a list holds hundreds of lines, each one button with no shadow tree of its own,
-// and its icons drawn by the style sheet rather than as elements.
+// and its arrow drawn by the style sheet rather than as elements.
 import type { ReactNode } from 'react';
-import { Icon } from './icons.tsx';
+import { Icon, type IconName } from './icons.tsx';
 import './list_line.css';
 
 export interface ListLineProps {
   title: string;
   subtitle?: string;
-  /** The icon at the start. */
-  icon?: LineIcon;
+  icon?: IconName;
   /** Holds a change not synchronised yet: the pale tint, an amber edge and a clock named "non synchronisé". */
   pending?: boolean;
   /** Drawn at the start in place of an icon (a number badge, say). */
@@ -27,10 +26,6 @@ export interface ListLineProps {
   className?: string;
   onOpen?: () => void;
 }
-
-/** The icons a line can start with, drawn by its style sheet. */
-export type LineIcon = 'trailSign';
-const ICON_CLASS: Record<LineIcon, string> = { trailSign: 'tv-line-trail' };
 
 /** A tappable line of a list: an optional icon, a title over an optional second line, an optional arrow. */
 export function ListLine({
@@ -52,11 +47,11 @@ export function ListLine({
   if (full) cls += ' tv-line-full';
   if (wrap) cls += ' tv-line-wrap';
   if (pending) cls += ' tv-line-pending';
-  if (icon) cls += ` ${ICON_CLASS[icon]}`;
   if (detail && !disabled) cls += ' tv-line-detail';
   if (className) cls += ` ${className}`;
   return (
     <button type="button" className={cls} disabled={disabled} onClick={onOpen}>
+      {icon && <Icon name={icon} className="tv-line-icon" />}
       {start}
       <span className="tv-line-inner">
         <span className="tv-line-texts">
