@@ -1,6 +1,7 @@
 // An expandable group of a list: a header button, and a body built only while the group is open (a list
 // holds dozens of groups of dozens of lines).
 import type { ReactNode } from 'react';
+import { Icon } from './icons.tsx';
 import './class_group.css';
 
 export interface ClassGroupViewProps {
@@ -28,6 +29,7 @@ export function ClassGroupView({ id, title, subtitle, open, onToggle, children }
         >
           <span className="tv-group-title">{title}</span>
           <span className="tv-group-sub">{subtitle}</span>
+          <Icon name="chevronDown" className="tv-group-chevron" />
         </button>
       </h2>
       <div id={bodyId} className="tv-lines tv-group-lines" hidden={!open}>

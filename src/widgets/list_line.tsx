@@ -1,5 +1,4 @@
-// List lines in plain DOM: a list holds hundreds of lines, each one button with no shadow tree of its own,
-// and its arrow drawn by the style sheet rather than as elements.
+// List lines in plain DOM: a list holds hundreds of lines, each one button with no shadow tree of its own.
 import type { ReactNode } from 'react';
 import { Icon, type IconName } from './icons.tsx';
 import './list_line.css';
@@ -47,7 +46,6 @@ export function ListLine({
   if (full) cls += ' tv-line-full';
   if (wrap) cls += ' tv-line-wrap';
   if (pending) cls += ' tv-line-pending';
-  if (detail && !disabled) cls += ' tv-line-detail';
   if (className) cls += ` ${className}`;
   return (
     <button type="button" className={cls} disabled={disabled} onClick={onOpen}>
@@ -65,6 +63,7 @@ export function ListLine({
             <Icon name="time" />
           </span>
         )}
+        {detail && !disabled && <Icon name="chevronForward" className="tv-line-chevron" />}
       </span>
     </button>
   );
