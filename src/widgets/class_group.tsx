@@ -27,10 +27,8 @@ export function ClassGroupView({ id, title, subtitle, open, onToggle, children }
           aria-controls={bodyId}
           onClick={onToggle}
         >
-          <span className="tv-group-texts">
-            <span className="tv-group-title">{title}</span>
-            <span className="tv-group-sub">{subtitle}</span>
-          </span>
+          <span className="tv-group-title">{title}</span>
+          <span className="tv-group-sub">{subtitle}</span>
           <Icon name="chevronDown" className="tv-group-chevron" />
         </button>
       </h2>

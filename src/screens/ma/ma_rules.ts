@@ -218,10 +218,10 @@ export const listClasses = builtOnce((data: MobileData): readonly ListedClass[] 
   }));
 });
 
-/** Builds what the MA list looks up in the data set (its classes and results) before it opens. */
+/** Builds what the MA list looks up in the data set (its classes, results and counts) before it opens. */
 export function prepareMaLookups(data: MobileData): void {
-  listClasses(data);
-  resultsByEntry(data);
+  const results = resultsByEntry(data);
+  for (const c of listClasses(data)) maFilled(c.entries, results, NO_VALUES);
 }
 
 /** The entry that the entry page's address names by its index, or null. */
@@ -259,18 +259,59 @@ export function hasMaValue(
 }
 
 /** The active entries of a class, and how many of them have an MA value. */
+interface FilledFromDataSet {
+  results: ReadonlyMap<number, JsonObject>;
+  /** By entry: active, and with a value from the data set alone. */
+  active: readonly boolean[];
+  filled: readonly boolean[];
+  activeCount: number;
+  filledCount: number;
+}
+
+const NO_VALUES: ReadonlyMap<string, JsonValue> = new Map();
+
+// What the data set alone fills, per class: the list counts every class at each opening and each save, and
+// only the entries holding a pending key can count otherwise.
+const fillTables = new WeakMap<readonly ListedEntry[], FilledFromDataSet>();
+
+function filledFromDataSet(
+  entries: readonly ListedEntry[],
+  results: ReadonlyMap<number, JsonObject>,
+): FilledFromDataSet {
+  const kept = fillTables.get(entries);
+  if (kept?.results === results) return kept;
+  const active = entries.map(({ entry }) => !isEntryInactive(entry));
+  const filled = entries.map(({ entry }, i) => {
+    const id = intVal(entry.id);
+    return active[i]! && hasMaValue(id, results.get(id), NO_VALUES);
+  });
+  const count = (flags: readonly boolean[]) => flags.filter((f) => f).length;
+  const table = { results, active, filled, activeCount: count(active), filledCount: count(filled) };
+  fillTables.set(entries, table);
+  return table;
+}
+
+// The entry ids of the pending keys, once per map of pending values.
+const pendingIdsOf = builtOnce((pending: ReadonlyMap<string, JsonValue>) => pendingEntryIds(pending.keys()));
+
+/** How many of the class's active entries have an MA value, of how many active entries. */
 export function maFilled(
   entries: readonly ListedEntry[],
   results: ReadonlyMap<number, JsonObject>,
   pending: ReadonlyMap<string, JsonValue>,
 ): { filled: number; active: number } {
+  const table = filledFromDataSet(entries, results);
+  if (pending.size === 0) return { filled: table.filledCount, active: table.activeCount };
+  const ids = pendingIdsOf(pending);
   let filled = 0;
-  let active = 0;
-  for (const { entry } of entries) {
-    if (isEntryInactive(entry)) continue;
-    active++;
+  entries.forEach(({ entry, idText }, i) => {
+    if (!table.active[i]) return;
+    if (!ids.has(idText)) {
+      if (table.filled[i]) filled++;
+      return;
+    }
     const id = intVal(entry.id);
     if (hasMaValue(id, results.get(id), pending)) filled++;
-  }
-  return { filled, active };
+  });
+  return { filled, active: table.activeCount };
 }

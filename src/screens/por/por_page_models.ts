@@ -7,6 +7,7 @@ import { intVal, type MobileData, porTronconTitle, str } from '../../models/mobi
 import { shownValue } from '../../models/shown_value.ts';
 
 import {
+  arrivedCount,
   baliseForRun,
   groupTronconPrefixes,
   indexById,
@@ -206,7 +207,9 @@ export function runPageModel(data: MobileData, run: JsonObject, pending: Pending
 /** Builds what the POR list looks up in the data set (its lines and the stored arrivals) before it opens. */
 export function preparePorLookups(data: MobileData): void {
   const por = porSection(data);
-  groupRows(por);
   runRows(data, por);
-  storedArrivals(por.runTroncons);
+  const stored = storedArrivals(por.runTroncons);
+  for (const row of groupRows(por)) arrivedCount(row.arrivalKeys, NO_VALUES, stored);
 }
+
+const NO_VALUES: ReadonlyMap<string, JsonValue> = new Map();

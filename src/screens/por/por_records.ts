@@ -11,7 +11,6 @@ import {
   str,
   timeShort,
 } from '../../models/mobile_data.ts';
-import { shownValue } from '../../models/shown_value.ts';
 
 /** The POR section, read once per page, in place: the pages only read its records. */
 export interface PorSection {
@@ -317,8 +316,19 @@ export function hasArrival(
   pending: ReadonlyMap<string, JsonValue>,
   stored: ReadonlyMap<string, JsonValue>,
 ): boolean {
-  return timeShort(shownValue(pending.get(key), stored.get(key))).trim() !== '';
+  const typed = pending.get(key);
+  return typed === undefined || typed === null ? arrivedKeys(stored).has(key) : isTime(typed);
 }
+
+const isTime = (v: JsonValue | undefined) => timeShort(v).trim() !== '';
+
+// The keys of the data set's arrivals that hold a time, built once: the list counts every run of every
+// troncon group, and most of them hold only the data set's time.
+const arrivedKeys = builtOnce((stored: ReadonlyMap<string, JsonValue>): ReadonlySet<string> => {
+  const keys = new Set<string>();
+  for (const [key, v] of stored) if (isTime(v)) keys.add(key);
+  return keys;
+});
 
 /** How many of the arrival keys have a time. */
 export function arrivedCount(

@@ -208,7 +208,7 @@ export function markedDevices(
  * The record prefixes ("ptv.entry_12.") under which some key is pending, built once per draw so that
  * each rider tile is one set lookup instead of a scan of every key.
  */
-export function pendingEntryPrefixes(pending: ReadonlySet<string>): Set<string> {
+export function pendingEntryPrefixes(pending: Iterable<string>): Set<string> {
   const prefixes = new Set<string>();
   const start = `${PTV_PREFIX}entry_`.length;
   for (const k of pending) {
@@ -301,6 +301,50 @@ export function scoredRiders(
   return n;
 }
 
+/** Whether the rider at `i` has a score at every device. */
+function riderDone(
+  activeRiderIds: readonly number[],
+  i: number,
+  courseDeviceIds: readonly number[],
+  pending: ReadonlyMap<string, JsonValue>,
+  stored: ReadonlyMap<string, JsonValue>,
+): boolean {
+  return courseDeviceIds.every((deviceId) =>
+    hasDeviceScore(deviceKeys(activeRiderIds, deviceId)[i]!, pending, stored),
+  );
+}
+
+interface DoneFromDataSet {
+  courseDeviceIds: readonly number[];
+  stored: ReadonlyMap<string, JsonValue>;
+  done: readonly boolean[];
+  count: number;
+}
+
+// Which riders the data set's scores alone make done, per rider list: the list counts every class at each
+// opening and each save, and only the riders holding a pending key can count otherwise.
+const doneTables = new WeakMap<readonly number[], DoneFromDataSet>();
+
+function doneFromDataSet(
+  activeRiderIds: readonly number[],
+  courseDeviceIds: readonly number[],
+  stored: ReadonlyMap<string, JsonValue>,
+): DoneFromDataSet {
+  const kept = doneTables.get(activeRiderIds);
+  if (kept && kept.courseDeviceIds === courseDeviceIds && kept.stored === stored) return kept;
+  const done = activeRiderIds.map((_, i) => riderDone(activeRiderIds, i, courseDeviceIds, NO_VALUES, stored));
+  const table = { courseDeviceIds, stored, done, count: done.filter((d) => d).length };
+  doneTables.set(activeRiderIds, table);
+  return table;
+}
+
+const NO_VALUES: ReadonlyMap<string, JsonValue> = new Map();
+
+// The record prefixes of the pending keys, once per map of pending values.
+const pendingPrefixesOf = builtOnce((pending: ReadonlyMap<string, JsonValue>) =>
+  pendingEntryPrefixes(pending.keys()),
+);
+
 /** How many of the active riders have a score at every device of their class: the riders done. */
 export function completeRiders(
   activeRiderIds: readonly number[],
@@ -309,12 +353,15 @@ export function completeRiders(
   stored: ReadonlyMap<string, JsonValue>,
 ): number {
   if (courseDeviceIds.length === 0) return 0;
-  const done = activeRiderIds.map(() => true);
-  for (const deviceId of courseDeviceIds) {
-    const keys = deviceKeys(activeRiderIds, deviceId);
-    keys.forEach((key, i) => {
-      if (done[i] && !hasDeviceScore(key, pending, stored)) done[i] = false;
-    });
-  }
-  return done.filter((d) => d).length;
+  const fromDataSet = doneFromDataSet(activeRiderIds, courseDeviceIds, stored);
+  if (pending.size === 0) return fromDataSet.count;
+  const prefixes = pendingPrefixesOf(pending);
+  let n = 0;
+  activeRiderIds.forEach((entryId, i) => {
+    const done = isEntryPending(prefixes, entryId)
+      ? riderDone(activeRiderIds, i, courseDeviceIds, pending, stored)
+      : fromDataSet.done[i];
+    if (done) n++;
+  });
+  return n;
 }

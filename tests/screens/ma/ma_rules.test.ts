@@ -326,6 +326,8 @@ describe('MA completeness of a class', () => {
     ['a ticked fault', [[maEntryKey(2, 'fault_details_json'), '{"galop":["rupture"],"pas":[]}']], 2],
     ['a cleared time falls back to the data set value', [[maEntryKey(1, 'galop_time_sec'), null]], 1],
     ['a cleared zone over none', [[maEntryKey(4, 'phase1'), null]], 1],
+    ['an emptied time', [[maEntryKey(1, 'galop_time_sec'), '']], 0],
+    ['a pending key of the cancelled entry', [[maEntryKey(3, 'phase2'), 10]], 1],
   ])('%s', (_, pending, filled) => {
     expect(count(pending)).toEqual({ filled, active: 3 });
   });

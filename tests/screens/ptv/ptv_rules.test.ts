@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ptvDevicePointsKey, ptvEntryKey } from '../../../src/models/field_keys.ts';
-import { JsonReal, parseJson, stringifyJson } from '../../../src/models/json_value.ts';
+import { JsonReal, type JsonValue, parseJson, stringifyJson } from '../../../src/models/json_value.ts';
 import { MobileData } from '../../../src/models/mobile_data.ts';
 import {
   activeRiders,
@@ -277,5 +277,35 @@ describe('device completeness', () => {
     expect(completeRiders([1, 2, 3], [5, 6], new Map([[key(1, 6), null]]), stored)).toBe(1);
     expect(completeRiders([1, 2, 3], [5, 6], new Map([[key(3, 5), 4]]), stored)).toBe(1);
     expect(completeRiders([1, 2], [], new Map(), stored)).toBe(0);
+  });
+
+  // The list counts the same rider and device lists of the data set again at each change of the pending
+  // scores: each count follows its own pending scores, in any order.
+  const riders = [1, 2, 3];
+  const devices = [5, 6];
+  it.each<[string, Map<string, JsonValue>, number]>([
+    ['the data set alone', new Map(), 1],
+    [
+      'a rider scored at every device',
+      new Map<string, JsonValue>([
+        [key(2, 5), 3],
+        [key(2, 6), 0],
+      ]),
+      2,
+    ],
+    ['a done rider whose score is emptied', new Map<string, JsonValue>([[key(1, 6), ' ']]), 0],
+    ['a pending key of another device', new Map<string, JsonValue>([[key(3, 7), 2]]), 1],
+    [
+      'a rider done, another undone',
+      new Map<string, JsonValue>([
+        [key(1, 5), ''],
+        [key(3, 5), 1],
+        [key(3, 6), 1],
+      ]),
+      1,
+    ],
+    ['the data set alone again', new Map(), 1],
+  ])('riders done, %s', (_, pending, done) => {
+    expect(completeRiders(riders, devices, pending, stored)).toBe(done);
   });
 });
