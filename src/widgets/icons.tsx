@@ -20,9 +20,3 @@ export function Icon({ name, className }: { name: IconName; className?: string }
     </svg>
   );
 }
-
-/** The same icon as markup, for the parts a widget builds by cloning rather than through React. */
-export const iconMarkup = (name: IconName): string =>
-  '<svg class="tv-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="none" ' +
-  'stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">' +
-  `<path d="${icons[name]}"></path></svg>`;

@@ -1,7 +1,7 @@
 // The text field's fixed parts, cloned from a template instead of drawn through React: a page of results
 // mounts dozens of fields at once, and these parts never change after, or change only from the field's
 // own writes (the note line, the attributes that follow its props).
-import { iconMarkup } from './icons.tsx';
+import { iconMarkup } from './icon_markup.ts';
 import { NEXT_KIND } from './next_field.ts';
 
 // The input in its slot, then the floating label and the notched outline (the parts FieldOutline draws
