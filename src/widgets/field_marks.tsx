@@ -14,17 +14,3 @@ export function PendingMark() {
     </span>
   );
 }
-
-/** Typed and waiting for the pause before its save. */
-export function TypedMark() {
-  return (
-    <span className="tv-mark tv-mark-typed" role="img" aria-label="Saisie en cours">
-      <Icon name="edit" />
-    </span>
-  );
-}
-
-/** Its save is under way. */
-export function SavingMark() {
-  return <span className="tv-field-spinner" role="img" aria-label="Enregistrement" />;
-}

@@ -20,7 +20,7 @@ import { tidyTime } from '../models/time.ts';
 import type { FieldStatus } from '../services/field_save_queue.ts';
 import type { TextFieldBinding } from '../services/text_field_binding.ts';
 import { ConflictNote } from './conflict_note.tsx';
-import { PendingMark, SavingMark, TypedMark } from './field_marks.tsx';
+import { PendingMark } from './field_marks.tsx';
 import { Icon } from './icons.tsx';
 import { focusNextField } from './next_field.ts';
 import './text_field.css';
@@ -133,6 +133,7 @@ function AutoSaveTextFieldInner({
     if (!box.current) return;
     field.draw(box.current, {
       label,
+      suffix: suffixText,
       inputMode: INPUT_MODE[keyboardType],
       enterKeyHint: nextKind === undefined ? undefined : last ? 'done' : 'next',
       nextKind,
@@ -222,16 +223,13 @@ function AutoSaveTextFieldInner({
   if (wrong !== undefined) className += ' tv-field-wrong';
   if (!enabled) className += ' tv-input-disabled';
   // Plain DOM: a keystroke changes the input's own text and nothing else on the page. The input, its
-  // outline and its note line are the field's own parts (TextFieldDom), put first in the label; the label
-  // floats by CSS, on focus or on the box's data-filled.
+  // outline, suffix, save marks and note line are the field's own parts (TextFieldDom), put first in the
+  // label; the label floats by CSS, on focus or on the box's data-filled.
   return (
     <div className="tv-text-field">
       {/* biome-ignore lint/a11y/noLabelWithoutControl: its input is put in it by TextFieldDom */}
       <label ref={box} className={className}>
-        {suffixText !== undefined && <span className="tv-field-suffix">{suffixText}</span>}
-        {/* Shown by the state attribute (CSS), so that none of them needs a redraw. */}
-        <TypedMark />
-        <SavingMark />
+        {/* After the input, its suffix and its save marks (TextFieldDom). */}
         {pendingShown && <PendingMark />}
       </label>
       {wrong !== undefined && <FieldMessage id={field.messageId} message={message} retry={binding.retry} />}

@@ -13,27 +13,36 @@ const BOX =
   '<span class="tv-input-label"></span>' +
   '<fieldset class="tv-input-outline" aria-hidden="true"><legend><span></span></legend></fieldset></span>';
 
+// The marks of the save under way, after the suffix: shown by the label's data-save-state (CSS), never redrawn.
+const MARKS =
+  '<span class="tv-mark tv-mark-typed" role="img" aria-label="Saisie en cours">' +
+  `${iconMarkup('edit')}</span><span class="tv-field-spinner" role="img" aria-label="Enregistrement"></span>`;
+
 // The note on the value (above the maximum), built the first time the field has one.
 const NOTE =
   '<p class="tv-field-message tv-field-message-note"><span class="tv-field-message-icon" role="img" ' +
   `aria-label="Attention">${iconMarkup('warning')}</span><span></span></p>`;
 
-const templates = new Map<string, Element>();
+const templates = new Map<string, DocumentFragment>();
 
-function clone(markup: string): HTMLElement {
+function cloneAll(markup: string): DocumentFragment {
   let template = templates.get(markup);
   if (!template) {
     const holder = document.createElement('template');
     holder.innerHTML = markup;
-    template = holder.content.firstElementChild as Element;
+    template = holder.content;
     templates.set(markup, template);
   }
-  return template.cloneNode(true) as HTMLElement;
+  return template.cloneNode(true) as DocumentFragment;
 }
+
+const clone = (markup: string) => cloneAll(markup).firstElementChild as HTMLElement;
 
 /** What the input's attributes follow: written only when they change. */
 export interface FieldLook {
   label: string;
+  /** The unit after the value ("/10"), or none. */
+  suffix: string | undefined;
   inputMode: string;
   enterKeyHint: string | undefined;
   nextKind: string | undefined;
@@ -47,10 +56,13 @@ function setOrRemove(el: Element, name: string, value: string | undefined): void
   else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
-/** A field's own DOM inside the label React draws: the input, its outline and label, its note line. */
+/** A field's own DOM inside the label React draws: the input, its outline and label, its suffix and save
+ * marks, its note line. */
 export class TextFieldDom {
   readonly input: HTMLInputElement;
   readonly #box: HTMLElement;
+  readonly #marks: Node[];
+  #suffix: HTMLElement | null = null;
   readonly #labelText: HTMLElement;
   readonly #legendText: HTMLElement;
   readonly #ids: { message: string; note: string; conflict: string };
@@ -61,6 +73,7 @@ export class TextFieldDom {
 
   constructor(id: string, text: string) {
     this.#box = clone(BOX);
+    this.#marks = [...cloneAll(MARKS).childNodes];
     const slot = this.#box.firstChild as HTMLElement;
     this.input = slot.firstChild as HTMLInputElement;
     this.#labelText = slot.nextSibling as HTMLElement;
@@ -82,9 +95,20 @@ export class TextFieldDom {
 
   /** Puts the parts first in the field's label, once, and writes what changed of its look. */
   draw(box: HTMLElement, look: FieldLook): void {
-    if (this.#box.parentNode !== box) box.prepend(this.#box);
+    if (this.#box.parentNode !== box) box.prepend(this.#box, ...this.#marks);
     const was = this.#look;
     const el = this.input;
+    if (was.suffix !== look.suffix) {
+      if (look.suffix !== undefined && !this.#suffix) {
+        this.#suffix = document.createElement('span');
+        this.#suffix.className = 'tv-field-suffix';
+        this.#box.after(this.#suffix);
+      }
+      if (this.#suffix) {
+        this.#suffix.textContent = look.suffix ?? '';
+        this.#suffix.hidden = look.suffix === undefined;
+      }
+    }
     if (was.label !== look.label) {
       this.#labelText.textContent = look.label;
       this.#legendText.textContent = look.label;
