@@ -82,6 +82,8 @@ function markFilled(box: HTMLElement | null, text: string): void {
   if (box && box.hasAttribute('data-filled') !== filled) box.toggleAttribute('data-filled', filled);
 }
 
+// Scores take the decimal pad: neutralisations are typed with a decimal comma (42,5), which some Android
+// number pads lack. Times take the plain number pad.
 const INPUT_MODE = { numeric: 'decimal', time: 'numeric', text: 'text' } as const;
 
 /** What a keystroke fires at the input besides `input`: handled by the browser and the field alone. */
