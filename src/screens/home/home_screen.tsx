@@ -26,7 +26,8 @@ import { LoginScreen } from './login_screen.tsx';
 import { useTrialsAhead } from './use_trials_ahead.ts';
 import './home.css';
 
-const CHUNKS = { ma: maChunk, por: porChunk, ptv: ptvChunk };
+// In the order of the trial buttons: home fetches and prepares the first one first.
+const CHUNKS = { ptv: ptvChunk, ma: maChunk, por: porChunk };
 const TRIAL_PATHS = { ma: MA_PATH, por: POR_PATH, ptv: PTV_PATH };
 
 const TRIALS: readonly { trial: Trial; label: string; icon: IconName }[] = [

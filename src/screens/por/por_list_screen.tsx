@@ -1,7 +1,8 @@
 // The POR list: the troncon groups and the runs, in two tabs.
-import { useMemo, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { Navigate } from 'react-router-dom';
 import { TRIAL_PREFIX } from '../../models/field_keys.ts';
+import type { JsonValue } from '../../models/json_value.ts';
 import type { MobileData } from '../../models/mobile_data.ts';
 import { AppScaffold } from '../../widgets/app_scaffold.tsx';
 import { type TabItem, TabPanel, Tabs } from '../../widgets/tabs.tsx';
@@ -10,8 +11,9 @@ import type { OpenPath } from '../hooks/use_open_page.ts';
 import { usePendingKeys } from '../hooks/use_pending_keys.ts';
 import { useTrialVisit } from '../hooks/use_trial_visit.ts';
 import { HOME_PATH } from '../paths.ts';
+import { warmUp } from '../warm_up.tsx';
 import { GroupLines, RunLines } from './por_list_lines.tsx';
-import { groupRows, runRows } from './por_page_models.ts';
+import { groupRows, preparePorLookups, runRows } from './por_page_models.ts';
 import { pendingRunPrefixes, pendingTronconPrefixes, porSection, storedArrivals } from './por_records.ts';
 import { useDerivedSet } from './use_derived_set.ts';
 import './por.css';
@@ -42,24 +44,66 @@ function PorListBody({ data, tab, open }: { data: MobileData; tab: PorTab; open:
   );
 }
 
+function PorFrame({
+  back,
+  tab,
+  onTab,
+  children,
+}: {
+  back: boolean;
+  tab: PorTab;
+  onTab: (tab: PorTab) => void;
+  children: ReactNode;
+}) {
+  const tabs = <Tabs tabs={TABS} value={tab} onChange={onTab} idBase={TABS_ID} />;
+  return (
+    <AppScaffold
+      title="Saisie POR"
+      back={back}
+      subHeader={tabs}
+      body={
+        <TabPanel idBase={TABS_ID} value={tab}>
+          {children}
+        </TabPanel>
+      }
+    />
+  );
+}
+
 export function PorScreen() {
   const { data, open } = useTrialVisit();
   const [tab, setTab] = useState<PorTab>('troncon');
 
   if (!data) return <Navigate to={HOME_PATH} replace />;
 
-  const tabs = <Tabs tabs={TABS} value={tab} onChange={setTab} idBase={TABS_ID} />;
-
   return (
-    <AppScaffold
-      title="Saisie POR"
-      back
-      subHeader={tabs}
-      body={
-        <TabPanel idBase={TABS_ID} value={tab}>
-          <PorListBody data={data} tab={tab} open={open} />
-        </TabPanel>
-      }
-    />
+    <PorFrame back tab={tab} onTab={setTab}>
+      <PorListBody data={data} tab={tab} open={open} />
+    </PorFrame>
   );
+}
+
+const NO_PREFIXES: ReadonlySet<string> = new Set();
+const NO_VALUES: ReadonlyMap<string, JsonValue> = new Map();
+const nothing = () => {};
+
+/** The list as it opens, with nothing pending: what home draws once ahead. */
+function PorListCopy({ data }: { data: MobileData }) {
+  const por = porSection(data);
+  return (
+    <PorFrame back={false} tab="troncon" onTab={nothing}>
+      <GroupLines
+        rows={groupRows(por)}
+        prefixes={NO_PREFIXES}
+        arrivals={{ pending: NO_VALUES, stored: storedArrivals(por.runTroncons) }}
+        onOpen={nothing}
+      />
+    </PorFrame>
+  );
+}
+
+/** Home's idle work for the POR pages: their lookups built, and the list drawn once where nobody sees it. */
+export function preparePorList(data: MobileData): void {
+  preparePorLookups(data);
+  warmUp(<PorListCopy data={data} />);
 }

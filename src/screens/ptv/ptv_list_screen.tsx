@@ -1,6 +1,7 @@
 // The PTV lists: the classes by device or by rider, each line opening its page.
-import { useCallback, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import { Navigate } from 'react-router-dom';
+import type { JsonValue } from '../../models/json_value.ts';
 import type { MobileData } from '../../models/mobile_data.ts';
 import { AppScaffold } from '../../widgets/app_scaffold.tsx';
 import { type TabItem, TabPanel, Tabs } from '../../widgets/tabs.tsx';
@@ -9,8 +10,9 @@ import type { OpenPath } from '../hooks/use_open_page.ts';
 import { usePendingKeys } from '../hooks/use_pending_keys.ts';
 import { useTrialVisit } from '../hooks/use_trial_visit.ts';
 import { HOME_PATH } from '../paths.ts';
+import { warmUp } from '../warm_up.tsx';
 import { DeviceGroup } from './device_group.tsx';
-import { type ClassLines, ptvListModel } from './ptv_list_model.ts';
+import { type ClassLines, preparePtvLookups, ptvListModel } from './ptv_list_model.ts';
 import {
   markedDevices,
   markedEntries,
@@ -30,14 +32,30 @@ const TABS: readonly TabItem<Tab>[] = [
 ];
 const TABS_ID = 'ptv-list';
 
+function PtvFrame({
+  back,
+  tab,
+  onTab,
+  children,
+}: {
+  back: boolean;
+  tab: Tab;
+  onTab: (tab: Tab) => void;
+  children: ReactNode;
+}) {
+  const tabs = <Tabs tabs={TABS} value={tab} onChange={onTab} idBase={TABS_ID} />;
+  return (
+    <AppScaffold title="Saisie PTV" back={back} subHeader={tabs}>
+      {children}
+    </AppScaffold>
+  );
+}
+
 export function PtvScreen() {
   const { data, open } = useTrialVisit();
   const [tab, setTab] = useState<Tab>('device');
-
-  const tabs = <Tabs tabs={TABS} value={tab} onChange={(t) => setTab(t)} idBase={TABS_ID} />;
-
   return (
-    <AppScaffold title="Saisie PTV" back subHeader={tabs}>
+    <PtvFrame back tab={tab} onTab={setTab}>
       {data ? (
         <TabPanel idBase={TABS_ID} value={tab}>
           <PtvLists data={data} tab={tab} onOpen={open} />
@@ -45,8 +63,40 @@ export function PtvScreen() {
       ) : (
         <Navigate to={HOME_PATH} replace />
       )}
-    </AppScaffold>
+    </PtvFrame>
   );
+}
+
+const NO_MARKS: ReadonlySet<number> = new Set();
+const NO_VALUES: ReadonlyMap<string, JsonValue> = new Map();
+const nothing = () => {};
+
+/** The list with no pending score and its first group open (lines of every list): what home draws once ahead. */
+function PtvListCopy({ data }: { data: MobileData }) {
+  const scores = { pending: NO_VALUES, stored: storedDevicePoints(ptvSection(data).items) };
+  return (
+    <PtvFrame back={false} tab="device" onTab={nothing}>
+      <TabPanel idBase={TABS_ID} value="device">
+        {ptvListModel(data).map((lines, i) => (
+          <DeviceGroup
+            key={lines.value}
+            lines={lines}
+            open={i === 0}
+            marked={NO_MARKS}
+            scores={scores}
+            onOpen={nothing}
+            onToggle={nothing}
+          />
+        ))}
+      </TabPanel>
+    </PtvFrame>
+  );
+}
+
+/** Home's idle work for the PTV pages: their lookups built, and the list drawn once where nobody sees it. */
+export function preparePtvList(data: MobileData): void {
+  preparePtvLookups(data);
+  warmUp(<PtvListCopy data={data} />);
 }
 
 function PtvLists({ data, tab, onOpen }: { data: MobileData; tab: Tab; onOpen: OpenPath }) {
