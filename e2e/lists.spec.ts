@@ -82,6 +82,47 @@ test('tabs: one tab stop, arrows and Home/End pick a tab, the panel is named by 
   await expect(selectedTab(page)).toHaveAttribute('aria-controls', (await panel.getAttribute('id'))!);
 });
 
+test('home draws the PTV and POR lists ahead where no frame shows them, and leaves nothing behind', async ({
+  page,
+}) => {
+  // Every page copy added outside the app's root, and any that a frame found still in the document.
+  await page.addInitScript(() => {
+    const w = window as unknown as { copies: number; shown: number; focused: number };
+    w.copies = 0;
+    w.shown = 0;
+    w.focused = 0;
+    const added: Element[] = [];
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && r.target === document.body && n.matches('.tv-stack-page')) {
+            w.copies++;
+            added.push(n);
+          }
+    }).observe(document, { childList: true, subtree: true });
+    document.addEventListener('focusin', (e) => {
+      if (added.some((n) => n.contains(e.target as Node))) w.focused++;
+    });
+    const frame = () => {
+      w.shown += added.filter((n) => n.isConnected).length;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await login(page);
+  const seen = () =>
+    page.evaluate(() => {
+      const { copies, shown, focused } = window as unknown as Record<string, number>;
+      return { copies, shown, focused };
+    });
+  await expect.poll(async () => (await seen()).copies).toBe(2);
+  expect(await seen()).toMatchObject({ shown: 0, focused: 0 });
+  await expect(page.locator('body > .tv-stack-page')).toHaveCount(0);
+
+  await openTrial(page, 'PTV');
+  await expect(activePage(page).locator('.tv-group')).not.toHaveCount(0);
+});
+
 test('a group header names its class, tells whether it is open, and its lines exist only while open', async ({
   page,
 }) => {
