@@ -106,6 +106,36 @@ function preloadApp(): Plugin {
   };
 }
 
+// The entry pages' modules, each with the chunks it imports.
+const ENTRY_PAGES = ['/src/screens/ptv/ptv_pages.ts', '/src/screens/ma/ma_pages.ts'];
+
+/**
+ * The entry pages' chunks and the chunks they import, but for those the app page loads at start, ask
+ * Chromium to compile every function as the chunk loads (home loads them once drawn), not at its first
+ * call: the first opening of an entry page then runs compiled code instead of compiling its fields.
+ */
+function compileEntryPagesOnLoad(): Plugin {
+  return {
+    name: 'torvanel-compile-entry-pages-on-load',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).flatMap((f) => (f.type === 'chunk' ? [f] : []));
+      const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app/start_app.tsx'));
+      const atStart = new Set([
+        ...chunks.filter((c) => c.isEntry).map((c) => c.fileName),
+        ...(app ? [app.fileName, ...app.imports] : []),
+      ]);
+      const pages = chunks.filter((c) => ENTRY_PAGES.some((m) => c.facadeModuleId?.endsWith(m)));
+      if (pages.length !== ENTRY_PAGES.length) this.error('entry pages not found among the chunks');
+      const hinted = new Set(pages.flatMap((c) => [c.fileName, ...c.imports]));
+      for (const c of chunks)
+        if (hinted.has(c.fileName) && !atStart.has(c.fileName))
+          c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
+    },
+  };
+}
+
 // Pages that browser tests and the bench drive, built apart (`--mode test`) beside an app build that is
 // exactly the shipped one (scripts/build_for_tests.mjs): they never shape its chunks or its precache.
 const TEST_PAGES = {
@@ -140,6 +170,7 @@ function appPlugins(): PluginOption[] {
     startDatabaseEarly(),
     drawHomeFirst(),
     preloadApp(),
+    compileEntryPagesOnLoad(),
     VitePWA({
       // A new version waits until the app is closed: it never reloads a page under a jury member's fingers.
       registerType: 'prompt',

@@ -295,13 +295,17 @@ test('a text set by the page fills the field without a save; a redraw keeps the 
   expect(await events(page)).toEqual(['start:8', 'end:8']);
 });
 
-/** Where the label is drawn against its field: its middle's height from the top edge, and the notch's width. */
+/**
+ * Where the label is drawn against its field: its middle's height from the top edge, and the width of the
+ * notch its text's fill opens in that edge (none while the text lies inside the field).
+ */
 async function labelPlace(page: Page) {
   return page.locator('.tv-input').evaluate((field) => {
     const box = field.getBoundingClientRect();
     const label = field.querySelector('.tv-input-label')!.getBoundingClientRect();
-    const notch = field.querySelector('legend')!.getBoundingClientRect();
-    return { middle: Math.round(label.top + label.height / 2 - box.top), notch: Math.round(notch.width) };
+    const text = field.querySelector('.tv-input-label > span')!.getBoundingClientRect();
+    const notch = text.top < box.top && text.bottom > box.top ? text.width : 0;
+    return { middle: Math.round(label.top + label.height / 2 - box.top), notch: Math.round(notch) };
   });
 }
 

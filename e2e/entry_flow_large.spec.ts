@@ -5,6 +5,7 @@ import { classTitle } from '../src/models/mobile_data.ts';
 import { expect, test } from './fixtures.ts';
 import { typeDown, VISIBLE } from './helpers/entry_keys.ts';
 import {
+  activePage,
   backHome,
   field,
   input,
@@ -27,7 +28,8 @@ test('every score typed with the digits and Enter alone is saved', async ({ page
   const g = await openGroup(page, classTitle(firstClass));
   await g.locator('.tv-line').first().click();
   const fields = field(page, 'Note dispositif');
-  await expect(fields.first()).toBeVisible();
+  // The cards below the first screenful follow the opening frame: counted once the last one is there.
+  await expect(activePage(page).locator('input[enterkeyhint="done"]')).toBeAttached();
   const count = await fields.count();
   expect(count).toBeGreaterThanOrEqual(16);
   const scores = Array.from({ length: count }, (_, i) => String(i % 11));

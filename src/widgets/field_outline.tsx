@@ -1,16 +1,12 @@
-/** The floating label and the notched outline it sits on, around a select (a text field clones the same
- * parts, see text_field_dom). */
+/** The floating label and the plain box under it, around a select (a text field clones the same parts, see
+ * text_field_dom). The label's text sits in a span of its own: its fill opens the notch in the top edge. */
 export function FieldOutline({ labelId, label }: { labelId: string; label: string }) {
   return (
     <>
       <span id={labelId} className="tv-input-label">
-        {label}
+        <span>{label}</span>
       </span>
-      <fieldset className="tv-input-outline" aria-hidden="true">
-        <legend>
-          <span>{label}</span>
-        </legend>
-      </fieldset>
+      <span className="tv-input-outline" aria-hidden="true" />
     </>
   );
 }

@@ -4,14 +4,13 @@
 import { iconMarkup } from './icon_markup.ts';
 import { NEXT_KIND } from './next_field.ts';
 
-// The input in its slot, then the floating label and the notched outline (the parts FieldOutline draws
+// The input in its slot, then the floating label and the box under it (the parts FieldOutline draws
 // around a select). The input alone in its slot: the slot takes the grid cell, the input is laid out
 // apart from the page, so a keystroke lays out the input and nothing around it.
 const BOX =
   '<span class="tv-input-box"><span class="tv-input-slot"><input class="tv-input-native" type="text" ' +
   'autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false"></span>' +
-  '<span class="tv-input-label"></span>' +
-  '<fieldset class="tv-input-outline" aria-hidden="true"><legend><span></span></legend></fieldset></span>';
+  '<span class="tv-input-label"><span></span></span><span class="tv-input-outline" aria-hidden="true"></span></span>';
 
 // The marks of the save under way, after the suffix: shown by the label's data-save-state (CSS), never redrawn.
 const MARKS =
@@ -63,8 +62,8 @@ export class TextFieldDom {
   readonly #box: HTMLElement;
   readonly #marks: Node[];
   #suffix: HTMLElement | null = null;
+  readonly #label: HTMLElement;
   readonly #labelText: HTMLElement;
-  readonly #legendText: HTMLElement;
   readonly #ids: { message: string; note: string; conflict: string };
   #note: { line: HTMLElement; words: HTMLElement } | null = null;
   #look: Partial<FieldLook> = {};
@@ -76,11 +75,11 @@ export class TextFieldDom {
     this.#marks = [...cloneAll(MARKS).childNodes];
     const slot = this.#box.firstChild as HTMLElement;
     this.input = slot.firstChild as HTMLInputElement;
-    this.#labelText = slot.nextSibling as HTMLElement;
-    this.#legendText = this.#labelText.nextSibling?.firstChild?.firstChild as HTMLElement;
-    this.#labelText.id = `${id}-label`;
+    this.#label = slot.nextSibling as HTMLElement;
+    this.#labelText = this.#label.firstChild as HTMLElement;
+    this.#label.id = `${id}-label`;
     this.#ids = { message: `${id}-message`, note: `${id}-note`, conflict: `${id}-conflict` };
-    this.input.setAttribute('aria-labelledby', this.#labelText.id);
+    this.input.setAttribute('aria-labelledby', this.#label.id);
     // Uncontrolled: the text is the controller's, written by its listener.
     this.input.defaultValue = text;
   }
@@ -109,10 +108,7 @@ export class TextFieldDom {
         this.#suffix.hidden = look.suffix === undefined;
       }
     }
-    if (was.label !== look.label) {
-      this.#labelText.textContent = look.label;
-      this.#legendText.textContent = look.label;
-    }
+    if (was.label !== look.label) this.#labelText.textContent = look.label;
     if (was.inputMode !== look.inputMode) el.inputMode = look.inputMode;
     if (was.enterKeyHint !== look.enterKeyHint) setOrRemove(el, 'enterkeyhint', look.enterKeyHint);
     if (was.nextKind !== look.nextKind) setOrRemove(el, NEXT_KIND, look.nextKind);

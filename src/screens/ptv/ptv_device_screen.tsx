@@ -1,10 +1,11 @@
 // The device page: a score card for each active rider of the class at one course device.
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
 import { ptvDevicePointsKey } from '../../models/field_keys.ts';
 import type { JsonObject } from '../../models/json_value.ts';
 import { classTitle, intVal, type MobileData, ptvDeviceTitle } from '../../models/mobile_data.ts';
 import { AppScaffold } from '../../widgets/app_scaffold.tsx';
+import { useFirstScreenful } from '../../widgets/first_screenful.ts';
 import { PageLoading } from '../../widgets/page_loading.tsx';
 import { TextController } from '../../widgets/text_field.tsx';
 import { useConflictKeys } from '../hooks/use_conflict_keys.ts';
@@ -60,20 +61,13 @@ function DeviceBody({ data, cls, device }: DeviceProps) {
   const load = usePendingValues(PTV_PREFIX);
   return (
     <PageLoading load={load}>
-      {(values) => (
-        <div className="tv-ptv-page tv-fields">
-          <h2 className="tv-ptv-title">{classTitle(cls)}</h2>
-          {/* The top bar cuts a long device title; the page names the device in full. */}
-          <div className="tv-ptv-subtitle">{ptvDeviceTitle(device)}</div>
-          <p className="tv-ptv-hint">
-            Saisie automatique : chaque note est sauvegardée en local dès la frappe.
-          </p>
-          <DeviceCards data={data} cls={cls} device={device} values={values} pending={pending} />
-        </div>
-      )}
+      {(values) => <DeviceCards data={data} cls={cls} device={device} values={values} pending={pending} />}
     </PageLoading>
   );
 }
+
+// The shortest card: a rider without a team, its score field, its margin.
+const CARD_MIN_HEIGHT = 104;
 
 function DeviceCards({
   data,
@@ -99,17 +93,27 @@ function DeviceCards({
       return { entry, entryId, key, controller };
     });
   });
-  return cards.map(({ entry, entryId, key, controller }, i) => (
-    <RiderCard
-      key={entryId}
-      entry={entry}
-      entryId={entryId}
-      controller={controller}
-      binding={saver.text(key, pointReading)}
-      pending={pending.has(key)}
-      conflict={conflicts.has(key)}
-      missing={!hasDeviceScore(key, live, stored)}
-      last={i === cards.length - 1}
-    />
-  ));
+  const page = useRef<HTMLDivElement>(null);
+  const drawn = useFirstScreenful(cards.length, CARD_MIN_HEIGHT, page);
+  return (
+    <div ref={page} className="tv-ptv-page tv-fields">
+      <h2 className="tv-ptv-title">{classTitle(cls)}</h2>
+      {/* The top bar cuts a long device title; the page names the device in full. */}
+      <div className="tv-ptv-subtitle">{ptvDeviceTitle(device)}</div>
+      <p className="tv-ptv-hint">Saisie automatique : chaque note est sauvegardée en local dès la frappe.</p>
+      {cards.slice(0, drawn).map(({ entry, entryId, key, controller }, i) => (
+        <RiderCard
+          key={entryId}
+          entry={entry}
+          entryId={entryId}
+          controller={controller}
+          binding={saver.text(key, pointReading)}
+          pending={pending.has(key)}
+          conflict={conflicts.has(key)}
+          missing={!hasDeviceScore(key, live, stored)}
+          last={i === cards.length - 1}
+        />
+      ))}
+    </div>
+  );
 }

@@ -1,10 +1,11 @@
 // The rider's entry page: the PTV times, the neutralisation, the zero reason and a score per device.
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
 import { ptvDevicePointsKey, ptvEntryKey, ptvEntryPrefix } from '../../models/field_keys.ts';
 import type { JsonObject } from '../../models/json_value.ts';
 import { entryTitle, intVal, type MobileData, ptvDeviceTitle, str } from '../../models/mobile_data.ts';
 import { AppScaffold } from '../../widgets/app_scaffold.tsx';
+import { useFirstScreenful } from '../../widgets/first_screenful.ts';
 import { PageLoading } from '../../widgets/page_loading.tsx';
 import { SelectField } from '../../widgets/select_field.tsx';
 import { AutoSaveTextField, TextController } from '../../widgets/text_field.tsx';
@@ -94,6 +95,9 @@ function entryFields(data: MobileData, entry: JsonObject, values: PendingValues)
   return { texts, devices, reasonKey, reason: zeroReasonShown(values.get(reasonKey), result) };
 }
 
+// A field and the gap under it: the page's shortest part.
+const FIELD_MIN_HEIGHT = 60;
+
 function EntryForm({
   data,
   entry,
@@ -124,8 +128,12 @@ function EntryForm({
     [reason],
   );
 
+  // The times, the neutralisation and the reason come first on the screen, then the devices.
+  const above = fields.texts.length + 1;
+  const page = useRef<HTMLDivElement>(null);
+  const drawn = useFirstScreenful(above + fields.devices.length, FIELD_MIN_HEIGHT, page) - above;
   return (
-    <div className="tv-ptv-page tv-fields">
+    <div ref={page} className="tv-ptv-page tv-fields">
       <h1 className="tv-ptv-entry-title">{entryTitle(entry)}</h1>
       <p className="tv-ptv-hint">
         Saisie automatique locale. Les champs jaunes ne sont pas encore synchronisés.
@@ -157,7 +165,7 @@ function EntryForm({
       </div>
       <h2 className="tv-ptv-heading">Dispositifs</h2>
       <div className="tv-ptv-form">
-        {fields.devices.map(({ deviceId, key, label, controller }, i) => (
+        {fields.devices.slice(0, drawn).map(({ deviceId, key, label, controller }, i) => (
           <AutoSaveTextField
             key={deviceId}
             label={label}

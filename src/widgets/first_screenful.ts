@@ -1,0 +1,36 @@
+// A page of many fields opens with what the screen can show, drawn in the frame of the tap; the parts
+// further down follow once that frame is painted, appended below in their place: the opening waits for
+// what is seen, not for the whole column.
+import { type RefObject, useLayoutEffect, useState } from 'react';
+
+/**
+ * How many of the page's `total` parts to draw: the first ones a screen of this height can hold, none
+ * being shorter than `minHeight` CSS pixels, then all of them from the task after the first paint, or
+ * as soon as a field in `page` takes the focus (Enter may then go on past the first ones). The first
+ * parts stay mounted throughout: what is typed into them stays.
+ */
+export function useFirstScreenful(
+  total: number,
+  minHeight: number,
+  page: RefObject<HTMLElement | null>,
+): number {
+  const [first] = useState(() => Math.ceil(window.innerHeight / minHeight));
+  const [all, setAll] = useState(total <= first);
+  useLayoutEffect(() => {
+    if (all) return;
+    const drawAll = () => setAll(true);
+    // The frame callback runs before that frame's paint; the task it queues, after it.
+    let timer: number | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(drawAll, 0);
+    });
+    const holder = page.current;
+    holder?.addEventListener('focusin', drawAll);
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+      holder?.removeEventListener('focusin', drawAll);
+    };
+  }, [all, page]);
+  return all ? total : Math.min(first, total);
+}
