@@ -338,6 +338,30 @@ test('the label lies in the empty field and moves onto the outline, in a notch, 
   await expect.poll(() => labelPlace(page)).toEqual({ middle: 24, notch: 0 });
 });
 
+test('nothing turns or slides while the first keys are typed: the label moves at once, the save ring turns only past 250 ms', async ({
+  page,
+}) => {
+  const input = await openField(page, { saveMs: 5000 });
+  await input.focus();
+  // On the outline in the frame of the tap, with no transition under way.
+  expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
+  expect((await labelPlace(page)).middle).toBe(0);
+  await input.press('5');
+  await page.clock.runFor(400);
+  const spinner = page.locator('.tv-field-spinner');
+  // Shown as soon as the save starts; still while the save is young, turning once it lasts.
+  await expect(spinner).toBeVisible();
+  const ring = () =>
+    spinner.evaluate((el) => {
+      const age = Number(el.getAnimations()[0]?.currentTime ?? Number.NaN);
+      return { age, young: age < 250, still: getComputedStyle(el).transform === 'none' };
+    });
+  const first = await ring();
+  expect(first.still).toBe(first.young);
+  await page.waitForTimeout(600);
+  expect(await ring()).toMatchObject({ young: false, still: false });
+});
+
 test('keystrokes and the save they start change nothing in the page but the input and its state', async ({
   page,
 }) => {
