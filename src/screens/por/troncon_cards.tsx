@@ -7,9 +7,6 @@ import type { TronconCardModel } from './por_page_models.ts';
 import { type Arrivals, hasArrival, isTronconKeyPending, pendingTronconPrefixes } from './por_records.ts';
 import { TronconCard, type TronconCardProps } from './troncon_card.tsx';
 
-// Cards drawn at once: a screen and a half; the others are built as they come near the screen.
-const EAGER_CARDS = 6;
-
 /** A card in its slot; drawn again only when one of its own marks changes. */
 const CardSlot = memo(function CardSlot({ eager, ...card }: TronconCardProps & { eager: boolean }) {
   return (
@@ -22,11 +19,15 @@ const CardSlot = memo(function CardSlot({ eager, ...card }: TronconCardProps & {
 /** The troncon cards of a page, with their pending marks. */
 export function TronconCards({
   cards,
+  eager,
   pendingKeys,
   arrivals,
   saver,
 }: {
   cards: readonly TronconCardModel[];
+  /** How many cards are drawn with the page: those its first screen shows. The others are built as they
+   * come near the screen, after the page has shown. */
+  eager: number;
   pendingKeys: ReadonlySet<string>;
   /** Given, the cards without an arrival are marked (the troncon page, not the run page). */
   arrivals?: Arrivals;
@@ -38,7 +39,7 @@ export function TronconCards({
   return cards.map((c, i) => (
     <CardSlot
       key={c.id}
-      eager={i < EAGER_CARDS}
+      eager={i < eager}
       card={c}
       tinted={isTronconKeyPending(c.runId, c.num, prefixes)}
       departPending={pendingKeys.has(c.keys.depart)}
