@@ -118,28 +118,35 @@ export interface TronconCardModel {
   init: TronconCardInit;
 }
 
-function tronconCard(
-  id: string,
-  runId: number,
-  num: number,
-  heading: string,
-  result: JsonObject | null,
-  pending: PendingValueMap,
-): TronconCardModel {
+/** A card as the data set places it: its run, troncon number, heading and field keys. */
+type CardPlace = Omit<TronconCardModel, 'id' | 'init'>;
+
+function cardPlace(runId: number, num: number, heading: string): CardPlace {
   const keys = {
     depart: porTronconFieldKey(runId, num, 'depart_time'),
     arrive: porTronconFieldKey(runId, num, 'arrive_time'),
     control: porTronconFieldKey(runId, num, 'control_missed'),
     penalty: porTronconFieldKey(runId, num, 'mc_penalty'),
   };
-  const byField = {
-    depart_time: keys.depart,
-    arrive_time: keys.arrive,
-    control_missed: keys.control,
-    mc_penalty: keys.penalty,
-  };
-  const init = tronconCardInit(result, (field) => pending.get(byField[field]) ?? null);
-  return { id, runId, num, heading, keys, init };
+  return { runId, num, heading, keys };
+}
+
+const KEY_OF_FIELD = {
+  depart_time: 'depart',
+  arrive_time: 'arrive',
+  control_missed: 'control',
+  mc_penalty: 'penalty',
+} as const;
+
+function tronconCard(
+  id: string,
+  place: CardPlace,
+  result: JsonObject | null,
+  pending: PendingValueMap,
+): TronconCardModel {
+  const { keys } = place;
+  const init = tronconCardInit(result, (field) => pending.get(keys[KEY_OF_FIELD[field]]) ?? null);
+  return { id, ...place, init };
 }
 
 // Looked up, not scanned, as a page opens: built once per data set, ahead by home (see preparePorLookups).
@@ -163,13 +170,6 @@ const tronconsOf = builtOnce((troncons: readonly JsonObject[]) => {
   return (run: JsonObject) => byClass.get(intVal(run.class_id)) ?? [];
 });
 
-/** A card of a group's page as the data set places it: its run, troncon number and heading. */
-interface CardPlace {
-  runId: number;
-  num: number;
-  heading: string;
-}
-
 // Each group's cards, placed the first time its page opens in a data set: a second open only reads them.
 const placesByGroup = builtOnce((_por: PorSection) => new Map<string, readonly CardPlace[]>());
 
@@ -181,11 +181,8 @@ function groupPlaces(data: MobileData, por: PorSection, title: string): readonly
   const entryById = indexById(recordsInPlace(dataMember(data, 'entries')));
   const places = runsForTroncons(por.runs, group).map((run) => {
     const runId = intVal(run.id);
-    return {
-      runId,
-      num: intVal(tronconForRun(group, run)?.num),
-      heading: runLabel(runId, por.runEntries, entryById),
-    };
+    const num = intVal(tronconForRun(group, run)?.num);
+    return cardPlace(runId, num, runLabel(runId, por.runEntries, entryById));
   });
   known.set(title, places);
   return places;
@@ -199,8 +196,8 @@ export function tronconPageCards(
 ): TronconCardModel[] {
   const por = porSection(data);
   const resultFor = resultsOf(por.runTroncons);
-  return groupPlaces(data, por, title).map(({ runId, num, heading }, i) =>
-    tronconCard(String(i), runId, num, heading, resultFor(runId, num), pending),
+  return groupPlaces(data, por, title).map((place, i) =>
+    tronconCard(String(i), place, resultFor(place.runId, place.num), pending),
   );
 }
 
@@ -237,7 +234,12 @@ export function runPageModel(data: MobileData, run: JsonObject, pending: Pending
     penalties: decodePenalties(shown('por_extra_penalties_json', run.por_extra_penalties_json)),
     cards: tronconsOf(por.troncons)(run).map((t, i) => {
       const num = intVal(t.num);
-      return tronconCard(String(i), runId, num, porTronconTitle(t), resultFor(runId, num), pending);
+      return tronconCard(
+        String(i),
+        cardPlace(runId, num, porTronconTitle(t)),
+        resultFor(runId, num),
+        pending,
+      );
     }),
   };
 }

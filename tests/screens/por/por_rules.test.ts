@@ -459,6 +459,8 @@ describe('page models', () => {
       penalty: 'por.run_20.troncon_4.mc_penalty',
     });
     expect(tronconPageCards(data, 'Tronçon 9', none)).toEqual([]);
+    // Opened again with nothing pending: the group's places are kept, not the values of the last open.
+    expect(tronconPageCards(data, 'Tronçon 1', none).map((c) => c.init.depart)).toEqual(['08:15', '']);
   });
 
   it.each<[string, [string, JsonValue][], object]>([
