@@ -107,7 +107,7 @@ export interface TronconCardKeys {
   penalty: FieldKey;
 }
 
-/** One troncon card of a page: what it shows when it opens. */
+/** One troncon card of a page, as the data set places it: the same at each open of the page. */
 export interface TronconCardModel {
   /** Unique on the page: two troncons of one class may share a number. */
   id: string;
@@ -115,20 +115,24 @@ export interface TronconCardModel {
   num: number;
   heading: string;
   keys: TronconCardKeys;
-  init: TronconCardInit;
+  /** The data set's result of the run on this troncon, if any. */
+  result: JsonObject | null;
 }
 
-/** A card as the data set places it: its run, troncon number, heading and field keys. */
-type CardPlace = Omit<TronconCardModel, 'id' | 'init'>;
-
-function cardPlace(runId: number, num: number, heading: string): CardPlace {
+function tronconCard(
+  id: string,
+  runId: number,
+  num: number,
+  heading: string,
+  result: JsonObject | null,
+): TronconCardModel {
   const keys = {
     depart: porTronconFieldKey(runId, num, 'depart_time'),
     arrive: porTronconFieldKey(runId, num, 'arrive_time'),
     control: porTronconFieldKey(runId, num, 'control_missed'),
     penalty: porTronconFieldKey(runId, num, 'mc_penalty'),
   };
-  return { runId, num, heading, keys };
+  return { id, runId, num, heading, keys, result };
 }
 
 const KEY_OF_FIELD = {
@@ -138,15 +142,9 @@ const KEY_OF_FIELD = {
   mc_penalty: 'penalty',
 } as const;
 
-function tronconCard(
-  id: string,
-  place: CardPlace,
-  result: JsonObject | null,
-  pending: PendingValueMap,
-): TronconCardModel {
-  const { keys } = place;
-  const init = tronconCardInit(result, (field) => pending.get(keys[KEY_OF_FIELD[field]]) ?? null);
-  return { id, ...place, init };
+/** What a card shows when it is built: the values pending as its page opened, else the data set's. */
+export function tronconCardShown(card: TronconCardModel, pending: PendingValueMap): TronconCardInit {
+  return tronconCardInit(card.result, (field) => pending.get(card.keys[KEY_OF_FIELD[field]]) ?? null);
 }
 
 // Looked up, not scanned, as a page opens: built once per data set, ahead by home (see preparePorLookups).
@@ -170,35 +168,26 @@ const tronconsOf = builtOnce((troncons: readonly JsonObject[]) => {
   return (run: JsonObject) => byClass.get(intVal(run.class_id)) ?? [];
 });
 
-// Each group's cards, placed the first time its page opens in a data set: a second open only reads them.
-const placesByGroup = builtOnce((_por: PorSection) => new Map<string, readonly CardPlace[]>());
+// Each group's cards, built the first time its page opens in a data set: a second open only reads them.
+const cardsByGroup = builtOnce((_por: PorSection) => new Map<string, readonly TronconCardModel[]>());
 
-function groupPlaces(data: MobileData, por: PorSection, title: string): readonly CardPlace[] {
-  const known = placesByGroup(por);
+/** The troncon page's cards: one per run of the group, on the troncon of the run's class. */
+export function tronconPageCards(data: MobileData, title: string): readonly TronconCardModel[] {
+  const por = porSection(data);
+  const known = cardsByGroup(por);
   const built = known.get(title);
   if (built) return built;
   const group = tronconGroupFor(tronconGroups(por.troncons), title);
   const entryById = indexById(recordsInPlace(dataMember(data, 'entries')));
-  const places = runsForTroncons(por.runs, group).map((run) => {
+  const resultFor = resultsOf(por.runTroncons);
+  const cards = runsForTroncons(por.runs, group).map((run, i) => {
     const runId = intVal(run.id);
     const num = intVal(tronconForRun(group, run)?.num);
-    return cardPlace(runId, num, runLabel(runId, por.runEntries, entryById));
+    const heading = runLabel(runId, por.runEntries, entryById);
+    return tronconCard(String(i), runId, num, heading, resultFor(runId, num));
   });
-  known.set(title, places);
-  return places;
-}
-
-/** The troncon page's cards: one per run of the group, on the troncon of the run's class. */
-export function tronconPageCards(
-  data: MobileData,
-  title: string,
-  pending: PendingValueMap,
-): TronconCardModel[] {
-  const por = porSection(data);
-  const resultFor = resultsOf(por.runTroncons);
-  return groupPlaces(data, por, title).map((place, i) =>
-    tronconCard(String(i), place, resultFor(place.runId, place.num), pending),
-  );
+  known.set(title, cards);
+  return cards;
 }
 
 export type RunTextFieldName =
@@ -234,12 +223,7 @@ export function runPageModel(data: MobileData, run: JsonObject, pending: Pending
     penalties: decodePenalties(shown('por_extra_penalties_json', run.por_extra_penalties_json)),
     cards: tronconsOf(por.troncons)(run).map((t, i) => {
       const num = intVal(t.num);
-      return tronconCard(
-        String(i),
-        cardPlace(runId, num, porTronconTitle(t)),
-        resultFor(runId, num),
-        pending,
-      );
+      return tronconCard(String(i), runId, num, porTronconTitle(t), resultFor(runId, num));
     }),
   };
 }

@@ -194,7 +194,7 @@ export function RunForm({
       </div>
       <PorHeading text="Tronçons" />
       {/* Below the run's own fields, a screen down: built after the page has shown. */}
-      <TronconCards cards={model.cards} eager={0} pendingKeys={pendingKeys} saver={saver} />
+      <TronconCards cards={model.cards} pending={pending} eager={0} pendingKeys={pendingKeys} saver={saver} />
     </div>
   );
 }

@@ -32,7 +32,7 @@ function TronconPageCards({
   pending: PendingValueMap;
   pendingKeys: ReadonlySet<string>;
 }) {
-  const cards = useMemo(() => tronconPageCards(data, title, pending), [data, title, pending]);
+  const cards = useMemo(() => tronconPageCards(data, title), [data, title]);
   const saver = useFieldSaver(data);
   // Followed as the cards save: a run's "à saisir" goes once its arrival is typed.
   const live = useLivePendingValues(TRIAL_PREFIX.por);
@@ -44,6 +44,7 @@ function TronconPageCards({
       <p className="tv-por-note">Les champs jaunes sont sauvegardés localement et non encore synchronisés.</p>
       <TronconCards
         cards={cards}
+        pending={pending}
         eager={FIRST_SCREEN_CARDS}
         pendingKeys={pendingKeys}
         arrivals={arrivals}

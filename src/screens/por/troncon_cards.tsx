@@ -3,7 +3,7 @@ import { porTronconKey } from '../../models/field_keys.ts';
 import { useConflictKeys } from '../hooks/use_conflict_keys.ts';
 import type { FieldSaver } from '../hooks/use_field_saver.ts';
 import { watchNear } from './near_watch.ts';
-import type { TronconCardModel } from './por_page_models.ts';
+import type { PendingValueMap, TronconCardModel } from './por_page_models.ts';
 import { type Arrivals, hasArrival, isTronconKeyPending, pendingTronconPrefixes } from './por_records.ts';
 import { TronconCard, type TronconCardProps } from './troncon_card.tsx';
 
@@ -26,12 +26,15 @@ const NONE: ReadonlySet<string> = new Set();
 /** The troncon cards of a page, with their pending marks. */
 export function TronconCards({
   cards,
+  pending,
   eager,
   pendingKeys,
   arrivals,
   saver,
 }: {
   cards: readonly TronconCardModel[];
+  /** The values pending as the page opened. */
+  pending: PendingValueMap;
   /** How many cards are drawn with the page: those its first screen shows. The others are built as they
    * come within a screen of the visible area, after the page has shown, and kept from then on. */
   eager: number;
@@ -69,6 +72,7 @@ export function TronconCards({
           key={c.id}
           built={i < eager || near.has(c.id)}
           card={c}
+          pending={pending}
           tinted={isTronconKeyPending(c.runId, c.num, prefixes)}
           departPending={pendingKeys.has(c.keys.depart)}
           arrivePending={pendingKeys.has(c.keys.arrive)}
