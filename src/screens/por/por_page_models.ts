@@ -8,7 +8,6 @@ import { shownValue } from '../../models/shown_value.ts';
 
 import {
   arrivedCount,
-  baliseForRun,
   groupTronconPrefixes,
   indexById,
   indexRunTroncons,
@@ -22,7 +21,6 @@ import {
   tronconForRun,
   tronconGroupFor,
   tronconGroups,
-  tronconsOfRun,
 } from './por_records.ts';
 import {
   decodePenalties,
@@ -109,7 +107,7 @@ export interface TronconCardKeys {
   penalty: FieldKey;
 }
 
-/** One troncon card of a page: what it shows when it opens. */
+/** One troncon card of a page, as the data set places it: the same at each open of the page. */
 export interface TronconCardModel {
   /** Unique on the page: two troncons of one class may share a number. */
   id: string;
@@ -117,7 +115,8 @@ export interface TronconCardModel {
   num: number;
   heading: string;
   keys: TronconCardKeys;
-  init: TronconCardInit;
+  /** The data set's result of the run on this troncon, if any. */
+  result: JsonObject | null;
 }
 
 function tronconCard(
@@ -126,7 +125,6 @@ function tronconCard(
   num: number,
   heading: string,
   result: JsonObject | null,
-  pending: PendingValueMap,
 ): TronconCardModel {
   const keys = {
     depart: porTronconFieldKey(runId, num, 'depart_time'),
@@ -134,35 +132,62 @@ function tronconCard(
     control: porTronconFieldKey(runId, num, 'control_missed'),
     penalty: porTronconFieldKey(runId, num, 'mc_penalty'),
   };
-  const byField = {
-    depart_time: keys.depart,
-    arrive_time: keys.arrive,
-    control_missed: keys.control,
-    mc_penalty: keys.penalty,
-  };
-  const init = tronconCardInit(result, (field) => pending.get(byField[field]) ?? null);
-  return { id, runId, num, heading, keys, init };
+  return { id, runId, num, heading, keys, result };
 }
 
+const KEY_OF_FIELD = {
+  depart_time: 'depart',
+  arrive_time: 'arrive',
+  control_missed: 'control',
+  mc_penalty: 'penalty',
+} as const;
+
+/** What a card shows when it is built: the values pending as its page opened, else the data set's. */
+export function tronconCardShown(card: TronconCardModel, pending: PendingValueMap): TronconCardInit {
+  return tronconCardInit(card.result, (field) => pending.get(card.keys[KEY_OF_FIELD[field]]) ?? null);
+}
+
+// Looked up, not scanned, as a page opens: built once per data set, ahead by home (see preparePorLookups).
+const resultsOf = builtOnce(indexRunTroncons);
+const baliseOf = builtOnce((balises: readonly JsonObject[]) => {
+  const byRun = new Map<number, JsonObject>();
+  for (const b of balises) {
+    const id = intVal(b.por_run_id);
+    if (!byRun.has(id)) byRun.set(id, b);
+  }
+  return (runId: number) => byRun.get(runId) ?? null;
+});
+const tronconsOf = builtOnce((troncons: readonly JsonObject[]) => {
+  const byClass = new Map<number, JsonObject[]>();
+  for (const t of troncons) {
+    const id = intVal(t.class_id);
+    const list = byClass.get(id);
+    if (list) list.push(t);
+    else byClass.set(id, [t]);
+  }
+  return (run: JsonObject) => byClass.get(intVal(run.class_id)) ?? [];
+});
+
+// Each group's cards, built the first time its page opens in a data set: a second open only reads them.
+const cardsByGroup = builtOnce((_por: PorSection) => new Map<string, readonly TronconCardModel[]>());
+
 /** The troncon page's cards: one per run of the group, on the troncon of the run's class. */
-export function tronconPageCards(
-  data: MobileData,
-  title: string,
-  pending: PendingValueMap,
-): TronconCardModel[] {
+export function tronconPageCards(data: MobileData, title: string): readonly TronconCardModel[] {
   const por = porSection(data);
+  const known = cardsByGroup(por);
+  const built = known.get(title);
+  if (built) return built;
   const group = tronconGroupFor(tronconGroups(por.troncons), title);
-  const runs = runsForTroncons(por.runs, group);
-  // The results of the group's runs alone, not an index of every run's.
-  const runIds = new Set(runs.map((r) => intVal(r.id)));
-  const resultFor = indexRunTroncons(por.runTroncons.filter((r) => runIds.has(intVal(r.por_run_id))));
   const entryById = indexById(recordsInPlace(dataMember(data, 'entries')));
-  return runs.map((run, i) => {
+  const resultFor = resultsOf(por.runTroncons);
+  const cards = runsForTroncons(por.runs, group).map((run, i) => {
     const runId = intVal(run.id);
     const num = intVal(tronconForRun(group, run)?.num);
     const heading = runLabel(runId, por.runEntries, entryById);
-    return tronconCard(String(i), runId, num, heading, resultFor(runId, num), pending);
+    return tronconCard(String(i), runId, num, heading, resultFor(runId, num));
   });
+  known.set(title, cards);
+  return cards;
 }
 
 export type RunTextFieldName =
@@ -183,9 +208,8 @@ export function runPageModel(data: MobileData, run: JsonObject, pending: Pending
   const runId = intVal(run.id);
   const shown = (field: PorRunField, fromDataSet: JsonValue | undefined) =>
     str(shownValue(pending.get(porRunKey(runId, field)), fromDataSet));
-  const balise = baliseForRun(por.balises, runId);
-  // The results of this run alone: the index of every run's would be built for a handful of cards.
-  const resultFor = indexRunTroncons(por.runTroncons.filter((r) => intVal(r.por_run_id) === runId));
+  const balise = baliseOf(por.balises)(runId);
+  const resultFor = resultsOf(por.runTroncons);
   return {
     riders: runListTitle(runId, por.runEntries, (id) => data.entryById(id)),
     status: statusText(pending.get(porRunKey(runId, 'por_status')) ?? null, run.por_status),
@@ -197,16 +221,20 @@ export function runPageModel(data: MobileData, run: JsonObject, pending: Pending
       false_balises_json: jsonListToCsv(shown('false_balises_json', balise?.false_balises_json)),
     },
     penalties: decodePenalties(shown('por_extra_penalties_json', run.por_extra_penalties_json)),
-    cards: tronconsOfRun(por.troncons, run).map((t, i) => {
+    cards: tronconsOf(por.troncons)(run).map((t, i) => {
       const num = intVal(t.num);
-      return tronconCard(String(i), runId, num, porTronconTitle(t), resultFor(runId, num), pending);
+      return tronconCard(String(i), runId, num, porTronconTitle(t), resultFor(runId, num));
     }),
   };
 }
 
-/** Builds what the POR list looks up in the data set (its lines and the stored arrivals) before it opens. */
+/** Builds what the POR pages look up in the data set (the list's lines and the stored arrivals, the entry
+ * pages' indexes) before they open. */
 export function preparePorLookups(data: MobileData): void {
   const por = porSection(data);
+  resultsOf(por.runTroncons);
+  baliseOf(por.balises);
+  tronconsOf(por.troncons);
   runRows(data, por);
   const stored = storedArrivals(por.runTroncons);
   for (const row of groupRows(por)) arrivedCount(row.arrivalKeys, NO_VALUES, stored);

@@ -193,7 +193,8 @@ export function RunForm({
         />
       </div>
       <PorHeading text="Tronçons" />
-      <TronconCards cards={model.cards} pendingKeys={pendingKeys} saver={saver} />
+      {/* Below the run's own fields, a screen down: built after the page has shown. */}
+      <TronconCards cards={model.cards} pending={pending} eager={0} pendingKeys={pendingKeys} saver={saver} />
     </div>
   );
 }

@@ -18,6 +18,9 @@ import { porSection, storedArrivals } from './por_records.ts';
 import { TronconCards } from './troncon_cards.tsx';
 import './por.css';
 
+// The cards a phone's first screen shows under the page's heading: the fifth one's heading peeks in.
+const FIRST_SCREEN_CARDS = 5;
+
 function TronconPageCards({
   data,
   title,
@@ -29,7 +32,7 @@ function TronconPageCards({
   pending: PendingValueMap;
   pendingKeys: ReadonlySet<string>;
 }) {
-  const cards = useMemo(() => tronconPageCards(data, title, pending), [data, title, pending]);
+  const cards = useMemo(() => tronconPageCards(data, title), [data, title]);
   const saver = useFieldSaver(data);
   // Followed as the cards save: a run's "à saisir" goes once its arrival is typed.
   const live = useLivePendingValues(TRIAL_PREFIX.por);
@@ -39,7 +42,14 @@ function TronconPageCards({
     <div className="tv-por tv-fields">
       <PorHeading text="Saisie par tronçon / contrôle" />
       <p className="tv-por-note">Les champs jaunes sont sauvegardés localement et non encore synchronisés.</p>
-      <TronconCards cards={cards} pendingKeys={pendingKeys} arrivals={arrivals} saver={saver} />
+      <TronconCards
+        cards={cards}
+        pending={pending}
+        eager={FIRST_SCREEN_CARDS}
+        pendingKeys={pendingKeys}
+        arrivals={arrivals}
+        saver={saver}
+      />
     </div>
   );
 }

@@ -7,7 +7,7 @@ import { TickRow } from '../../widgets/tick_row.tsx';
 import { ToEnter } from '../../widgets/to_enter.tsx';
 import type { FieldSaver } from '../hooks/use_field_saver.ts';
 import { useSaveFailure } from '../hooks/use_save_failure.ts';
-import type { TronconCardModel } from './por_page_models.ts';
+import { type PendingValueMap, type TronconCardModel, tronconCardShown } from './por_page_models.ts';
 import { controlMissedSaves, wrongPathSave } from './por_rules.ts';
 import { PorTextField } from './por_text_field.tsx';
 
@@ -23,6 +23,8 @@ const TIME_FIELDS = [
 
 export interface TronconCardProps {
   card: TronconCardModel;
+  /** The values pending as the page opened: what the card shows when it is built. */
+  pending: PendingValueMap;
   tinted: boolean;
   departPending: boolean;
   arrivePending: boolean;
@@ -42,6 +44,7 @@ export interface TronconCardProps {
 /** One run on one troncon. It keeps its own boxes and texts, so an edit redraws this card alone. */
 export const TronconCard = memo(function TronconCard({
   card,
+  pending,
   tinted,
   departPending,
   arrivePending,
@@ -54,7 +57,9 @@ export const TronconCard = memo(function TronconCard({
   last,
   saver,
 }: TronconCardProps) {
-  const { runId, num, init, keys } = card;
+  const { runId, num, keys } = card;
+  // Read once, as the card is built: the cards far down a page are built after it has shown.
+  const [init] = useState(() => tronconCardShown(card, pending));
   const [controlMissed, setControlMissed] = useState(init.controlMissed);
   const [wrongPath, setWrongPath] = useState(init.wrongPath);
   const controlFailure = useSaveFailure(keys.control);

@@ -8,6 +8,7 @@ import {
   runAtIndex,
   runPageModel,
   runRows,
+  tronconCardShown,
   tronconPageCards,
 } from '../../../src/screens/por/por_page_models.ts';
 import {
@@ -442,12 +443,12 @@ describe('page models', () => {
       ['por.run_20.troncon_4.depart_time', '10:05:00'],
       ['por.run_10.troncon_1.control_missed', 0],
     ]);
-    const cards = tronconPageCards(data, 'Tronçon 1', pending);
+    const cards = tronconPageCards(data, 'Tronçon 1');
     expect(cards.map((c) => [c.id, c.runId, c.num, c.heading])).toEqual([
       ['0', 10, 1, '#12 — Rider A'],
       ['1', 20, 4, '#13 — Rider B'],
     ]);
-    expect(cards.map((c) => c.init)).toEqual([
+    expect(cards.map((c) => tronconCardShown(c, pending))).toEqual([
       { depart: '08:15', arrive: '', controlMissed: false, wrongPath: false },
       { depart: '10:05', arrive: '09:30', controlMissed: false, wrongPath: true },
     ]);
@@ -458,7 +459,12 @@ describe('page models', () => {
       control: 'por.run_20.troncon_4.control_missed',
       penalty: 'por.run_20.troncon_4.mc_penalty',
     });
-    expect(tronconPageCards(data, 'Tronçon 9', none)).toEqual([]);
+    expect(tronconPageCards(data, 'Tronçon 9')).toEqual([]);
+    // Opened again with nothing pending: the cards are the data set's, and show its values.
+    expect(tronconPageCards(data, 'Tronçon 1').map((c) => tronconCardShown(c, none).depart)).toEqual([
+      '08:15',
+      '',
+    ]);
   });
 
   it.each<[string, [string, JsonValue][], object]>([
@@ -486,7 +492,7 @@ describe('page models', () => {
     const model = runPageModel(data, por.runs[0], none);
     expect(model.riders).toBe('#12 Rider A');
     expect(model.penalties.missingEquipment).toBe(2);
-    expect(model.cards.map((c) => [c.heading, c.num, c.init.controlMissed])).toEqual([
+    expect(model.cards.map((c) => [c.heading, c.num, tronconCardShown(c, none).controlMissed])).toEqual([
       ['Tronçon 1', 1, true],
       ['Liaison', 2, false],
     ]);
