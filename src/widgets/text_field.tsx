@@ -19,6 +19,7 @@ import { memo, useId, useLayoutEffect, useRef, useState } from 'react';
 import { tidyTime } from '../models/time.ts';
 import type { FieldStatus } from '../services/field_save_queue.ts';
 import type { TextFieldBinding } from '../services/text_field_binding.ts';
+import { afterNextFrame } from './after_next_frame.ts';
 import { ConflictNote } from './conflict_note.tsx';
 import { PendingMark } from './field_marks.tsx';
 import { Icon } from './icons.tsx';
@@ -149,7 +150,7 @@ function AutoSaveTextFieldInner({
     // The state's mark and the note are written here, not redrawn: the first key of a change (typed), a
     // save that starts or ends and a note that comes or goes with the value change this one field's DOM.
     // Only a new wrong line goes through React.
-    const show = (status: FieldStatus) => {
+    const draw = (status: FieldStatus) => {
       if (box.current) {
         box.current.setAttribute('data-save-state', status.state);
         field.drawNote(box.current, noteOf(status));
@@ -159,10 +160,24 @@ function AutoSaveTextFieldInner({
       drawn.current = next;
       setMessage(next);
     };
-    show(binding.status());
+    // A save that ends is drawn after the next frame, with the pending mark the page draws then (its
+    // pending keys follow the same way): the spinner and the mark swap in one frame, not in the frame of
+    // a key typed into the next field.
+    let later: (() => void) | null = null;
+    const show = (status: FieldStatus) => {
+      later?.();
+      later = null;
+      if (status.state !== 'saved') return draw(status);
+      later = afterNextFrame(() => {
+        later = null;
+        draw(status);
+      });
+    };
+    draw(binding.status());
     const stop = binding.watch(show);
     return () => {
       stop();
+      later?.();
       binding.flush();
     };
   }, [binding, field]);
