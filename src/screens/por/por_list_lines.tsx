@@ -5,14 +5,9 @@ import { ListLine } from '../../widgets/list_line.tsx';
 import { filledText } from '../filled_text.ts';
 import type { OpenPath } from '../hooks/use_open_page.ts';
 import { porRunPath, porTronconPath } from '../paths.ts';
+import { groupArrivedCounts } from './group_arrivals.ts';
 import type { GroupRow, RunRow } from './por_page_models.ts';
-import {
-  type Arrivals,
-  arrivedCount,
-  isGroupPending,
-  isRunPending,
-  tronconGroupSegment,
-} from './por_records.ts';
+import { type Arrivals, isGroupPending, isRunPending, tronconGroupSegment } from './por_records.ts';
 import { useWhenNear } from './use_when_near.ts';
 
 const GroupLine = memo(function GroupLine({
@@ -51,14 +46,15 @@ export const GroupLines = memo(function GroupLines({
   onOpen: OpenPath;
 }) {
   if (rows.length === 0) return <p className="tv-por-empty">Aucun tronçon POR reçu.</p>;
+  const arrived = groupArrivedCounts(rows, arrivals);
   return (
     <div className="tv-lines">
-      {rows.map((row) => (
+      {rows.map((row, i) => (
         <GroupLine
           key={row.title}
           row={row}
           pending={isGroupPending(row.prefixes, prefixes)}
-          arrived={arrivedCount(row.arrivalKeys, arrivals.pending, arrivals.stored)}
+          arrived={arrived[i]}
           onOpen={onOpen}
         />
       ))}
