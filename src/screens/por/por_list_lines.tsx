@@ -1,7 +1,7 @@
 // The lines of the two tabs of the POR list. Each line is memo'd and takes its mark as a boolean, so that
 // a save redraws the line whose mark it changes and no other.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ListLine } from '../../widgets/list_line.tsx';
+import { listLine } from '../../widgets/list_line.tsx';
 import { filledText } from '../filled_text.ts';
 import type { OpenPath } from '../hooks/use_open_page.ts';
 import { porRunPath, porTronconPath } from '../paths.ts';
@@ -21,16 +21,14 @@ const GroupLine = memo(function GroupLine({
   arrived: number;
   onOpen: OpenPath;
 }) {
-  return (
-    <ListLine
-      icon="trailSign"
-      title={row.title}
-      subtitle={`${row.runCount} départ(s) / équipe(s)`}
-      count={filledText(arrived, row.runCount)}
-      pending={pending}
-      onOpen={() => onOpen(porTronconPath(tronconGroupSegment(row.title)))}
-    />
-  );
+  return listLine({
+    icon: 'trailSign',
+    title: row.title,
+    subtitle: `${row.runCount} départ(s) / équipe(s)`,
+    count: filledText(arrived, row.runCount),
+    pending,
+    onOpen: () => onOpen(porTronconPath(tronconGroupSegment(row.title))),
+  });
 });
 
 export const GroupLines = memo(function GroupLines({
@@ -71,14 +69,12 @@ const RunLine = memo(function RunLine({
   pending: boolean;
   onOpen: OpenPath;
 }) {
-  return (
-    <ListLine
-      title={row.title}
-      subtitle={row.className}
-      pending={pending}
-      onOpen={() => onOpen(porRunPath(row.index))}
-    />
-  );
+  return listLine({
+    title: row.title,
+    subtitle: row.className,
+    pending,
+    onOpen: () => onOpen(porRunPath(row.index)),
+  });
 });
 
 // Run lines drawn at once, then added in steps of this many as the end of the list comes near the screen,
