@@ -1,6 +1,7 @@
 // The lines of the two tabs of the POR list. Each line is memo'd and takes its mark as a boolean, so that
 // a save redraws the line whose mark it changes and no other.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useFirstScreenful } from '../../widgets/first_screenful.ts';
 import { listLine } from '../../widgets/list_line.tsx';
 import { filledText } from '../filled_text.ts';
 import type { OpenPath } from '../hooks/use_open_page.ts';
@@ -31,6 +32,10 @@ const GroupLine = memo(function GroupLine({
   });
 });
 
+// No line is shorter than its 3rem least height: the lines a screen can hold are drawn in the frame of
+// the tap, the others once it is painted.
+const GROUP_LINE_MIN_PX = 48;
+
 export const GroupLines = memo(function GroupLines({
   rows,
   prefixes,
@@ -43,11 +48,13 @@ export const GroupLines = memo(function GroupLines({
   arrivals: Arrivals;
   onOpen: OpenPath;
 }) {
+  const holder = useRef<HTMLDivElement>(null);
+  const drawn = useFirstScreenful(rows.length, GROUP_LINE_MIN_PX, holder);
   if (rows.length === 0) return <p className="tv-por-empty">Aucun tronçon POR reçu.</p>;
   const arrived = groupArrivedCounts(rows, arrivals);
   return (
-    <div className="tv-lines">
-      {rows.map((row, i) => (
+    <div className="tv-lines" ref={holder}>
+      {rows.slice(0, drawn).map((row, i) => (
         <GroupLine
           key={row.title}
           row={row}
