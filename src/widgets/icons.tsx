@@ -1,4 +1,3 @@
-import type { ReactElement } from 'react';
 import { type IconName, icons } from './icon_paths.ts';
 
 export { type IconName, icons };
@@ -8,11 +7,6 @@ export { type IconName, icons };
  * style sheet: a list draws hundreds of icons, each with three attributes rather than nine.
  */
 export function Icon({ name, className }: { name: IconName; className?: string }) {
-  return iconSvg(name, className);
-}
-
-/** The icon's elements without a component of their own: a list line holds two, hundreds of times over. */
-export function iconSvg(name: IconName, className?: string): ReactElement {
   return (
     <svg
       className={className === undefined ? 'tv-icon' : `tv-icon ${className}`}

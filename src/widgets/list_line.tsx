@@ -1,6 +1,6 @@
 // List lines in plain DOM: a list holds hundreds of lines, each one button with no shadow tree of its own.
 import type { ReactNode } from 'react';
-import { type IconName, iconSvg } from './icons.tsx';
+import { Icon, type IconName } from './icons.tsx';
 import './list_line.css';
 
 export interface ListLineProps {
@@ -26,20 +26,12 @@ export interface ListLineProps {
   onOpen?: () => void;
 }
 
-const CHEVRON = iconSvg('chevronForward', 'tv-line-chevron');
-const PENDING_MARK = (
-  <span className="tv-line-mark" role="img" aria-label="non synchronisé">
-    {iconSvg('time')}
-  </span>
-);
-
-/** A tappable line of a list: an optional icon, a title over an optional second line, an optional arrow. */
-export function ListLine(props: ListLineProps) {
-  return listLine(props);
-}
-
-/** The line's elements, for a memo'd line of a long list to draw with no component layer between. */
-export function listLine({
+/**
+ * A tappable line of a list: an optional icon, a title over an optional second line, an optional arrow.
+ * It holds no hook, and draws its icons with none: a long list's memo'd lines call it as a function, with
+ * no component layer between them and the elements.
+ */
+export function ListLine({
   title,
   subtitle,
   icon,
@@ -61,7 +53,7 @@ export function listLine({
   if (className) cls += ` ${className}`;
   return (
     <button type="button" className={cls} disabled={disabled} onClick={onOpen}>
-      {icon && iconSvg(icon, 'tv-line-icon')}
+      {icon && Icon({ name: icon, className: 'tv-line-icon' })}
       {start}
       <span className="tv-line-inner">
         <span className="tv-line-texts">
@@ -70,8 +62,12 @@ export function listLine({
           {count !== undefined && <span className="tv-line-count">{count}</span>}
           {status !== undefined && <span className="tv-line-status">{status}</span>}
         </span>
-        {pending && PENDING_MARK}
-        {detail && !disabled && CHEVRON}
+        {pending && (
+          <span className="tv-line-mark" role="img" aria-label="non synchronisé">
+            {Icon({ name: 'time' })}
+          </span>
+        )}
+        {detail && !disabled && Icon({ name: 'chevronForward', className: 'tv-line-chevron' })}
       </span>
     </button>
   );

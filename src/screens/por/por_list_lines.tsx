@@ -2,7 +2,7 @@
 // a save redraws the line whose mark it changes and no other.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useFirstScreenful } from '../../widgets/first_screenful.ts';
-import { listLine } from '../../widgets/list_line.tsx';
+import { ListLine } from '../../widgets/list_line.tsx';
 import { filledText } from '../filled_text.ts';
 import type { OpenPath } from '../hooks/use_open_page.ts';
 import { porRunPath, porTronconPath } from '../paths.ts';
@@ -22,7 +22,7 @@ const GroupLine = memo(function GroupLine({
   arrived: number;
   onOpen: OpenPath;
 }) {
-  return listLine({
+  return ListLine({
     icon: 'trailSign',
     title: row.title,
     subtitle: `${row.runCount} départ(s) / équipe(s)`,
@@ -76,7 +76,7 @@ const RunLine = memo(function RunLine({
   pending: boolean;
   onOpen: OpenPath;
 }) {
-  return listLine({
+  return ListLine({
     title: row.title,
     subtitle: row.className,
     pending,
