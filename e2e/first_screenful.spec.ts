@@ -4,7 +4,16 @@ import { largeCompetitionData } from '../server/demo_server.ts';
 import type { JsonObject } from '../src/models/json_value.ts';
 import { classTitle } from '../src/models/mobile_data.ts';
 import { expect, test } from './fixtures.ts';
-import { activePage, lines, login, openGroup, openTrial, SHOWN_PAGES } from './helpers/jury_ui.ts';
+import {
+  activePage,
+  lines,
+  login,
+  openGroup,
+  openTrial,
+  SHOWN_PAGES,
+  trialButton,
+  tronconGroupLines,
+} from './helpers/jury_ui.ts';
 
 test.use({ competition: 'large' });
 
@@ -76,4 +85,33 @@ test('a field focused in the opening frame keeps its focus and its text while th
   // Enter goes on down the page, past the cards of the opening frame.
   for (let i = 1; i < first.length + 1; i++) await page.keyboard.press('Enter');
   await expect(cards.nth(first.length).locator('input')).toBeFocused();
+});
+
+test('the POR list opens with the troncon lines that fill the screen, then all of them, in order', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await login(page, { timeout: 60_000 });
+  await expect(trialButton(page, 'POR')).toBeVisible();
+  const first = await trialButton(page, 'POR').evaluate(async (el, shown) => {
+    const before = [...document.querySelectorAll(shown)].at(-1);
+    (el as HTMLElement).click();
+    for (;;) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const top = [...document.querySelectorAll(shown)].at(-1);
+      const drawn = top === before ? [] : [...(top?.querySelectorAll('.tv-line') ?? [])];
+      if (drawn.length > 0)
+        return {
+          titles: drawn.map((l) => l.querySelector('.tv-line-title')?.textContent),
+          lastBottom: drawn.at(-1)!.getBoundingClientRect().bottom,
+        };
+    }
+  }, SHOWN_PAGES);
+  // The rest comes in one step, once the opening frame is painted.
+  await expect.poll(() => tronconGroupLines(page).count()).toBeGreaterThan(first.titles.length);
+  const all = await tronconGroupLines(page)
+    .locator('.tv-line-title')
+    .evaluateAll((titles) => titles.map((t) => t.textContent));
+  expect(first.lastBottom).toBeGreaterThan(page.viewportSize()!.height);
+  expect(all.slice(0, first.titles.length)).toEqual(first.titles);
 });

@@ -26,7 +26,11 @@ export interface ListLineProps {
   onOpen?: () => void;
 }
 
-/** A tappable line of a list: an optional icon, a title over an optional second line, an optional arrow. */
+/**
+ * A tappable line of a list: an optional icon, a title over an optional second line, an optional arrow.
+ * It holds no hook, and draws its icons with none: a long list's memo'd lines call it as a function, with
+ * no component layer between them and the elements.
+ */
 export function ListLine({
   title,
   subtitle,
@@ -49,7 +53,7 @@ export function ListLine({
   if (className) cls += ` ${className}`;
   return (
     <button type="button" className={cls} disabled={disabled} onClick={onOpen}>
-      {icon && <Icon name={icon} className="tv-line-icon" />}
+      {icon && Icon({ name: icon, className: 'tv-line-icon' })}
       {start}
       <span className="tv-line-inner">
         <span className="tv-line-texts">
@@ -60,10 +64,10 @@ export function ListLine({
         </span>
         {pending && (
           <span className="tv-line-mark" role="img" aria-label="non synchronisé">
-            <Icon name="time" />
+            {Icon({ name: 'time' })}
           </span>
         )}
-        {detail && !disabled && <Icon name="chevronForward" className="tv-line-chevron" />}
+        {detail && !disabled && Icon({ name: 'chevronForward', className: 'tv-line-chevron' })}
       </span>
     </button>
   );

@@ -1,18 +1,14 @@
 // The lines of the two tabs of the POR list. Each line is memo'd and takes its mark as a boolean, so that
 // a save redraws the line whose mark it changes and no other.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useFirstScreenful } from '../../widgets/first_screenful.ts';
 import { ListLine } from '../../widgets/list_line.tsx';
 import { filledText } from '../filled_text.ts';
 import type { OpenPath } from '../hooks/use_open_page.ts';
 import { porRunPath, porTronconPath } from '../paths.ts';
+import { groupArrivedCounts } from './group_arrivals.ts';
 import type { GroupRow, RunRow } from './por_page_models.ts';
-import {
-  type Arrivals,
-  arrivedCount,
-  isGroupPending,
-  isRunPending,
-  tronconGroupSegment,
-} from './por_records.ts';
+import { type Arrivals, isGroupPending, isRunPending, tronconGroupSegment } from './por_records.ts';
 import { useWhenNear } from './use_when_near.ts';
 
 const GroupLine = memo(function GroupLine({
@@ -26,17 +22,19 @@ const GroupLine = memo(function GroupLine({
   arrived: number;
   onOpen: OpenPath;
 }) {
-  return (
-    <ListLine
-      icon="trailSign"
-      title={row.title}
-      subtitle={`${row.runCount} départ(s) / équipe(s)`}
-      count={filledText(arrived, row.runCount)}
-      pending={pending}
-      onOpen={() => onOpen(porTronconPath(tronconGroupSegment(row.title)))}
-    />
-  );
+  return ListLine({
+    icon: 'trailSign',
+    title: row.title,
+    subtitle: `${row.runCount} départ(s) / équipe(s)`,
+    count: filledText(arrived, row.runCount),
+    pending,
+    onOpen: () => onOpen(porTronconPath(tronconGroupSegment(row.title))),
+  });
 });
+
+// No line is shorter than its 3rem least height: the lines a screen can hold are drawn in the frame of
+// the tap, the others once it is painted.
+const GROUP_LINE_MIN_PX = 48;
 
 export const GroupLines = memo(function GroupLines({
   rows,
@@ -50,15 +48,18 @@ export const GroupLines = memo(function GroupLines({
   arrivals: Arrivals;
   onOpen: OpenPath;
 }) {
+  const holder = useRef<HTMLDivElement>(null);
+  const drawn = useFirstScreenful(rows.length, GROUP_LINE_MIN_PX, holder);
   if (rows.length === 0) return <p className="tv-por-empty">Aucun tronçon POR reçu.</p>;
+  const arrived = groupArrivedCounts(rows, arrivals);
   return (
-    <div className="tv-lines">
-      {rows.map((row) => (
+    <div className="tv-lines" ref={holder}>
+      {rows.slice(0, drawn).map((row, i) => (
         <GroupLine
           key={row.title}
           row={row}
           pending={isGroupPending(row.prefixes, prefixes)}
-          arrived={arrivedCount(row.arrivalKeys, arrivals.pending, arrivals.stored)}
+          arrived={arrived[i]}
           onOpen={onOpen}
         />
       ))}
@@ -75,14 +76,12 @@ const RunLine = memo(function RunLine({
   pending: boolean;
   onOpen: OpenPath;
 }) {
-  return (
-    <ListLine
-      title={row.title}
-      subtitle={row.className}
-      pending={pending}
-      onOpen={() => onOpen(porRunPath(row.index))}
-    />
-  );
+  return ListLine({
+    title: row.title,
+    subtitle: row.className,
+    pending,
+    onOpen: () => onOpen(porRunPath(row.index)),
+  });
 });
 
 // Run lines drawn at once, then added in steps of this many as the end of the list comes near the screen,

@@ -5,9 +5,8 @@ import { type FieldKey, type PorRunField, porRunKey, porTronconFieldKey } from '
 import type { JsonObject, JsonValue } from '../../models/json_value.ts';
 import { intVal, type MobileData, porTronconTitle, str } from '../../models/mobile_data.ts';
 import { shownValue } from '../../models/shown_value.ts';
-
+import { groupArrivedCounts } from './group_arrivals.ts';
 import {
-  arrivedCount,
   groupTronconPrefixes,
   indexById,
   indexRunTroncons,
@@ -237,7 +236,7 @@ export function preparePorLookups(data: MobileData): void {
   tronconsOf(por.troncons);
   runRows(data, por);
   const stored = storedArrivals(por.runTroncons);
-  for (const row of groupRows(por)) arrivedCount(row.arrivalKeys, NO_VALUES, stored);
+  groupArrivedCounts(groupRows(por), { pending: NO_VALUES, stored });
 }
 
 const NO_VALUES: ReadonlyMap<string, JsonValue> = new Map();
