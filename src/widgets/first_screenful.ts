@@ -2,6 +2,7 @@
 // further down follow once that frame is painted, appended below in their place: the opening waits for
 // what is seen, not for the whole column.
 import { type RefObject, useLayoutEffect, useState } from 'react';
+import { afterNextFrame } from './after_next_frame.ts';
 
 /**
  * How many of the page's `total` parts to draw: the first ones a screen of this height can hold, none
@@ -19,16 +20,11 @@ export function useFirstScreenful(
   useLayoutEffect(() => {
     if (all) return;
     const drawAll = () => setAll(true);
-    // The frame callback runs before that frame's paint; the task it queues, after it.
-    let timer: number | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(drawAll, 0);
-    });
+    const stop = afterNextFrame(drawAll);
     const holder = page.current;
     holder?.addEventListener('focusin', drawAll);
     return () => {
-      cancelAnimationFrame(frame);
-      window.clearTimeout(timer);
+      stop();
       holder?.removeEventListener('focusin', drawAll);
     };
   }, [all, page]);

@@ -3,6 +3,7 @@ import { usePageNavigation } from '../../app/page_stack.tsx';
 import { isEarlyTrial } from '../../first_paint/early_tap.ts';
 import type { MobileData, Trial } from '../../models/mobile_data.ts';
 import { errorText } from '../../services/app_error.ts';
+import { afterNextFrame } from '../../widgets/after_next_frame.ts';
 import { AppScaffold, LoadingPage } from '../../widgets/app_scaffold.tsx';
 import { useConfirm } from '../../widgets/confirm.tsx';
 import { Icon, type IconName } from '../../widgets/icons.tsx';
@@ -11,7 +12,7 @@ import { ProgressBar } from '../../widgets/progress.tsx';
 import { showMsg } from '../../widgets/toast.tsx';
 import { useFirstPaintTakeover } from '../hooks/use_first_paint_takeover.ts';
 import { useOpenPage } from '../hooks/use_open_page.ts';
-import { usePendingCount } from '../hooks/use_pending_keys.ts';
+import { usePendingCount } from '../hooks/use_pending_count.ts';
 import { isExpiredSession, useSession, useStartState } from '../hooks/use_session.ts';
 import { useStillShown } from '../hooks/use_still_shown.ts';
 import { useStorageHealth } from '../hooks/use_storage_health.ts';
@@ -85,9 +86,7 @@ export function HomeScreen() {
   useLayoutEffect(() => {
     if (!start) return;
     // In a task after the first paint, so that decoding does not hold up the page's first draw.
-    const reading = new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))).then(() =>
-      session.cachedData(),
-    );
+    const reading = new Promise<void>((r) => afterNextFrame(r)).then(() => session.cachedData());
     whole.current = reading;
     reading.then(
       (decoded) => {
