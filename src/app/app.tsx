@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { BrowserRouter, Navigate, Route } from 'react-router-dom';
+import { Navigate, type RouteObject } from 'react-router-dom';
 import { dropFirstPaint } from '../first_paint/takeover.ts';
 import { HomeScreen } from '../screens/home/home_screen.tsx';
 import { LoginScreen } from '../screens/home/login_screen.tsx';
@@ -19,7 +19,16 @@ import { PageStack } from './page_stack.tsx';
 
 type Gate = 'waiting' | 'home' | 'login';
 
-const PAGE_ROUTES = [...maRoutes, ...porRoutes, ...ptvRoutes, ...pendingRoutes];
+// Built once: each page matches its address against the same table.
+const ROUTES: RouteObject[] = [
+  { path: HOME_PATH, element: <HomeScreen /> },
+  { path: LOGIN_PATH, element: <LoginScreen /> },
+  ...[...maRoutes, ...porRoutes, ...ptvRoutes, ...pendingRoutes].map(({ path, page }) => ({
+    path,
+    element: page,
+  })),
+  { path: '*', element: <Navigate to={HOME_PATH} replace /> },
+];
 
 /**
  * Puts the address on the page the gate chose before the router reads it, leaving no history entry. Home
@@ -75,16 +84,7 @@ export function TorvanelApp({
     <AppContextProvider repository={repository} saveQueue={saveQueue} start={start}>
       <ConfirmHost>
         <PageErrorBoundary>
-          <BrowserRouter>
-            <PageStack>
-              <Route path={HOME_PATH} element={<HomeScreen />} />
-              <Route path={LOGIN_PATH} element={<LoginScreen />} />
-              {PAGE_ROUTES.map(({ path, page }) => (
-                <Route key={path} path={path} element={page} />
-              ))}
-              <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
-            </PageStack>
-          </BrowserRouter>
+          <PageStack routes={ROUTES} />
         </PageErrorBoundary>
         <MessageBar />
       </ConfirmHost>

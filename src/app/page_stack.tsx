@@ -2,7 +2,6 @@
 // the top one stay mounted, hidden and inert: a list keeps its open groups and its scroll while the jury
 // types on the page it opened, and shows them again on the way back.
 import {
-  type ContextType,
   createContext,
   memo,
   type ReactNode,
@@ -12,9 +11,12 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
-import { UNSAFE_LocationContext as LocationContext, Routes, useNavigate } from 'react-router-dom';
+import { type Location, type RouteObject, Router, useNavigate } from 'react-router-dom';
 import { HOME_PATH } from '../screens/paths.ts';
+import { createPageHistory, type PageHistory } from './page_history.ts';
+import { RoutedPage } from './page_route.tsx';
 import { type StackEntry, stackAfter } from './stack_entries.ts';
 import './page_stack.css';
 
@@ -29,12 +31,6 @@ interface PageLife {
 const PageLifeContext = createContext<PageLife | null>(null);
 // Outside a stack (a test page), a page counts as shown.
 const OnTopContext = createContext(true);
-
-/** The session's place in the browser's history, kept by the router with each entry. */
-function historyIndex(): number {
-  const index = (window.history.state as { idx?: unknown } | null)?.idx;
-  return typeof index === 'number' ? index : 0;
-}
 
 /**
  * Back on a page, the focus returns to what held it when the page was covered (the line that opened the
@@ -81,39 +77,45 @@ function StackPage({ top, below, children }: { top: boolean; below: boolean; chi
   );
 }
 
-type Place = ContextType<typeof LocationContext>;
-
 /**
- * One page's routes under its own entry's address, as the router's hooks read it there: a navigation
+ * One page, drawn under its own entry's address as the router's hooks read it there: a navigation
  * elsewhere neither matches its routes again nor redraws what holds a navigate function.
  */
-const PageRoutes = memo(function PageRoutes({ place, children }: { place: Place; children: ReactNode }) {
+const PageRoutes = memo(function PageRoutes({
+  location,
+  history,
+  routes,
+}: {
+  location: Location;
+  history: PageHistory;
+  routes: RouteObject[];
+}) {
   return (
-    <LocationContext.Provider value={place}>
-      <Routes location={place.location}>{children}</Routes>
-    </LocationContext.Provider>
+    <Router location={location} navigator={history.navigator}>
+      <RoutedPage routes={routes} pathname={location.pathname} />
+    </Router>
   );
 });
 
 /** The pages of the stack, each drawn from its own history entry's address; only the top one is shown. */
-export function PageStack({ children }: { children: ReactNode }) {
-  const place = useContext(LocationContext);
-  const { location } = place;
-  const [drawn, setDrawn] = useState<{ key: string | null; pages: StackEntry<Place>[] }>({
+export function PageStack({ routes }: { routes: RouteObject[] }) {
+  const [history] = useState(createPageHistory);
+  const { location, index } = useSyncExternalStore(history.subscribe, history.place);
+  const [drawn, setDrawn] = useState<{ key: string | null; pages: StackEntry<Location>[] }>({
     key: null,
     pages: [],
   });
   let pages = drawn.pages;
   if (drawn.key !== location.key) {
     // Worked out while drawing, so that the new page is on screen in the same frame as its address.
-    pages = stackAfter(pages, { key: location.key, index: historyIndex(), location: place });
+    pages = stackAfter(pages, { key: location.key, index, location });
     setDrawn({ key: location.key, pages });
   }
   return (
     <>
       {pages.map((entry, i) => (
         <StackPage key={entry.key} top={i === pages.length - 1} below={i > 0}>
-          <PageRoutes place={entry.location}>{children}</PageRoutes>
+          <PageRoutes location={entry.location} history={history} routes={routes} />
         </StackPage>
       ))}
     </>
