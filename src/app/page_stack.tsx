@@ -15,8 +15,9 @@ import {
 } from 'react';
 import { type Location, type RouteObject, Router, useNavigate } from 'react-router-dom';
 import { HOME_PATH } from '../screens/paths.ts';
+import { afterNextFrame } from '../widgets/after_next_frame.ts';
 import { createPageHistory, type PageHistory } from './page_history.ts';
-import { RoutedPage } from './page_route.tsx';
+import { type PageMatcher, pageMatcher, RoutedPage } from './page_route.tsx';
 import { type StackEntry, stackAfter } from './stack_entries.ts';
 import './page_stack.css';
 
@@ -42,6 +43,19 @@ function placeFocus(frame: HTMLElement | null, before: HTMLElement | null): void
   else if (!frame.contains(document.activeElement)) frame.focus({ preventScroll: true });
 }
 
+/**
+ * Whether a page counts as shown to its parts: at once when it comes on top; once the next frame is painted
+ * when another covers it, so that what it stops following redraws after the new page's first paint.
+ */
+function useShown(top: boolean): boolean {
+  const [covered, setCovered] = useState(false);
+  if (top && covered) setCovered(false);
+  useLayoutEffect(() => {
+    if (!top) return afterNextFrame(() => setCovered(true));
+  }, [top]);
+  return top || !covered;
+}
+
 function StackPage({ top, below, children }: { top: boolean; below: boolean; children: ReactNode }) {
   const listeners = useRef({ enter: new Set<() => void>(), leave: new Set<() => void>() });
   const life = useMemo<PageLife>(
@@ -54,6 +68,7 @@ function StackPage({ top, below, children }: { top: boolean; below: boolean; chi
     }),
     [below],
   );
+  const shown = useShown(top);
   // Layout effects: told before the browser paints the page that takes this one's place. A page removed
   // from the stack is told here too, before the hooks of its parts let go of their listeners.
   const frame = useRef<HTMLDivElement>(null);
@@ -71,7 +86,7 @@ function StackPage({ top, below, children }: { top: boolean; below: boolean; chi
   return (
     <div ref={frame} className="tv-stack-page" inert={!top} tabIndex={-1}>
       <PageLifeContext.Provider value={life}>
-        <OnTopContext.Provider value={top}>{children}</OnTopContext.Provider>
+        <OnTopContext.Provider value={shown}>{children}</OnTopContext.Provider>
       </PageLifeContext.Provider>
     </div>
   );
@@ -84,15 +99,15 @@ function StackPage({ top, below, children }: { top: boolean; below: boolean; chi
 const PageRoutes = memo(function PageRoutes({
   location,
   history,
-  routes,
+  match,
 }: {
   location: Location;
   history: PageHistory;
-  routes: RouteObject[];
+  match: PageMatcher;
 }) {
   return (
     <Router location={location} navigator={history.navigator}>
-      <RoutedPage routes={routes} pathname={location.pathname} />
+      <RoutedPage match={match} pathname={location.pathname} />
     </Router>
   );
 });
@@ -100,6 +115,7 @@ const PageRoutes = memo(function PageRoutes({
 /** The pages of the stack, each drawn from its own history entry's address; only the top one is shown. */
 export function PageStack({ routes }: { routes: RouteObject[] }) {
   const [history] = useState(createPageHistory);
+  const match = useMemo(() => pageMatcher(routes), [routes]);
   const { location, index } = useSyncExternalStore(history.subscribe, history.place);
   const [drawn, setDrawn] = useState<{ key: string | null; pages: StackEntry<Location>[] }>({
     key: null,
@@ -115,7 +131,7 @@ export function PageStack({ routes }: { routes: RouteObject[] }) {
     <>
       {pages.map((entry, i) => (
         <StackPage key={entry.key} top={i === pages.length - 1} below={i > 0}>
-          <PageRoutes location={entry.location} history={history} routes={routes} />
+          <PageRoutes location={entry.location} history={history} match={match} />
         </StackPage>
       ))}
     </>
