@@ -6,7 +6,7 @@ import { iconMarkup } from './icon_markup.ts';
 import { NEXT_KIND } from './next_field.ts';
 
 // The input in its slot, then the floating label and the box under it (the parts FieldOutline draws
-// around a select). The input alone in its slot: the slot takes the grid cell, the input is laid out
+// around a select). The input alone in its slot: the slot is the box's flex item, the input is laid out
 // apart from the page, so a keystroke lays out the input and nothing around it.
 const BOX =
   '<span class="tv-input-box"><span class="tv-input-slot"><input class="tv-input-native" type="text" ' +
