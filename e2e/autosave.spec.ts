@@ -255,6 +255,20 @@ test('a change typed just before the field closes is saved at once', async ({ pa
   expect(await events(page)).toEqual(['start:9', 'end:9']);
 });
 
+test('a field drawn again while its save runs shows the ring, never focused', async ({ page }) => {
+  const input = await openField(page, { saveMs: 1000 });
+  await input.press('9');
+  await page.evaluate(() => window.formsHarness.close());
+  await page.clock.runFor(10);
+  await page.evaluate(() => window.formsHarness.reopen());
+  const spinner = page.locator('.tv-field-spinner');
+  await expect(spinner).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Saisie en cours' })).toBeHidden();
+  await page.clock.runFor(1000);
+  expect(await events(page)).toEqual(['start:9', 'end:9']);
+  await expect(spinner).toBeHidden();
+});
+
 test('a change waiting when the app is hidden is saved at once', async ({ page }) => {
   const input = await openField(page);
   await input.press('4');
@@ -366,6 +380,8 @@ test('keystrokes and the save they start change nothing in the page but the inpu
   page,
 }) => {
   const input = await openField(page, { saveMs: 300 });
+  // The first focus builds the field's save marks, once: what follows is watched.
+  await input.focus();
   await page.evaluate(() => {
     const w = window as unknown as { changes: string[] };
     w.changes = [];
@@ -386,7 +402,6 @@ test('keystrokes and the save they start change nothing in the page but the inpu
     });
   });
   // Under the maximum: no note comes with it.
-  await input.focus();
   for (const key of ['0', '7']) await page.keyboard.press(key);
   await page.clock.runFor(400);
   await page.clock.runFor(400);

@@ -21,6 +21,8 @@ interface FormsHarness {
   setPending(pending: boolean): void;
   /** Removes the field from the page, as closing its page does. */
   close(): void;
+  /** Draws it again, as opening its page again does. */
+  reopen(): void;
 }
 
 declare global {
@@ -36,6 +38,7 @@ const harness: FormsHarness = {
   controller: new TextController(''),
   setPending: () => {},
   close: () => {},
+  reopen: () => {},
 };
 window.formsHarness = harness;
 
@@ -71,6 +74,7 @@ function Page() {
   harness.setPending = setPending;
   // At once, within the caller's step: a redraw left to the scheduler could come after the test's next look.
   harness.close = () => flushSync(() => setOpen(false));
+  harness.reopen = () => flushSync(() => setOpen(true));
   return (
     <div style={{ padding: 16 }}>
       {open && (

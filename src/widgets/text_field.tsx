@@ -152,7 +152,7 @@ function AutoSaveTextFieldInner({
     // Only a new wrong line goes through React.
     const draw = (status: FieldStatus) => {
       if (box.current) {
-        box.current.setAttribute('data-save-state', status.state);
+        field.drawState(box.current, status.state);
         field.drawNote(box.current, noteOf(status));
       }
       const next = wrongOf(status);

@@ -1,11 +1,12 @@
 // The text field's fixed parts, cloned from a template instead of drawn through React: a page of results
 // mounts dozens of fields at once, and these parts never change after, or change only from the field's
 // own writes (the note line, the attributes that follow its props).
+import type { FieldStatus } from '../services/field_save_queue.ts';
 import { iconMarkup } from './icon_markup.ts';
 import { NEXT_KIND } from './next_field.ts';
 
 // The input in its slot, then the floating label and the box under it (the parts FieldOutline draws
-// around a select). The input alone in its slot: the slot takes the grid cell, the input is laid out
+// around a select). The input alone in its slot: the slot is the box's flex item, the input is laid out
 // apart from the page, so a keystroke lays out the input and nothing around it.
 const BOX =
   '<span class="tv-input-box"><span class="tv-input-slot"><input class="tv-input-native" type="text" ' +
@@ -13,6 +14,8 @@ const BOX =
   '<span class="tv-input-label"><span></span></span><span class="tv-input-outline" aria-hidden="true"></span></span>';
 
 // The marks of the save under way, after the suffix: shown by the label's data-save-state (CSS), never redrawn.
+// Built when the field is first focused (or mounts mid-save), so that a field never typed into carries none,
+// and the keys and the save that follow add no element.
 const MARKS =
   '<span class="tv-mark tv-mark-typed" role="img" aria-label="Saisie en cours">' +
   `${iconMarkup('edit')}</span><span class="tv-field-spinner" role="img" aria-label="Enregistrement"></span>`;
@@ -60,7 +63,7 @@ function setOrRemove(el: Element, name: string, value: string | undefined): void
 export class TextFieldDom {
   readonly input: HTMLInputElement;
   readonly #box: HTMLElement;
-  readonly #marks: Node[];
+  #marks = false;
   #suffix: HTMLElement | null = null;
   readonly #label: HTMLElement;
   readonly #labelText: HTMLElement;
@@ -72,7 +75,6 @@ export class TextFieldDom {
 
   constructor(id: string, text: string) {
     this.#box = clone(BOX);
-    this.#marks = [...cloneAll(MARKS).childNodes];
     const slot = this.#box.firstChild as HTMLElement;
     this.input = slot.firstChild as HTMLInputElement;
     this.#label = slot.nextSibling as HTMLElement;
@@ -82,6 +84,7 @@ export class TextFieldDom {
     this.input.setAttribute('aria-labelledby', this.#label.id);
     // Uncontrolled: the text is the controller's, written by its listener.
     this.input.defaultValue = text;
+    this.input.addEventListener('focus', () => this.#buildMarks(), { once: true });
   }
 
   get messageId(): string {
@@ -94,7 +97,7 @@ export class TextFieldDom {
 
   /** Puts the parts first in the field's label, once, and writes what changed of its look. */
   draw(box: HTMLElement, look: FieldLook): void {
-    if (this.#box.parentNode !== box) box.prepend(this.#box, ...this.#marks);
+    if (this.#box.parentNode !== box) box.prepend(this.#box);
     const was = this.#look;
     const el = this.input;
     if (was.suffix !== look.suffix) {
@@ -120,6 +123,19 @@ export class TextFieldDom {
     d.wrong = look.wrong;
     d.conflict = look.conflict;
     this.#describe();
+  }
+
+  /** Writes the save's state on the field's label, which shows its marks by CSS. */
+  drawState(box: HTMLElement, state: FieldStatus['state']): void {
+    if (state === 'typed' || state === 'saving') this.#buildMarks();
+    box.setAttribute('data-save-state', state);
+  }
+
+  /** Puts the marks after the suffix (or the box), before the pending mark React draws last. */
+  #buildMarks(): void {
+    if (this.#marks) return;
+    this.#marks = true;
+    (this.#suffix ?? this.#box).after(cloneAll(MARKS));
   }
 
   /** The note on the value, or none: its line is built the first time, then only hidden. */
