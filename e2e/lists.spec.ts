@@ -130,32 +130,32 @@ test('home draws the lists ahead, and each list the pages it opens, where no fra
     });
   const titles = async () => (await seen()).titles;
   await login(page);
-  // The lists in the order their modules arrive, MA's after the others.
-  await expect.poll(async () => (await titles()).sort()).toEqual(['Saisie MA', 'Saisie POR', 'Saisie PTV']);
+  // The lists in the order their modules arrive.
+  await expect.poll(async () => (await titles()).sort()).toEqual(['Saisie POR', 'Saisie PTV']);
 
   await openTrial(page, 'PTV');
-  await expect.poll(async () => (await titles()).length).toBe(5);
+  await expect.poll(async () => (await titles()).length).toBe(4);
   await back(page);
   await openTrial(page, 'MA');
-  await expect.poll(async () => (await titles()).length).toBe(6);
+  await expect.poll(async () => (await titles()).length).toBe(5);
   await back(page);
   await openTrial(page, 'POR');
-  await expect.poll(async () => (await titles()).length).toBe(8);
+  await expect.poll(async () => (await titles()).length).toBe(7);
   // Each page drawn whole, with its fields; once, however often its list opens again.
   const { titles: drawn, inputs, shown, focused } = await seen();
-  expect(drawn.slice(3)).toEqual([
+  expect(drawn.slice(2)).toEqual([
     expect.stringMatching(/^PTV /),
     expect.stringMatching(/^PTV \d+$/),
     expect.stringMatching(/^MA \d+$/),
     expect.any(String),
     expect.stringMatching(/^POR run #\d+$/),
   ]);
-  for (const n of inputs.slice(3)) expect(n).toBeGreaterThan(0);
+  for (const n of inputs.slice(2)) expect(n).toBeGreaterThan(0);
   expect({ shown, focused }).toEqual({ shown: 0, focused: 0 });
   await back(page);
   await openTrial(page, 'PTV');
   await back(page);
-  expect((await seen()).titles).toHaveLength(8);
+  expect((await seen()).titles).toHaveLength(7);
   await expect(page.locator('body > .tv-stack-page')).toHaveCount(0);
   // Nothing saved: home counts no local change.
   await expect(activePage(page).getByText('Torvanel TREC')).toBeVisible();

@@ -1,6 +1,6 @@
 // The first page of a kind drawn in a visit is slow: its code runs cold, and its styles are matched and its
-// texts shaped for the first time. Home's idle work draws one copy of each list, and each list one copy of
-// the pages it opens, where nobody sees them, so that the page the jury opens pays none of that.
+// texts shaped for the first time. Home's idle work draws one copy of the PTV and POR lists, and each list one
+// copy of the pages it opens, where nobody sees them, so that the page the jury opens pays none of that.
 import { type ReactNode, startTransition, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DrawingAhead } from '../widgets/drawing_ahead.ts';
@@ -51,27 +51,26 @@ function drawOnce(page: ReactNode): Promise<void> {
 }
 
 const asked = new Set<string>();
-const waiting: { rank: number; page: () => ReactNode }[] = [];
+const waiting: (() => ReactNode)[] = [];
 let drawing = false;
 
-/** The next copy is picked as the page turns idle: one asked meanwhile with a lower rank goes first. */
+/** The next copy is drawn once the page turns idle. */
 function drawNext(): void {
   whenIdle(() => {
     const copy = waiting.shift();
-    if (copy) void drawOnce(copy.page()).then(drawNext);
+    if (copy) void drawOnce(copy()).then(drawNext);
     else drawing = false;
   });
 }
 
 /**
- * Draws the page named `kind` once in the app's life, from an idle moment, one copy at a time: those of a
- * lower `rank` first, then in the order asked.
+ * Draws the page named `kind` once in the app's life, from an idle moment, one copy at a time in the order
+ * asked.
  */
-export function warmUp(kind: string, page: () => ReactNode, rank = 0): void {
+export function warmUp(kind: string, page: () => ReactNode): void {
   if (asked.has(kind)) return;
   asked.add(kind);
-  const at = waiting.findIndex((w) => w.rank > rank);
-  waiting.splice(at < 0 ? waiting.length : at, 0, { rank, page });
+  waiting.push(page);
   if (drawing) return;
   drawing = true;
   drawNext();

@@ -14,14 +14,7 @@ import { HOME_PATH, maEntryPath } from '../paths.ts';
 import { warmUp } from '../warm_up.tsx';
 import { ClassGroup } from './ma_class_group.tsx';
 import { MaEntryCopy } from './ma_entry_screen.tsx';
-import {
-  type ListedClass,
-  listClasses,
-  maFilled,
-  pendingEntryIds,
-  prepareMaLookups,
-  resultsByEntry,
-} from './ma_rules.ts';
+import { type ListedClass, listClasses, maFilled, pendingEntryIds, resultsByEntry } from './ma_rules.ts';
 import './ma.css';
 
 // Memo: the router redraws every page of its stack at each navigation; the list under a page being
@@ -65,21 +58,6 @@ function toggled(open: ReadonlySet<string>, key: string): ReadonlySet<string> {
 function filledOf(c: ListedClass, results: ReadonlyMap<number, JsonObject>, values: PendingValues): string {
   const { filled, active } = maFilled(c.entries, results, values);
   return filledText(filled, active);
-}
-
-const nothing = () => {};
-
-/**
- * Home's idle work for the MA pages: their lookups built, and the list drawn once where nobody sees it,
- * after the other lists.
- */
-export function prepareMaList(data: MobileData): void {
-  prepareMaLookups(data);
-  warmUp(
-    'MA list',
-    () => <AppScaffold title="Saisie MA" back={false} body={<MaList data={data} onOpen={nothing} />} />,
-    1,
-  );
 }
 
 export function MaScreen() {
