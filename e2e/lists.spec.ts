@@ -82,24 +82,34 @@ test('tabs: one tab stop, arrows and Home/End pick a tab, the panel is named by 
   await expect(selectedTab(page)).toHaveAttribute('aria-controls', (await panel.getAttribute('id'))!);
 });
 
-test('home draws the PTV and POR lists ahead where no frame shows them, and leaves nothing behind', async ({
+test('home draws the lists ahead, and each list the pages it opens, where no frame shows them, and leaves nothing behind', async ({
   page,
 }) => {
-  // Every page copy added outside the app's root, and any that a frame found still in the document.
+  // Every page copy laid out outside the app's root (its title and fields as it is laid out), and any
+  // that a frame found still in the document or that took the focus.
   await page.addInitScript(() => {
-    const w = window as unknown as { copies: number; shown: number; focused: number };
-    w.copies = 0;
+    const w = window as unknown as {
+      copies: { title: string; inputs: number }[];
+      shown: number;
+      focused: number;
+    };
+    w.copies = [];
     w.shown = 0;
     w.focused = 0;
     const added: Element[] = [];
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && r.target === document.body && n.matches('.tv-stack-page')) {
-            w.copies++;
+    const append = Element.prototype.append;
+    Element.prototype.append = function (this: Element, ...nodes: (Node | string)[]) {
+      if (this === document.body)
+        for (const n of nodes)
+          if (n instanceof HTMLElement && n.matches('.tv-stack-page')) {
             added.push(n);
+            w.copies.push({
+              title: n.querySelector('.tv-bar-title-text')?.textContent ?? '',
+              inputs: n.querySelectorAll('input').length,
+            });
           }
-    }).observe(document, { childList: true, subtree: true });
+      append.apply(this, nodes);
+    };
     document.addEventListener('focusin', (e) => {
       if (added.some((n) => n.contains(e.target as Node))) w.focused++;
     });
@@ -109,15 +119,47 @@ test('home draws the PTV and POR lists ahead where no frame shows them, and leav
     };
     requestAnimationFrame(frame);
   });
-  await login(page);
   const seen = () =>
     page.evaluate(() => {
-      const { copies, shown, focused } = window as unknown as Record<string, number>;
-      return { copies, shown, focused };
+      const { copies, shown, focused } = window as unknown as {
+        copies: { title: string; inputs: number }[];
+        shown: number;
+        focused: number;
+      };
+      return { titles: copies.map((c) => c.title), inputs: copies.map((c) => c.inputs), shown, focused };
     });
-  await expect.poll(async () => (await seen()).copies).toBe(2);
-  expect(await seen()).toMatchObject({ shown: 0, focused: 0 });
+  const titles = async () => (await seen()).titles;
+  await login(page);
+  // The lists in the order their modules arrive.
+  await expect.poll(async () => (await titles()).sort()).toEqual(['Saisie POR', 'Saisie PTV']);
+
+  await openTrial(page, 'PTV');
+  await expect.poll(async () => (await titles()).length).toBe(4);
+  await back(page);
+  await openTrial(page, 'MA');
+  await expect.poll(async () => (await titles()).length).toBe(5);
+  await back(page);
+  await openTrial(page, 'POR');
+  await expect.poll(async () => (await titles()).length).toBe(7);
+  // Each page drawn whole, with its fields; once, however often its list opens again.
+  const { titles: drawn, inputs, shown, focused } = await seen();
+  expect(drawn.slice(2)).toEqual([
+    expect.stringMatching(/^PTV /),
+    expect.stringMatching(/^PTV \d+$/),
+    expect.stringMatching(/^MA \d+$/),
+    expect.any(String),
+    expect.stringMatching(/^POR run #\d+$/),
+  ]);
+  for (const n of inputs.slice(2)) expect(n).toBeGreaterThan(0);
+  expect({ shown, focused }).toEqual({ shown: 0, focused: 0 });
+  await back(page);
+  await openTrial(page, 'PTV');
+  await back(page);
+  expect((await seen()).titles).toHaveLength(7);
   await expect(page.locator('body > .tv-stack-page')).toHaveCount(0);
+  // Nothing saved: home counts no local change.
+  await expect(activePage(page).getByText('Torvanel TREC')).toBeVisible();
+  await expect(page.getByText(/saisie\(s\) locale\(s\) non synchronisée\(s\)/)).toHaveCount(0);
 
   await openTrial(page, 'PTV');
   await expect(activePage(page).locator('.tv-group')).not.toHaveCount(0);

@@ -1,7 +1,7 @@
 // The MA entry page of one competitor: its fields once the entry's pending values are read.
 import { useMemo } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
-import type { JsonObject } from '../../models/json_value.ts';
+import type { JsonObject, JsonValue } from '../../models/json_value.ts';
 import { intVal, type MobileData, str } from '../../models/mobile_data.ts';
 import { AppScaffold } from '../../widgets/app_scaffold.tsx';
 import { PageLoading } from '../../widgets/page_loading.tsx';
@@ -26,6 +26,30 @@ function MaEntryBody({ data, entry }: { data: MobileData; entry: JsonObject }) {
         <MaEntryForm data={data} entry={entry} keys={keys} pending={pending} pendingKeys={pendingKeys} />
       )}
     </PageLoading>
+  );
+}
+
+const NO_VALUES: ReadonlyMap<string, JsonValue> = new Map();
+const NO_KEYS: ReadonlySet<string> = new Set();
+
+/** The first entry's page, with nothing pending: what the MA list draws once ahead. */
+export function MaEntryCopy({ data }: { data: MobileData }) {
+  const entry = entryAt(data, '0');
+  if (!entry) return null;
+  return (
+    <AppScaffold
+      title={`MA ${str(entry.bib_number)}`}
+      back={false}
+      body={
+        <MaEntryForm
+          data={data}
+          entry={entry}
+          keys={maKeys(intVal(entry.id))}
+          pending={NO_VALUES}
+          pendingKeys={NO_KEYS}
+        />
+      }
+    />
   );
 }
 

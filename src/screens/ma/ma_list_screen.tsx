@@ -1,5 +1,5 @@
 // The MA list: the classes of the trial, each opening onto its entries.
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Navigate } from 'react-router-dom';
 import { TRIAL_PREFIX } from '../../models/field_keys.ts';
 import type { JsonObject } from '../../models/json_value.ts';
@@ -11,7 +11,9 @@ import type { PendingValues } from '../hooks/use_page_load.ts';
 import { usePendingKeys } from '../hooks/use_pending_keys.ts';
 import { useTrialVisit } from '../hooks/use_trial_visit.ts';
 import { HOME_PATH, maEntryPath } from '../paths.ts';
+import { warmUp } from '../warm_up.tsx';
 import { ClassGroup } from './ma_class_group.tsx';
+import { MaEntryCopy } from './ma_entry_screen.tsx';
 import { type ListedClass, listClasses, maFilled, pendingEntryIds, resultsByEntry } from './ma_rules.ts';
 import './ma.css';
 
@@ -61,6 +63,10 @@ function filledOf(c: ListedClass, results: ReadonlyMap<number, JsonObject>, valu
 export function MaScreen() {
   const { data, open } = useTrialVisit();
   const onOpen = useCallback((index: number) => open(maEntryPath(index)), [open]);
+  // While the jury reads the list: the page its lines open, drawn once ahead.
+  useEffect(() => {
+    if (data) warmUp('MA entry page', () => <MaEntryCopy data={data} />);
+  }, [data]);
   if (!data) return <Navigate to={HOME_PATH} replace />;
   return <AppScaffold title="Saisie MA" back body={<MaList data={data} onOpen={onOpen} />} />;
 }

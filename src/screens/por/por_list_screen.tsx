@@ -1,5 +1,5 @@
 // The POR list: the troncon groups and the runs, in two tabs.
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { Navigate } from 'react-router-dom';
 import { TRIAL_PREFIX } from '../../models/field_keys.ts';
 import type { JsonValue } from '../../models/json_value.ts';
@@ -15,6 +15,8 @@ import { warmUp } from '../warm_up.tsx';
 import { GroupLines, RunLines } from './por_list_lines.tsx';
 import { groupRows, preparePorLookups, runRows } from './por_page_models.ts';
 import { pendingRunPrefixes, pendingTronconPrefixes, porSection, storedArrivals } from './por_records.ts';
+import { PorRunCopy } from './por_run_screen.tsx';
+import { PorTronconCopy } from './por_troncon_screen.tsx';
 import { useDerivedSet } from './use_derived_set.ts';
 import './por.css';
 
@@ -73,6 +75,12 @@ function PorFrame({
 export function PorScreen() {
   const { data, open } = useTrialVisit();
   const [tab, setTab] = useState<PorTab>('troncon');
+  // While the jury reads the list: the pages its lines open, drawn once ahead.
+  useEffect(() => {
+    if (!data) return;
+    warmUp('POR troncon page', () => <PorTronconCopy data={data} />);
+    warmUp('POR run page', () => <PorRunCopy data={data} />);
+  }, [data]);
 
   if (!data) return <Navigate to={HOME_PATH} replace />;
 
@@ -105,5 +113,5 @@ function PorListCopy({ data }: { data: MobileData }) {
 /** Home's idle work for the POR pages: their lookups built, and the list drawn once where nobody sees it. */
 export function preparePorList(data: MobileData): void {
   preparePorLookups(data);
-  warmUp(<PorListCopy data={data} />);
+  warmUp('POR list', () => <PorListCopy data={data} />);
 }

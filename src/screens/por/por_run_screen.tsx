@@ -11,7 +11,7 @@ import { usePendingKeys } from '../hooks/use_pending_keys.ts';
 import { useScreenAwake } from '../hooks/use_screen_awake.ts';
 import { useOpenedData } from '../hooks/use_trial_visit.ts';
 import { HOME_PATH } from '../paths.ts';
-import { runAtIndex } from './por_page_models.ts';
+import { type PendingValueMap, runAtIndex } from './por_page_models.ts';
 import { porSection } from './por_records.ts';
 import { RunForm } from './por_run_form.tsx';
 import './por.css';
@@ -25,6 +25,22 @@ function RunPageBody({ data, run }: { data: MobileData; run: JsonObject }) {
     <PageLoading load={load}>
       {(pending) => <RunForm data={data} run={run} pending={pending} pendingKeys={pendingKeys} />}
     </PageLoading>
+  );
+}
+
+const NO_VALUES: PendingValueMap = new Map();
+const NO_KEYS: ReadonlySet<string> = new Set();
+
+/** The first run's page, with nothing pending: what the POR list draws once ahead. */
+export function PorRunCopy({ data }: { data: MobileData }) {
+  const run = runAtIndex(porSection(data), '0');
+  if (!run) return null;
+  return (
+    <AppScaffold
+      title={`POR run #${intVal(run.id)}`}
+      back={false}
+      body={<RunForm data={data} run={run} pending={NO_VALUES} pendingKeys={NO_KEYS} />}
+    />
   );
 }
 

@@ -13,7 +13,13 @@ import { useScreenAwake } from '../hooks/use_screen_awake.ts';
 import { useOpenedData } from '../hooks/use_trial_visit.ts';
 import { HOME_PATH } from '../paths.ts';
 import { PorHeading } from './por_heading.tsx';
-import { type PendingValueMap, routeGroupTitle, tronconPageCards } from './por_page_models.ts';
+import {
+  type GroupRow,
+  groupRows,
+  type PendingValueMap,
+  routeGroupTitle,
+  tronconPageCards,
+} from './por_page_models.ts';
 import { porSection, storedArrivals } from './por_records.ts';
 import { TronconCards } from './troncon_cards.tsx';
 import './por.css';
@@ -64,6 +70,29 @@ function TronconPageBody({ data, title }: { data: MobileData; title: string }) {
         <TronconPageCards data={data} title={title} pending={pending} pendingKeys={pendingKeys} />
       )}
     </PageLoading>
+  );
+}
+
+const NO_VALUES: PendingValueMap = new Map();
+const NO_KEYS: ReadonlySet<string> = new Set();
+
+/**
+ * The page of the troncon group with the most runs (its cards and the slots under them), with nothing
+ * pending: what the POR list draws once ahead.
+ */
+export function PorTronconCopy({ data }: { data: MobileData }) {
+  const rows = groupRows(porSection(data));
+  const title = rows.reduce<GroupRow | undefined>(
+    (a, b) => (a && a.runCount >= b.runCount ? a : b),
+    undefined,
+  )?.title;
+  if (title === undefined) return null;
+  return (
+    <AppScaffold
+      title={title}
+      back={false}
+      body={<TronconPageCards data={data} title={title} pending={NO_VALUES} pendingKeys={NO_KEYS} />}
+    />
   );
 }
 

@@ -66,6 +66,28 @@ function DeviceBody({ data, cls, device }: DeviceProps) {
   );
 }
 
+const NO_VALUES: PendingValues = new Map();
+const NO_KEYS: ReadonlySet<string> = new Set();
+
+/**
+ * The page of the first device of the class with the most riders (its first screenful of cards), with
+ * nothing pending: what the PTV list draws once ahead.
+ */
+export function PtvDeviceCopy({ data }: { data: MobileData }) {
+  const riders = (c: JsonObject) => data.entriesForClass(intVal(c.id)).length;
+  const devices = ptvSection(data).devices;
+  const cls = data.classes
+    .filter((c) => devices.some((d) => intVal(d.class_id) === intVal(c.id)))
+    .reduce<JsonObject | undefined>((a, b) => (a && riders(a) >= riders(b) ? a : b), undefined);
+  const device = cls && devices.find((d) => intVal(d.class_id) === intVal(cls.id));
+  if (!cls || !device) return null;
+  return (
+    <AppScaffold title={`PTV ${ptvDeviceTitle(device)}`} back={false}>
+      <DeviceCards data={data} cls={cls} device={device} values={NO_VALUES} pending={NO_KEYS} />
+    </AppScaffold>
+  );
+}
+
 // The shortest card: a rider without a team, its score field, its margin.
 const CARD_MIN_HEIGHT = 104;
 

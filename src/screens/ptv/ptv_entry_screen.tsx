@@ -47,6 +47,21 @@ export function PtvEntryScreen() {
   );
 }
 
+const NO_VALUES: PendingValues = new Map();
+const NO_KEYS: ReadonlySet<string> = new Set();
+
+/** The page of the first rider of the first device's class, with nothing pending: drawn once ahead. */
+export function PtvEntryCopy({ data }: { data: MobileData }) {
+  const classId = intVal(ptvSection(data).devices[0]?.class_id);
+  const entry = data.entries.find((e) => intVal(e.class_id) === classId);
+  if (!entry) return null;
+  return (
+    <AppScaffold title={`PTV ${str(entry.bib_number)}`} back={false}>
+      <EntryForm data={data} entry={entry} values={NO_VALUES} pending={NO_KEYS} />
+    </AppScaffold>
+  );
+}
+
 const TEXT_FIELDS: { field: PtvEntryTextField; label: string; keyboard: 'numeric' | 'time' }[] = [
   { field: 'start_time', label: 'Départ PTV (HH:MM)', keyboard: 'time' },
   { field: 'end_time', label: 'Arrivée PTV (HH:MM)', keyboard: 'time' },

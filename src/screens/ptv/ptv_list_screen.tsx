@@ -1,5 +1,5 @@
 // The PTV lists: the classes by device or by rider, each line opening its page.
-import { type ReactNode, useCallback, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { Navigate } from 'react-router-dom';
 import type { JsonValue } from '../../models/json_value.ts';
 import type { MobileData } from '../../models/mobile_data.ts';
@@ -12,6 +12,8 @@ import { useTrialVisit } from '../hooks/use_trial_visit.ts';
 import { HOME_PATH } from '../paths.ts';
 import { warmUp } from '../warm_up.tsx';
 import { DeviceGroup } from './device_group.tsx';
+import { PtvDeviceCopy } from './ptv_device_screen.tsx';
+import { PtvEntryCopy } from './ptv_entry_screen.tsx';
 import { type ClassLines, preparePtvLookups, ptvListModel } from './ptv_list_model.ts';
 import {
   markedDevices,
@@ -54,6 +56,12 @@ function PtvFrame({
 export function PtvScreen() {
   const { data, open } = useTrialVisit();
   const [tab, setTab] = useState<Tab>('device');
+  // While the jury reads the list: the pages its lines open, drawn once ahead.
+  useEffect(() => {
+    if (!data) return;
+    warmUp('PTV device page', () => <PtvDeviceCopy data={data} />);
+    warmUp('PTV entry page', () => <PtvEntryCopy data={data} />);
+  }, [data]);
   return (
     <PtvFrame back tab={tab} onTab={setTab}>
       {data ? (
@@ -96,7 +104,7 @@ function PtvListCopy({ data }: { data: MobileData }) {
 /** Home's idle work for the PTV pages: their lookups built, and the list drawn once where nobody sees it. */
 export function preparePtvList(data: MobileData): void {
   preparePtvLookups(data);
-  warmUp(<PtvListCopy data={data} />);
+  warmUp('PTV list', () => <PtvListCopy data={data} />);
 }
 
 function PtvLists({ data, tab, onOpen }: { data: MobileData; tab: Tab; onOpen: OpenPath }) {
