@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium } from '@playwright/test';
 import config, { chromiumPath } from '../playwright.config.ts';
 import { expect, test } from './fixtures.ts';
-import { ALREADY_OPEN, login } from './helpers/jury_ui.ts';
+import { ALREADY_OPEN, login, openTrial } from './helpers/jury_ui.ts';
 import { storeCall as call, openHarnessStore as openHarness, testPageReady } from './helpers/test_pages.ts';
 
 test('the device id and saved changes survive a reload', async ({ page, baseURL }) => {
@@ -115,6 +115,26 @@ test('the app takes over the database worker that its first script started: one 
   await expect(page.locator('.tv-home h2')).toBeVisible();
   await page.reload();
   await expect(page.locator('.tv-home h2')).toBeVisible();
+});
+
+test('a browser swap file beside the pool slots is not taken for a damaged database', async ({
+  page,
+  baseURL,
+}) => {
+  await login(page);
+  // What a writer on a slot leaves beside it while it writes: more than a header, no header of ours.
+  await page.goto(new URL('/harness.html', baseURL).href);
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    const swap = await (await pool.getFileHandle('zzzzzzzzzz.crswap', { create: true })).createWritable();
+    await swap.write(new Uint8Array(8192));
+    await swap.close();
+  });
+  await page.goto('/');
+  // Home is painted before the database opens: a trial's list is read from it.
+  await openTrial(page, 'PTV');
+  await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
 test('a database file still busy when the app starts: it waits for it, gives up in French, deletes nothing', async ({

@@ -77,7 +77,9 @@ async function eachSlot(use: (slot: string, handle: SyncHandle) => void): Promis
   const folder = await slotsFolder();
   if (!folder) return;
   for await (const [slot, entry] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-    if (entry.kind !== 'file') continue;
+    // A swap file is the browser's own, beside a slot another page is writing to, and goes with that
+    // writer; read while it is being deleted, its size is nonsense. It never holds data of ours.
+    if (entry.kind !== 'file' || slot.endsWith('.crswap')) continue;
     const handle = await (entry as SyncFileHandle).createSyncAccessHandle();
     try {
       use(slot, handle);
