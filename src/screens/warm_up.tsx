@@ -1,8 +1,9 @@
 // The first page of a kind drawn in a visit is slow: its code runs cold, and its styles are matched and its
 // texts shaped for the first time. Home's idle work draws one copy of the PTV and POR lists, and each list one
 // copy of the pages it opens, where nobody sees them, so that the page the jury opens pays none of that.
-import { type ReactNode, startTransition, useLayoutEffect } from 'react';
+import { type ReactNode, startTransition, useEffect, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { MobileData } from '../models/mobile_data.ts';
 import { DrawingAhead } from '../widgets/drawing_ahead.ts';
 import { CopyServices } from './copy_services.tsx';
 import { whenIdle } from './home/when_idle.ts';
@@ -74,4 +75,15 @@ export function warmUp(kind: string, page: () => ReactNode): void {
   if (drawing) return;
   drawing = true;
   drawNext();
+}
+
+/** Each page's copy, by the kind it is drawn once as. */
+export type PagesAhead = Readonly<Record<string, (data: MobileData) => ReactNode>>;
+
+/** While the jury reads a list: the pages its lines open, each drawn once ahead. */
+export function usePagesAhead(data: MobileData | null, pages: PagesAhead): void {
+  useEffect(() => {
+    if (!data) return;
+    for (const [kind, page] of Object.entries(pages)) warmUp(kind, () => page(data));
+  }, [data, pages]);
 }

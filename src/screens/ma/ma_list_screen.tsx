@@ -1,5 +1,5 @@
 // The MA list: the classes of the trial, each opening onto its entries.
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Navigate } from 'react-router-dom';
 import { TRIAL_PREFIX } from '../../models/field_keys.ts';
 import type { JsonObject } from '../../models/json_value.ts';
@@ -11,14 +11,14 @@ import type { PendingValues } from '../hooks/use_page_load.ts';
 import { usePendingKeys } from '../hooks/use_pending_keys.ts';
 import { useTrialVisit } from '../hooks/use_trial_visit.ts';
 import { HOME_PATH, maEntryPath } from '../paths.ts';
-import { warmUp } from '../warm_up.tsx';
+import { type PagesAhead, usePagesAhead } from '../warm_up.tsx';
 import { ClassGroup } from './ma_class_group.tsx';
 import { MaEntryCopy } from './ma_entry_screen.tsx';
 import { type ListedClass, listClasses, maFilled, pendingEntryIds, resultsByEntry } from './ma_rules.ts';
 import './ma.css';
 
-// Memo: the router redraws every page of its stack at each navigation; the list under a page being
-// opened then keeps its 40 class groups as they are.
+// Memo: the list's 40 class groups are drawn again only for another data set or open callback, not with
+// each redraw of the screen.
 const MaList = memo(function MaList({ data, onOpen }: { data: MobileData; onOpen: (index: number) => void }) {
   const classes = useMemo(() => listClasses(data), [data]);
   const pendingKeys = usePendingKeys(TRIAL_PREFIX.ma);
@@ -60,13 +60,12 @@ function filledOf(c: ListedClass, results: ReadonlyMap<number, JsonObject>, valu
   return filledText(filled, active);
 }
 
+const PAGES_AHEAD: PagesAhead = { 'MA entry page': (data) => <MaEntryCopy data={data} /> };
+
 export function MaScreen() {
   const { data, open } = useTrialVisit();
   const onOpen = useCallback((index: number) => open(maEntryPath(index)), [open]);
-  // While the jury reads the list: the page its lines open, drawn once ahead.
-  useEffect(() => {
-    if (data) warmUp('MA entry page', () => <MaEntryCopy data={data} />);
-  }, [data]);
+  usePagesAhead(data, PAGES_AHEAD);
   if (!data) return <Navigate to={HOME_PATH} replace />;
   return <AppScaffold title="Saisie MA" back body={<MaList data={data} onOpen={onOpen} />} />;
 }

@@ -1,5 +1,5 @@
 // The POR list: the troncon groups and the runs, in two tabs.
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { Navigate } from 'react-router-dom';
 import { TRIAL_PREFIX } from '../../models/field_keys.ts';
 import type { JsonValue } from '../../models/json_value.ts';
@@ -11,7 +11,7 @@ import type { OpenPath } from '../hooks/use_open_page.ts';
 import { usePendingKeys } from '../hooks/use_pending_keys.ts';
 import { useTrialVisit } from '../hooks/use_trial_visit.ts';
 import { HOME_PATH } from '../paths.ts';
-import { warmUp } from '../warm_up.tsx';
+import { type PagesAhead, usePagesAhead, warmUp } from '../warm_up.tsx';
 import { GroupLines, RunLines } from './por_list_lines.tsx';
 import { groupRows, preparePorLookups, runRows } from './por_page_models.ts';
 import { pendingRunPrefixes, pendingTronconPrefixes, porSection, storedArrivals } from './por_records.ts';
@@ -72,15 +72,15 @@ function PorFrame({
   );
 }
 
+const PAGES_AHEAD: PagesAhead = {
+  'POR troncon page': (data) => <PorTronconCopy data={data} />,
+  'POR run page': (data) => <PorRunCopy data={data} />,
+};
+
 export function PorScreen() {
   const { data, open } = useTrialVisit();
   const [tab, setTab] = useState<PorTab>('troncon');
-  // While the jury reads the list: the pages its lines open, drawn once ahead.
-  useEffect(() => {
-    if (!data) return;
-    warmUp('POR troncon page', () => <PorTronconCopy data={data} />);
-    warmUp('POR run page', () => <PorRunCopy data={data} />);
-  }, [data]);
+  usePagesAhead(data, PAGES_AHEAD);
 
   if (!data) return <Navigate to={HOME_PATH} replace />;
 

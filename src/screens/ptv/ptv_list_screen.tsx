@@ -1,5 +1,5 @@
 // The PTV lists: the classes by device or by rider, each line opening its page.
-import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import { Navigate } from 'react-router-dom';
 import type { JsonValue } from '../../models/json_value.ts';
 import type { MobileData } from '../../models/mobile_data.ts';
@@ -10,7 +10,7 @@ import type { OpenPath } from '../hooks/use_open_page.ts';
 import { usePendingKeys } from '../hooks/use_pending_keys.ts';
 import { useTrialVisit } from '../hooks/use_trial_visit.ts';
 import { HOME_PATH } from '../paths.ts';
-import { warmUp } from '../warm_up.tsx';
+import { type PagesAhead, usePagesAhead, warmUp } from '../warm_up.tsx';
 import { DeviceGroup } from './device_group.tsx';
 import { PtvDeviceCopy } from './ptv_device_screen.tsx';
 import { PtvEntryCopy } from './ptv_entry_screen.tsx';
@@ -53,15 +53,15 @@ function PtvFrame({
   );
 }
 
+const PAGES_AHEAD: PagesAhead = {
+  'PTV device page': (data) => <PtvDeviceCopy data={data} />,
+  'PTV entry page': (data) => <PtvEntryCopy data={data} />,
+};
+
 export function PtvScreen() {
   const { data, open } = useTrialVisit();
   const [tab, setTab] = useState<Tab>('device');
-  // While the jury reads the list: the pages its lines open, drawn once ahead.
-  useEffect(() => {
-    if (!data) return;
-    warmUp('PTV device page', () => <PtvDeviceCopy data={data} />);
-    warmUp('PTV entry page', () => <PtvEntryCopy data={data} />);
-  }, [data]);
+  usePagesAhead(data, PAGES_AHEAD);
   return (
     <PtvFrame back tab={tab} onTab={setTab}>
       {data ? (
