@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium } from '@playwright/test';
 import config, { chromiumPath } from '../playwright.config.ts';
 import { expect, test } from './fixtures.ts';
-import { ALREADY_OPEN, login, openTrial } from './helpers/jury_ui.ts';
+import { ALREADY_OPEN, group, login, openTrial } from './helpers/jury_ui.ts';
 import { storeCall as call, openHarnessStore as openHarness, testPageReady } from './helpers/test_pages.ts';
 
 test('the device id and saved changes survive a reload', async ({ page, baseURL }) => {
@@ -180,7 +180,11 @@ test('a database file still busy when the app starts: it waits for it, gives up 
   await worker;
   await app.waitForTimeout(300);
   await release();
-  await expect(app.locator('.tv-home h2')).toBeVisible();
-  await app.reload();
-  await expect(app.locator('.tv-home h2')).toBeVisible();
+  // Home's first paint shows before the database opens: a class of the stored data set proves it did.
+  for (const start of [() => Promise.resolve(), () => app.reload()]) {
+    await start();
+    await openTrial(app, 'PTV');
+    await expect(group(app, '#1 — Club Élite')).toBeVisible();
+    await expect(app.getByRole('alert')).toHaveCount(0);
+  }
 });
