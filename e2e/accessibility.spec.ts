@@ -4,6 +4,7 @@ import { axeViolations, settled } from './helpers/axe_check.ts';
 import { contrastOf, type Measured } from './helpers/contrast.ts';
 import {
   activePage,
+  back,
   barTitle,
   group,
   login,
@@ -200,6 +201,26 @@ test('in forced colours a ticked box and a pending value still show', async ({ p
   await expect(mark).toBeVisible();
   await settled(page);
   expect(await ink(page, mark)).toBeGreaterThan(0.1);
+});
+
+test("in forced colours on a dark palette the lines' icons take the system's text colour", async ({
+  page,
+}) => {
+  await page.emulateMedia({ forcedColors: 'active', colorScheme: 'dark' });
+  await login(page);
+  const sameAsText = async (icons: Locator) => {
+    await expect(icons.first()).toBeVisible();
+    const colours = await icons.evaluateAll((all) =>
+      all.map((icon) => [getComputedStyle(icon).color, getComputedStyle(icon.closest('button')!).color]),
+    );
+    for (const [icon, text] of colours) expect(icon).toBe(text);
+  };
+  await openTrial(page, 'POR');
+  await sameAsText(activePage(page).locator('.tv-line svg.tv-icon'));
+  await back(page);
+  await openTrial(page, 'PTV');
+  await openGroup(page, '#1 — Club Élite');
+  await sameAsText(activePage(page).locator('.tv-group svg.tv-icon'));
 });
 
 test('in forced colours a refused field keeps its doubled border', async ({ page }) => {
