@@ -9,6 +9,7 @@ import { WebCryptoCipher } from '../src/platform/secrets.ts';
 import { NodeSqliteService } from '../src/platform/sqlite/node.ts';
 import type { SqliteDatabase, SqliteService, SqlStatement } from '../src/platform/sqlite/port.ts';
 import { type BatchOutcome, DATABASE_FILE, LocalStore } from '../src/services/local_store.ts';
+import { sentChangeText } from '../src/services/sent_change_text.ts';
 import { MemoryKeyStore } from './support/memory_key_store.ts';
 
 /** Records every statement the store submits, in submission order. */
@@ -415,6 +416,80 @@ describe('pending changes', () => {
       ['ma.entry_1.phase2', null],
       ['ma.entry_1.phase1', [1, 2]],
     ]);
+  });
+});
+
+describe('syncQueue', () => {
+  type Stored = [key: string, valueJson: string | Buffer | null, base?: string];
+
+  /** Queues the changes with their stored texts written as they are, as an older version may have left them. */
+  function queueStored(rows: Stored[]): void {
+    const db = raw();
+    try {
+      const insert = db.prepare(
+        'INSERT INTO pending_changes (field_key, value_json, base_server_updated_at, mobile_updated_at, synced, created_at) ' +
+          "VALUES (?, ?, ?, '2026-12-20 10:00:00.125', 0, '2026-12-20 10:00:00.125')",
+      );
+      for (const [key, value, base = '2025-06-14 07:30:00'] of rows) insert.run(key, value, base);
+    } finally {
+      db.close();
+    }
+  }
+
+  const plain: Stored[] = [
+    ['ma.entry_1.phase1', '7'],
+    ['ptv.entry_2.device_5001.points', '-12'],
+    ['por.run_700.troncon_1.time', '0'],
+    ['a', 'null'],
+    ['b', 'true'],
+    ['c', 'false'],
+    ['d', '12345678901234567890'],
+    ['e', '""'],
+    ['f', '"refus (2) : [x] {y} ~!#$%&\'*+,-./<=>?@^_`|"'],
+    ['g', '1', ''],
+    // Bytes read as the text they hold, as the page reads them.
+    ['h', Buffer.from('5')],
+  ];
+
+  it('writes the list of plain changes as the page would, oldest first, in the queue read with it', async () => {
+    const { store } = await openStore();
+    queueStored(plain);
+    const { changes, list } = await store.syncQueue(1_000_000);
+    expect(changes).toEqual(await store.unsyncedQueue());
+    expect(list).toBe(changes.map(sentChangeText).join(','));
+  });
+
+  it.each<[string, Stored]>([
+    ['a real', ['k', '1.5']],
+    ['a whole real', ['k', '2.0']],
+    ['minus zero', ['k', '-0']],
+    ['a leading zero', ['k', '07']],
+    ['an escaped quote', ['k', '"a\\"b"']],
+    ['an escaped backslash', ['k', '"a\\\\b"']],
+    ['a letter beyond ASCII', ['k', '"é"']],
+    ['a raw control character', ['k', '"a\nb"']],
+    ['SQL NULL', ['k', null]],
+    ['a container', ['k', '[1]']],
+    ['a text that is no JSON', ['k', '{bad']],
+    ['a key with a quote', ['k"', '1']],
+    ['a key beyond ASCII', ['clé', '1']],
+    ['a base with a backslash', ['k', '1', 'v\\1']],
+  ])('leaves the list to the page beside %s', async (_, odd) => {
+    const { store } = await openStore();
+    queueStored([...plain.slice(0, 3), odd]);
+    const { changes, list } = await store.syncQueue(1_000_000);
+    expect(list).toBeNull();
+    expect(changes).toEqual(await store.unsyncedQueue());
+    expect(changes).toHaveLength(4);
+  });
+
+  it('writes no list for an empty queue, nor for one that cannot fit the budget', async () => {
+    const { store } = await openStore();
+    expect((await store.syncQueue(1_000_000)).list).toBeNull();
+    queueStored(plain);
+    const size = (await store.syncQueue(1_000_000)).list!.length;
+    expect((await store.syncQueue(size)).list).toHaveLength(size);
+    expect((await store.syncQueue(100)).list).toBeNull();
   });
 });
 

@@ -8,6 +8,7 @@ import {
 import { timestampText } from '../models/time.ts';
 import type { CredentialCipher } from '../platform/secrets.ts';
 import type { SqliteDatabase, SqliteService, SqlStatement, SqlValue } from '../platform/sqlite/port.ts';
+import { plainQueueList } from './plain_queue_list.ts';
 
 export interface PendingChangeRecord {
   local_id: number;
@@ -24,6 +25,16 @@ export interface QueuedChange {
   value_json: string | null;
   base_server_updated_at: string;
   mobile_updated_at: string;
+}
+
+/** The unsynced queue as a synchronisation reads it. */
+export interface SyncQueue {
+  changes: QueuedChange[];
+  /**
+   * The request's list, the changes' texts as sentChangeText writes them, comma-separated, when every change
+   * is plain (see plainQueueList) and the list may fit `budgetBytes`; else null. Plain texts are ASCII.
+   */
+  list: string | null;
 }
 
 /**
@@ -150,6 +161,18 @@ const REBASE_SQL =
   "UPDATE pending_changes SET base_server_updated_at = json_extract(g.value, '$[0]') FROM json_each(?) AS g, " +
   "json_each(json_extract(g.value, '$[2]')) AS k WHERE pending_changes.synced = 0 AND pending_changes.id > ? " +
   "AND pending_changes.field_key = k.value AND pending_changes.base_server_updated_at = json_extract(g.value, '$[1]')";
+
+/** The queue from SQLite's own JSON text of ids and texts, which the native parser reads exactly. */
+function queuedChanges(queue: string): QueuedChange[] {
+  const rows = JSON.parse(queue) as [number, string, string | null, string, string][];
+  return rows.map(([local_id, field_key, value_json, base, typed]) => ({
+    local_id,
+    field_key,
+    value_json,
+    base_server_updated_at: base,
+    mobile_updated_at: typed,
+  }));
+}
 
 /** The moves by version and base: [version, base, [keys]]. */
 function rebaseGroups(rebase: ReadonlyMap<string, [string, string]>): [string, string, string[]][] {
@@ -390,17 +413,23 @@ export class LocalStore {
 
   /** Every unsynced change, oldest first, its value as stored. */
   async unsyncedQueue(): Promise<QueuedChange[]> {
+    return queuedChanges(await this.#queueText());
+  }
+
+  /** Every unsynced change, oldest first, with the request's list when it may fit `budgetBytes`. */
+  async syncQueue(budgetBytes: number): Promise<SyncQueue> {
+    const queue = await this.#queueText();
+    // The list is longer than the queue's text: past the budget, it is not written.
+    return {
+      changes: queuedChanges(queue),
+      list: queue.length <= budgetBytes ? plainQueueList(queue) : null,
+    };
+  }
+
+  async #queueText(): Promise<string> {
     const db = this.#database();
     const [row] = await this.#inOrder(() => db.query(UNSYNCED_SQL));
-    // SQLite's own JSON text of ids and texts: the native parser reads it exactly.
-    const rows = JSON.parse(text(row?.queue) || '[]') as [number, string, string | null, string, string][];
-    return rows.map(([local_id, field_key, value_json, base, typed]) => ({
-      local_id,
-      field_key,
-      value_json,
-      base_server_updated_at: base,
-      mobile_updated_at: typed,
-    }));
+    return text(row?.queue) || '[]';
   }
 
   /**

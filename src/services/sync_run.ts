@@ -12,12 +12,6 @@ import type { SyncProgress } from './sync_repository.ts';
 /** The kv keys a synchronisation reads at its start. */
 const SYNC_KEYS = ['token', 'endpoint', 'device_id', 'last_sync_at', 'conflict_keys'];
 
-/** A queued change on its way, with its JSON text in the request. */
-interface Outgoing {
-  change: QueuedChange;
-  text: string;
-}
-
 /** What a synchronisation uses of its repository. */
 export interface SyncSteps {
   store: LocalStore;
@@ -35,7 +29,7 @@ export interface SyncSteps {
  * the refused change, so saving the field again or having it accepted clears it.
  */
 function batchOutcome(
-  batch: readonly Outgoing[],
+  batch: readonly QueuedChange[],
   push: JsonObject,
   marker: string | null,
   conflicted: Map<string, number>,
@@ -45,7 +39,7 @@ function batchOutcome(
   const sent = new Map<string, QueuedChange>();
   const shadowed: QueuedChange[] = [];
   let highestLocalId = 0;
-  for (const { change } of batch) {
+  for (const change of batch) {
     const earlier = sent.get(change.field_key);
     if (earlier) shadowed.push(earlier);
     sent.set(change.field_key, change);
@@ -81,14 +75,16 @@ export async function runSync(
   steps: SyncSteps,
   onProgress?: (progress: SyncProgress) => void,
 ): Promise<JsonObject> {
-  const [kv, queue] = await Promise.all([steps.store.getStrings(SYNC_KEYS), steps.store.unsyncedQueue()]);
+  const [kv, { changes: queue, list }] = await Promise.all([
+    steps.store.getStrings(SYNC_KEYS),
+    steps.store.syncQueue(steps.syncBudgetBytes),
+  ]);
   const token = kv.get('token');
   if (token === undefined) throw new AppError('Session absente.');
   const endpoint = kv.get('endpoint') ?? steps.defaultEndpoint;
   const deviceId = kv.get('device_id') ?? 'android-unknown';
   // Each batch is sent under the marker the answer before it stored.
   let lastSyncAt = kv.get('last_sync_at') ?? null;
-  const outgoing = queue.map((change): Outgoing => ({ change, text: sentChangeText(change) }));
   const envelope = utf8Bytes(
     stringifyJson({
       action: 'sync',
@@ -98,18 +94,33 @@ export async function runSync(
       changes: [],
     }),
   );
-  // A queue that may fit the budget is joined and measured at once: under it, the list goes as it is, with
-  // no change counted alone. (A text has at least as many bytes as units: past the budget, it cannot fit.)
-  let units = envelope + outgoing.length;
-  for (const o of outgoing) units += o.text.length;
-  const whole = units <= steps.syncBudgetBytes ? outgoing.map((o) => o.text).join(',') : null;
-  const listOf = (batch: readonly Outgoing[]) =>
-    whole !== null && batch.length === outgoing.length ? whole : batch.map((o) => o.text).join(',');
+  // Each change's text in the request, written only when the list read with the queue cannot go as it is.
+  const texts = new Map<QueuedChange, string>();
+  const textOf = (change: QueuedChange): string => {
+    let written = texts.get(change);
+    if (written === undefined) {
+      written = sentChangeText(change);
+      texts.set(change, written);
+    }
+    return written;
+  };
+  const fits = (bytes: number) => envelope + bytes <= steps.syncBudgetBytes;
+  let whole = list;
+  if (whole === null) {
+    // A queue that may fit the budget is joined and measured at once: under it, the list goes as it is,
+    // with no change counted alone. (A text has at least as many bytes as units: past the budget, it
+    // cannot fit.)
+    let units = envelope + queue.length;
+    for (const change of queue) units += textOf(change).length;
+    whole = units <= steps.syncBudgetBytes ? queue.map(textOf).join(',') : null;
+  }
+  const listOf = (batch: readonly QueuedChange[]) =>
+    whole !== null && batch.length === queue.length ? whole : batch.map(textOf).join(',');
   // Batches still to send, first first; a batch the server finds too large is halved in place.
   const todo =
-    outgoing.length === 0 || (whole !== null && envelope + utf8Bytes(whole) <= steps.syncBudgetBytes)
-      ? [outgoing]
-      : splitIntoBatches(outgoing, (o) => o.text, envelope, steps.syncBudgetBytes);
+    queue.length === 0 || (whole !== null && fits(utf8Bytes(whole)))
+      ? [queue]
+      : splitIntoBatches(queue, textOf, envelope, steps.syncBudgetBytes);
   const accepted: JsonValue[] = [];
   const conflicts: JsonValue[] = [];
   let answer: JsonObject = {};
@@ -130,7 +141,7 @@ export async function runSync(
       await stored;
       if (!(e instanceof HttpAnswerError && e.status === 413)) throw e;
       if (batch.length < 2) {
-        throw new AppError(`Saisie trop volumineuse pour le serveur : ${batch[0]?.change.field_key ?? ''}.`);
+        throw new AppError(`Saisie trop volumineuse pour le serveur : ${batch[0]?.field_key ?? ''}.`);
       }
       const half = Math.ceil(batch.length / 2);
       todo.splice(0, 1, batch.slice(0, half), batch.slice(half));
