@@ -53,21 +53,23 @@ export function TronconCards({
     [],
   );
   const box = useRef<HTMLDivElement>(null);
-  // The first pass waits for the page's first paint: the tap's task and frame then hold no slot watch.
-  const shown = useRef(false);
+  // With the first screen's cards drawn with the page, the slots waiting are below it: their first watch
+  // waits for the page's first paint, so that the tap's task and frame hold none. Without, a slot may be
+  // on the first screen and is watched at once.
+  const atOnce = useRef(eager === 0);
   // One pass over the waiting slots after each draw: those still near after a step are seen again.
   useEffect(() => {
     const slots = box.current?.children;
     if (!slots) return;
     const stops: (() => void)[] = [];
     const watch = () => {
-      shown.current = true;
+      atOnce.current = true;
       cards.forEach((c, i) => {
         const slot = slots[i];
         if (slot && i >= eager && !near.has(c.id)) stops.push(watchNear(slot, () => reach(c.id)));
       });
     };
-    if (shown.current) watch();
+    if (atOnce.current) watch();
     else stops.push(afterNextFrame(watch));
     return () => {
       for (const stop of stops) stop();
