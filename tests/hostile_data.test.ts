@@ -401,7 +401,8 @@ function checkPtv(p: Probe, data: MobileData, values: readonly JsonValue[]): voi
       p.call('ptv.devicesForClass', () => ptv.devicesForClass(devices, classId), isObjectList) ?? [];
     const shownDevices = p.call('ptv.distinctById', () => ptv.distinctById(classDevices), isObjectList) ?? [];
     const riders =
-      p.call('ptv.activeRiders', () => ptv.activeRiders(data.entriesForClass(classId)), isObjectList) ?? [];
+      p.call('ptv.activeRiders', () => ptv.activeRiders(ptv.entriesOfClass(data, classId)), isObjectList) ??
+      [];
     const riderIds = riders.map((e) => intVal(e.id));
     for (const d of shownDevices) {
       const deviceId = intVal(d.id);
@@ -422,7 +423,12 @@ function checkPtv(p: Probe, data: MobileData, values: readonly JsonValue[]): voi
       const result = p.call('ptv.resultFor', () => ptv.resultFor(results, id), isObjectOrNull) ?? null;
       const byDevice = p.call(
         'ptv.itemsByDevice',
-        () => ptv.itemsByDevice(items, id),
+        () =>
+          ptv.itemsByDevice(
+            items,
+            id,
+            shownDevices.map((d) => intVal(d.id)),
+          ),
         () => true,
       );
       for (const d of shownDevices) {

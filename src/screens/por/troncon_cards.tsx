@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { porTronconKey } from '../../models/field_keys.ts';
+import { afterNextFrame } from '../../widgets/after_next_frame.ts';
 import { useConflictKeys } from '../hooks/use_conflict_keys.ts';
 import type { FieldSaver } from '../hooks/use_field_saver.ts';
 import { watchNear } from './near_watch.ts';
@@ -52,15 +53,24 @@ export function TronconCards({
     [],
   );
   const box = useRef<HTMLDivElement>(null);
+  // With the first screen's cards drawn with the page, the slots waiting are below it: their first watch
+  // waits for the page's first paint, so that the tap's task and frame hold none. Without, a slot may be
+  // on the first screen and is watched at once.
+  const atOnce = useRef(eager === 0);
   // One pass over the waiting slots after each draw: those still near after a step are seen again.
   useEffect(() => {
     const slots = box.current?.children;
     if (!slots) return;
     const stops: (() => void)[] = [];
-    cards.forEach((c, i) => {
-      const slot = slots[i];
-      if (slot && i >= eager && !near.has(c.id)) stops.push(watchNear(slot, () => reach(c.id)));
-    });
+    const watch = () => {
+      atOnce.current = true;
+      cards.forEach((c, i) => {
+        const slot = slots[i];
+        if (slot && i >= eager && !near.has(c.id)) stops.push(watchNear(slot, () => reach(c.id)));
+      });
+    };
+    if (atOnce.current) watch();
+    else stops.push(afterNextFrame(watch));
     return () => {
       for (const stop of stops) stop();
     };

@@ -1,6 +1,7 @@
 // The device page: a score card for each active rider of the class at one course device.
 import { useMemo, useRef, useState } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
+import { dataMember, recordsInPlace } from '../../models/data_set_view.ts';
 import { ptvDevicePointsKey } from '../../models/field_keys.ts';
 import type { JsonObject } from '../../models/json_value.ts';
 import { classTitle, intVal, type MobileData, ptvDeviceTitle } from '../../models/mobile_data.ts';
@@ -19,6 +20,7 @@ import { HOME_PATH } from '../paths.ts';
 import {
   activeRiders,
   distinctById,
+  entriesOfClass,
   hasDeviceScore,
   itemsByEntry,
   PTV_PREFIX,
@@ -35,7 +37,10 @@ export function PtvDeviceScreen() {
   const data = useOpenedData();
   const params = useParams<{ classIndex: string; deviceIndex: string }>();
   // Looked up once per route, so a redraw neither reads the lists again nor hands the page new records.
-  const cls = useMemo(() => data?.classes[Number(params.classIndex)], [data, params.classIndex]);
+  const cls = useMemo(
+    () => (data ? recordsInPlace(dataMember(data, 'classes'))[Number(params.classIndex)] : undefined),
+    [data, params.classIndex],
+  );
   const device = useMemo(
     () => (data ? ptvSection(data).devices[Number(params.deviceIndex)] : undefined),
     [data, params.deviceIndex],
@@ -108,7 +113,7 @@ function DeviceCards({
     const courseDeviceId = intVal(device.id);
     const scores = itemsByEntry(ptvSection(data).items, courseDeviceId);
     // One card per entry id: two records with one id would edit the same field key.
-    return distinctById(activeRiders(data.entriesForClass(intVal(cls.id)))).map((entry) => {
+    return distinctById(activeRiders(entriesOfClass(data, intVal(cls.id)))).map((entry) => {
       const entryId = intVal(entry.id);
       const key = ptvDevicePointsKey(entryId, courseDeviceId);
       const controller = new TextController(pointsShown(values.get(key), scores.get(entryId)));

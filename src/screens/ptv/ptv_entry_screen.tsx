@@ -1,6 +1,7 @@
 // The rider's entry page: the PTV times, the neutralisation, the zero reason and a score per device.
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
+import { dataMember, recordsInPlace } from '../../models/data_set_view.ts';
 import { ptvDevicePointsKey, ptvEntryKey, ptvEntryPrefix } from '../../models/field_keys.ts';
 import type { JsonObject } from '../../models/json_value.ts';
 import { entryTitle, intVal, type MobileData, ptvDeviceTitle, str } from '../../models/mobile_data.ts';
@@ -38,7 +39,11 @@ export function PtvEntryScreen() {
   useScreenAwake();
   const data = useOpenedData();
   const params = useParams<{ entryIndex: string }>();
-  const entry = useMemo(() => data?.entries[Number(params.entryIndex)], [data, params.entryIndex]);
+  // Looked up in place: the page only reads the record, and copying every entry to take one costs the tap.
+  const entry = useMemo(
+    () => (data ? recordsInPlace(dataMember(data, 'entries'))[Number(params.entryIndex)] : undefined),
+    [data, params.entryIndex],
+  );
   if (!data || !entry) return <Navigate to={HOME_PATH} replace />;
   return (
     <AppScaffold title={`PTV ${str(entry.bib_number)}`} back>
@@ -94,9 +99,14 @@ function entryFields(data: MobileData, entry: JsonObject, values: PendingValues)
     const key = ptvEntryKey(entryId, f.field);
     return { ...f, key, controller: new TextController(entryFieldShown(f.field, values.get(key), result)) };
   });
-  const scores = itemsByDevice(ptv.items, entryId);
   // Two course devices with one id share one field key: one field is shown for them.
-  const devices = distinctById(devicesForClass(ptv.devices, intVal(entry.class_id))).map((d) => {
+  const shown = distinctById(devicesForClass(ptv.devices, intVal(entry.class_id)));
+  const scores = itemsByDevice(
+    ptv.items,
+    entryId,
+    shown.map((d) => intVal(d.id)),
+  );
+  const devices = shown.map((d) => {
     const deviceId = intVal(d.id);
     const key = ptvDevicePointsKey(entryId, deviceId);
     return {

@@ -5,6 +5,7 @@ import { intVal, type MobileData } from '../../models/mobile_data.ts';
 import {
   activeRiders,
   completeRiders,
+  entriesByClass,
   type Indexed,
   itemsByDeviceAndEntry,
   ptvSection,
@@ -79,6 +80,7 @@ const NO_PENDING: ReadonlyMap<string, JsonValue> = new Map();
 export function preparePtvLookups(data: MobileData): void {
   const { items } = ptvSection(data);
   itemsByDeviceAndEntry(items);
+  entriesByClass(data);
   const stored = storedDevicePoints(items);
   for (const lines of ptvListModel(data)) completeRiders(lines.riderIds, lines.deviceIds, NO_PENDING, stored);
 }

@@ -47,6 +47,25 @@ export function ptvSection(data: MobileData): PtvSection {
   };
 }
 
+/** The data set's entries of each class, in list order and in place: built once per data set. */
+export const entriesByClass = builtOnce((data: MobileData): ReadonlyMap<number, readonly JsonObject[]> => {
+  const byClass = new Map<number, JsonObject[]>();
+  for (const entry of recordsInPlace(dataMember(data, 'entries'))) {
+    const classId = intVal(entry.class_id);
+    const list = byClass.get(classId);
+    if (list) list.push(entry);
+    else byClass.set(classId, [entry]);
+  }
+  return byClass;
+});
+
+const NO_ENTRIES: readonly JsonObject[] = [];
+
+/** The entries of a class, in list order, read in place: looked up, not scanned, as a page opens. */
+export function entriesOfClass(data: MobileData, classId: number): readonly JsonObject[] {
+  return entriesByClass(data).get(classId) ?? NO_ENTRIES;
+}
+
 /** The course devices of a class, in list order. */
 export function devicesForClass(devices: readonly JsonObject[], classId: number): JsonObject[] {
   return devices.filter((d) => intVal(d.class_id) === classId);
@@ -101,11 +120,16 @@ export function itemsByEntry(
   return itemsByDeviceAndEntry(items).get(courseDeviceId) ?? NO_ITEMS;
 }
 
-/** Device scores of one entry by course device id, first record kept. */
-export function itemsByDevice(items: readonly JsonObject[], entryId: number): Map<number, JsonObject> {
+/** Device scores of one entry at the given course devices by course device id, first record kept. */
+export function itemsByDevice(
+  items: readonly JsonObject[],
+  entryId: number,
+  deviceIds: readonly number[],
+): Map<number, JsonObject> {
+  const index = itemsByDeviceAndEntry(items);
   const byDevice = new Map<number, JsonObject>();
-  for (const [deviceId, byEntry] of itemsByDeviceAndEntry(items)) {
-    const item = byEntry.get(entryId);
+  for (const deviceId of deviceIds) {
+    const item = index.get(deviceId)?.get(entryId);
     if (item) byDevice.set(deviceId, item);
   }
   return byDevice;

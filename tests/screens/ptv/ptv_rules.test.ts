@@ -7,6 +7,7 @@ import {
   completeRiders,
   devicesForClass,
   distinctById,
+  entriesOfClass,
   entryFieldReading,
   entryFieldShown,
   entryFieldText,
@@ -181,13 +182,20 @@ describe('records of the ptv section', () => {
     expect(devicesForClass(ptv.devices, 7)).toEqual([]);
   });
 
+  it('gives the entries of a class in list order, class ids compared as integers', () => {
+    expect(entriesOfClass(data, 5).map((e) => e.id)).toEqual([1, '12', 3]);
+    expect(entriesOfClass(data, 6).map((e) => e.id)).toEqual([4]);
+    expect(entriesOfClass(data, 7)).toEqual([]);
+  });
+
   it('takes the first matching result and score, ids compared as integers', () => {
     expect(resultFor(ptv.results, 12)?.start_time).toBe('08:00:00');
     expect(resultFor(ptv.results, 1)).toBeNull();
     expect(itemsByEntry(ptv.items, 10).get(12)?.points).toBe(6);
     expect(itemsByEntry(ptv.items, 11).get(1)?.points).toEqual(new JsonReal(7));
-    expect(itemsByDevice(ptv.items, 12).get(10)?.points).toBe(6);
-    expect([...itemsByDevice(ptv.items, 12).keys()]).toEqual([10, 11]);
+    expect(itemsByDevice(ptv.items, 12, [10, 11]).get(10)?.points).toBe(6);
+    expect([...itemsByDevice(ptv.items, 12, [11, 10, 99]).keys()]).toEqual([11, 10]);
+    expect(itemsByDevice(ptv.items, 12, [11]).has(10)).toBe(false);
   });
 
   it('reads a missing ptv section as empty lists', () => {
