@@ -194,6 +194,56 @@ test('device scores: a text that is not an integer is refused and not saved; 12 
   await expect(input(field(card(page, '#101'), 'Note dispositif'))).toHaveValue('');
 });
 
+test('a field opened again shows its stored value, without the refusal of a text typed before', async ({
+  page,
+}) => {
+  await login(page);
+  await openTrial(page, 'PTV');
+  await openGroup(page, CLUB_ELITE);
+  await tile(page, CLUB_ELITE, MONTOIR).click();
+  // #101 holds the server's 10; #103 gets a saved 7 before its refused text.
+  const f101 = field(card(page, '#101'), 'Note dispositif');
+  await input(f101).fill('abc');
+  await expect(f101).toHaveClass(/tv-field-wrong/);
+  const f103 = field(card(page, '#103'), 'Note dispositif');
+  await input(f103).fill('7');
+  await pendingMark(f103);
+  await input(f103).fill('7,5');
+  await expect(f103).toHaveClass(/tv-field-wrong/);
+  await back(page);
+
+  const clean = async (f: Locator, value: string) => {
+    await expect(input(f)).toHaveValue(value);
+    await expect(f).not.toHaveClass(/tv-field-wrong/);
+    await expect(input(f)).not.toHaveAttribute('aria-invalid');
+    await expect(input(f)).not.toHaveAccessibleDescription(/Nombre entier attendu/);
+  };
+  await tile(page, CLUB_ELITE, MONTOIR).click();
+  await clean(field(card(page, '#101'), 'Note dispositif'), '10');
+  await clean(field(card(page, '#103'), 'Note dispositif'), '7');
+  await pendingMark(field(card(page, '#103'), 'Note dispositif'));
+  // The same refusal typed again is shown.
+  await input(field(card(page, '#101'), 'Note dispositif')).fill('abc');
+  await expect(field(card(page, '#101'), 'Note dispositif')).toHaveClass(/tv-field-wrong/);
+
+  // The rider's page shows the same key: there too, no refusal for a text it never held.
+  await back(page);
+  await tab(page, 'Par cavalier');
+  await openGroup(page, CLUB_ELITE);
+  await tile(page, CLUB_ELITE, '#101').click();
+  await clean(field(page, MONTOIR), '10');
+  await back(page);
+  await back(page);
+  // The pending page still says that the last text typed for #103 was refused.
+  await page.locator('.tv-pending-hint').click();
+  await expect(activePage(page).locator('.tv-pending-line').filter({ hasText: '#103' })).toContainText(
+    'Saisie refusée : Nombre entier attendu',
+  );
+  await back(page);
+  const sent = await syncAndCapture(page);
+  expect(Object.fromEntries(sent)).toEqual({ 'ptv.entry_3.device_101.points': 7 });
+});
+
 test('a score the store cannot save shows the failure and keeps the text; a tap or the next keystroke saves it', async ({
   page,
 }) => {

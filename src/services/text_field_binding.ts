@@ -22,15 +22,36 @@ export function bindTextField(
   rule: FieldRule,
   save: (value: JsonValue) => Promise<void>,
 ): TextFieldBinding {
+  // A refusal left by an earlier visit of the page is about a text this field does not hold: it opens on
+  // the stored value, which nothing refused. The queue keeps telling it (the pending page lists it) until a
+  // change. A failed save stays shown: a tap on it saves the text again once the phone has room.
+  const before = queue.status(key);
+  const earlier = before.state === 'refused' ? before : null;
+  let typedHere = false;
+  const own = () => typedHere || queue.status(key) !== earlier;
+  const listeners = new Set<(status: FieldStatus) => void>();
   return {
     typed(text) {
+      const wasOwn = own();
+      typedHere = true;
       const reading = rule(text);
       if (isRefused(reading)) queue.refused(key, reading.refused);
       else queue.typed(key, () => save(reading.value), reading.note);
+      // The same refusal again leaves the queue as it was, and it tells nobody: the field is told here.
+      if (!wasOwn) for (const listener of listeners) listener(queue.status(key));
     },
     flush: () => queue.flush(key),
     retry: () => void queue.retry(key),
-    status: () => queue.status(key),
-    watch: (listener) => queue.watch(key, listener),
+    status: () => (own() ? queue.status(key) : IDLE),
+    watch(listener) {
+      listeners.add(listener);
+      const stop = queue.watch(key, listener);
+      return () => {
+        listeners.delete(listener);
+        stop();
+      };
+    },
   };
 }
+
+const IDLE: FieldStatus = { state: 'idle' };
