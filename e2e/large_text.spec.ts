@@ -28,6 +28,23 @@ for (const layout of LAYOUTS)
         expect(await textFaults(page)).toEqual([]);
       });
 
+    test('a confirmation keeps its words and buttons inside its box', async ({ page }) => {
+      await PAGES.find((s) => s.name === 'confirmation de déconnexion')!.open(page);
+      await setTextSize(page, layout.percent);
+      const outside = await page.locator('dialog[open]').evaluate((dialog) => {
+        const box = dialog.getBoundingClientRect();
+        const wide = dialog.scrollWidth > dialog.clientWidth ? ['the dialog scrolls sideways'] : [];
+        const out = [...dialog.querySelectorAll('h2, p, button')]
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            return r.left < box.left || r.right > box.right || el.scrollWidth > el.clientWidth;
+          })
+          .map((el) => el.textContent);
+        return [...wide, ...out];
+      });
+      expect(outside).toEqual([]);
+    });
+
     for (const stop of ENTRY_PAGES)
       test(`nothing overlaps and nothing is cut, in any field state: ${stop.name}`, async ({ page }) => {
         await armUnwritableStore(page);
