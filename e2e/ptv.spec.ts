@@ -262,6 +262,11 @@ test('a score the store cannot save shows the failure and keeps the text; a tap 
   await expect(input(f103)).toHaveValue('8');
   await expect(f103).toHaveClass(/tv-field-wrong/);
   await expect(f103).not.toHaveClass(/tv-field-pending/);
+  // Left and opened again, the field shows the text its failure is about, not the stored value.
+  await back(page);
+  await tile(page, CLUB_ELITE, MONTOIR).click();
+  await expect(failure).toContainText('Toucher pour réessayer');
+  await expect(input(f103)).toHaveValue('8');
 
   await setUnwritable(page, false);
   await failure.getByRole('button').click();

@@ -37,10 +37,11 @@ interface Field {
   status: FieldStatus;
   /** Bumped by every change of the field: a save that ends tells its state only if none came since. */
   change: number;
-  /** The save that failed last, run again by `retry`. */
+  /** The save that failed last, run again by `retry`, and the text it saves (a text field's). */
   failedSave: Save | null;
-  /** The save waiting for the pause, and its timer. */
-  waiting: { save: Save; timer: unknown } | null;
+  failedText: string | undefined;
+  /** The save waiting for the pause, its timer and its text. */
+  waiting: { save: Save; timer: unknown; text: string | undefined } | null;
   /** The end of the last save started: the next one starts after it. */
   chain: Promise<void>;
   /** Saves started and not yet ended. */
@@ -63,6 +64,7 @@ export class FieldSaveQueue {
         status: { state: 'idle' },
         change: 0,
         failedSave: null,
+        failedText: undefined,
         waiting: null,
         chain: Promise.resolve(),
         running: 0,
@@ -84,18 +86,22 @@ export class FieldSaveQueue {
   #changed(field: Field): void {
     field.change += 1;
     field.failedSave = null;
+    field.failedText = undefined;
     if (field.waiting) {
       this.timers.clear(field.waiting.timer);
       field.waiting = null;
     }
   }
 
-  /** A change of a field's text: its save runs after the pause, unless another change comes first. */
-  typed(key: string, save: Save, note?: string): void {
+  /**
+   * A change of a field's text: its save runs after the pause, unless another change comes first. `text` is
+   * kept while its save has failed, for the field to show it again (`unsavedText`).
+   */
+  typed(key: string, save: Save, note?: string, text?: string): void {
     const field = this.#field(key);
     this.#changed(field);
     const timer = this.timers.set(() => this.flush(key), this.pauseMs);
-    field.waiting = { save, timer };
+    field.waiting = { save, timer, text };
     this.#set(field, { state: 'typed', note });
   }
 
@@ -119,9 +125,20 @@ export class FieldSaveQueue {
     const save = field?.failedSave;
     if (!field || !save || field.status.state !== 'failed') return Promise.resolve(false);
     const { note } = field.status;
+    const text = field.failedText;
     field.change += 1;
     field.failedSave = null;
-    return this.#start(field, key, save, note);
+    field.failedText = undefined;
+    return this.#start(field, key, save, note, text);
+  }
+
+  /**
+   * The text whose save failed, while the failure stands: a field opened again shows it, not the stored
+   * value, so that a tap on the failure saves what the field shows.
+   */
+  unsavedText(key: string): string | undefined {
+    const field = this.#fields.get(key);
+    return field?.status.state === 'failed' ? field.failedText : undefined;
   }
 
   /** Starts the field's waiting save now, if there is one. */
@@ -131,7 +148,7 @@ export class FieldSaveQueue {
     if (!field || !waiting) return;
     this.timers.clear(waiting.timer);
     field.waiting = null;
-    void this.#start(field, key, waiting.save);
+    void this.#start(field, key, waiting.save, field.status.note, waiting.text);
   }
 
   /** Starts every waiting save now: the page is left or the app goes to the background. */
@@ -139,7 +156,7 @@ export class FieldSaveQueue {
     for (const key of [...this.#fields.keys()]) this.flush(key);
   }
 
-  #start(field: Field, key: string, save: Save, note = field.status.note): Promise<boolean> {
+  #start(field: Field, key: string, save: Save, note = field.status.note, text?: string): Promise<boolean> {
     field.running += 1;
     const change = field.change;
     this.#set(field, { state: 'saving', note });
@@ -159,6 +176,7 @@ export class FieldSaveQueue {
         if (failure === null) this.#set(field, { state: 'saved', note });
         else {
           field.failedSave = save;
+          field.failedText = text;
           this.#set(field, { state: 'failed', message: failure, note });
         }
       }

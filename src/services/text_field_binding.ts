@@ -12,6 +12,8 @@ export interface TextFieldBinding {
   flush(): void;
   /** Runs the failed save again. */
   retry(): void;
+  /** The text typed whose save failed, while the failure stands. */
+  unsaved(): string | undefined;
   status(): FieldStatus;
   watch(listener: (status: FieldStatus) => void): () => void;
 }
@@ -36,12 +38,13 @@ export function bindTextField(
       typedHere = true;
       const reading = rule(text);
       if (isRefused(reading)) queue.refused(key, reading.refused);
-      else queue.typed(key, () => save(reading.value), reading.note);
+      else queue.typed(key, () => save(reading.value), reading.note, text);
       // The same refusal again leaves the queue as it was, and it tells nobody: the field is told here.
       if (!wasOwn) for (const listener of listeners) listener(queue.status(key));
     },
     flush: () => queue.flush(key),
     retry: () => void queue.retry(key),
+    unsaved: () => queue.unsavedText(key),
     status: () => (own() ? queue.status(key) : IDLE),
     watch(listener) {
       listeners.add(listener);

@@ -189,10 +189,14 @@ function AutoSaveTextFieldInner({
       if (el.value !== text) el.value = text;
       markFilled(box.current, text);
     };
+    // A text whose save failed stays in the field, not the stored value, until it is saved or changed: a tap on
+    // the failure saves what the field shows, on this visit or a later one.
+    const unsaved = binding.unsaved();
+    if (unsaved !== undefined) controller.typed(unsaved);
     // The text may have been set between the render and here.
     show(controller.text);
     return controller.listen(show);
-  }, [controller, field]);
+  }, [controller, field, binding]);
 
   // Native listeners: a keystroke runs ours, not a synthetic dispatch. The input event ends here: past the
   // field, React would write the input's attributes back after each key; no one above listens for it. Nor

@@ -205,21 +205,27 @@ describe('field save queue', () => {
         ? Promise.reject(new Error('Enregistrement impossible : mémoire du téléphone pleine.'))
         : Promise.resolve();
     };
-    queue.typed('a', save('12'), 'Au-dessus du maximum (10)');
+    queue.typed('a', save('12'), 'Au-dessus du maximum (10)', '12');
+    expect(queue.unsavedText('a')).toBeUndefined();
     await vi.advanceTimersByTimeAsync(400);
+    expect(queue.unsavedText('a')).toBe('12');
     expect(queue.status('a')).toEqual({
       state: 'failed',
       message: 'Enregistrement impossible : mémoire du téléphone pleine.',
       note: 'Au-dessus du maximum (10)',
     });
     expect(await queue.retry('a')).toBe(false);
+    // A retry that fails again still has the text to show.
+    expect(queue.unsavedText('a')).toBe('12');
     fail = false;
     expect(await queue.retry('a')).toBe(true);
     expect(queue.status('a')).toEqual({ state: 'saved', note: 'Au-dessus du maximum (10)' });
+    expect(queue.unsavedText('a')).toBeUndefined();
     expect(await queue.retry('a')).toBe(false);
     fail = true;
     queue.typed('a', save('4'));
     await vi.advanceTimersByTimeAsync(400);
+    expect(queue.unsavedText('a')).toBeUndefined();
     queue.typed('a', save('5'));
     expect(queue.status('a')).toEqual({ state: 'typed' });
     expect(await queue.retry('a')).toBe(false);
