@@ -115,3 +115,43 @@ test('the POR list opens with the troncon lines that fill the screen, then all o
   expect(first.lastBottom).toBeGreaterThan(page.viewportSize()!.height);
   expect(all.slice(0, first.titles.length)).toEqual(first.titles);
 });
+
+test('the troncon page opens with its first cards and the rest as one block of their slots, then each slot', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await login(page, { timeout: 60_000 });
+  await openTrial(page, 'POR', { timeout: 30_000 });
+  // The first group of the large competition holds dozens of runs.
+  const first = await tronconGroupLines(page)
+    .first()
+    .evaluate(async (el, shown) => {
+      const before = [...document.querySelectorAll(shown)].at(-1);
+      (el as HTMLElement).click();
+      for (;;) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const top = [...document.querySelectorAll(shown)].at(-1);
+        if (top && top !== before && top.querySelector('input')) {
+          const slots = [...top.querySelectorAll<HTMLElement>('[data-troncon-key]')];
+          const block = top.querySelector('.tv-por-slots-waiting');
+          return {
+            keys: slots.map((s) => s.dataset.tronconKey),
+            cards: top.querySelectorAll('[data-troncon-key] > .tv-por-card').length,
+            blockHeight: block?.getBoundingClientRect().height ?? 0,
+          };
+        }
+      }
+    }, SHOWN_PAGES);
+  const slots = activePage(page).locator('[data-troncon-key]');
+  await expect(activePage(page).locator('.tv-por-slots-waiting')).toHaveCount(0);
+  const all = await slots.evaluateAll((s) => s.map((e) => (e as HTMLElement).dataset.tronconKey));
+  const slotHeight = await activePage(page)
+    .locator('.tv-por-slot-waiting')
+    .last()
+    .evaluate((s) => s.getBoundingClientRect().height);
+  expect(first.cards).toBe(first.keys.length);
+  expect(first.keys.length).toBeGreaterThan(0);
+  expect(all.length).toBeGreaterThan(first.keys.length);
+  expect(all.slice(0, first.keys.length)).toEqual(first.keys);
+  expect(first.blockHeight).toBeCloseTo((all.length - first.keys.length) * slotHeight, 1);
+});

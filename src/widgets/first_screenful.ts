@@ -5,6 +5,17 @@ import { type RefObject, useContext, useLayoutEffect, useState } from 'react';
 import { afterNextFrame } from './after_next_frame.ts';
 import { DrawingAhead } from './drawing_ahead.ts';
 
+let rootFontPx: number | undefined;
+
+/**
+ * CSS pixels of a length in rem. The root's font size is read once, first by the copies of the pages that
+ * home draws ahead: a read in a tap would force the style of the page being left.
+ */
+export function remToPx(rem: number): number {
+  rootFontPx ??= Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  return rem * rootFontPx;
+}
+
 /**
  * How many of the page's `total` parts to draw: the first ones a screen of this height can hold, none
  * being shorter than `minHeight` CSS pixels, then all of them from the task after the first paint, or

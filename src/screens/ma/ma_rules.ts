@@ -9,14 +9,7 @@ import {
   parseJson,
   stringifyJson,
 } from '../../models/json_value.ts';
-import {
-  classTitle,
-  firstOrNull,
-  intVal,
-  isEntryInactive,
-  type MobileData,
-  str,
-} from '../../models/mobile_data.ts';
+import { classTitle, intVal, isEntryInactive, type MobileData, str } from '../../models/mobile_data.ts';
 import { shownValue } from '../../models/shown_value.ts';
 
 export const CHRONO_LEVELS: readonly string[] = [
@@ -56,9 +49,19 @@ const forLevel = (options: readonly FaultOption[], level: string) =>
 export const galopOptions = (level: string): readonly FaultOption[] => forLevel(GALOP, level);
 export const pasOptions = (level: string): readonly FaultOption[] => forLevel(PAS, level);
 
+/** The first class of each id, by id: built once, where the data set's own lookup copies every class. */
+const classesById = builtOnce((data: MobileData): ReadonlyMap<number, JsonObject> => {
+  const byId = new Map<number, JsonObject>();
+  for (const c of recordsInPlace(dataMember(data, 'classes'))) {
+    const id = intVal(c.id);
+    if (!byId.has(id)) byId.set(id, c);
+  }
+  return byId;
+});
+
 /** The level of the entry's class; a missing class or level gives ''. */
 export function entryLevel(data: MobileData, entry: JsonObject): string {
-  return str(data.classById(intVal(entry.class_id))?.level_code);
+  return str(classesById(data).get(intVal(entry.class_id))?.level_code);
 }
 
 export const ZONES = [1, 2, 3, 4, 5] as const;
@@ -103,10 +106,9 @@ export function shownText(v: JsonValue | undefined): string {
   return Array.isArray(v) || isJsonObject(v) ? stringifyJson(v) : str(v);
 }
 
-/** The entry's result record from the data set's MA section, or null. */
+/** The entry's first result record from the data set's MA section, or null. */
 export function resultFor(data: MobileData, entryId: number): JsonObject | null {
-  const results = recordsInPlace(ownMember(dataMember(data, 'ma'), 'results'));
-  return firstOrNull(results.filter((r) => intVal(r.entry_id) === entryId));
+  return resultsByEntry(data).get(entryId) ?? null;
 }
 
 export interface Faults {
@@ -220,6 +222,7 @@ export const listClasses = builtOnce((data: MobileData): readonly ListedClass[] 
 
 /** Builds what the MA list looks up in the data set (its classes, results and counts) before it opens. */
 export function prepareMaLookups(data: MobileData): void {
+  classesById(data);
   const results = resultsByEntry(data);
   for (const c of listClasses(data)) maFilled(c.entries, results, NO_VALUES);
 }

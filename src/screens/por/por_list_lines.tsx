@@ -1,7 +1,7 @@
 // The lines of the two tabs of the POR list. Each line is memo'd and takes its mark as a boolean, so that
 // a save redraws the line whose mark it changes and no other.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { useFirstScreenful } from '../../widgets/first_screenful.ts';
+import { remToPx, useFirstScreenful } from '../../widgets/first_screenful.ts';
 import { ListLine } from '../../widgets/list_line.tsx';
 import { filledText } from '../filled_text.ts';
 import type { OpenPath } from '../hooks/use_open_page.ts';
@@ -32,9 +32,13 @@ const GroupLine = memo(function GroupLine({
   });
 });
 
-// No line is shorter than its 3rem least height: the lines a screen can hold are drawn in the frame of
-// the tap, the others once it is painted.
-const GROUP_LINE_MIN_PX = 48;
+// A group line's least height (list_line.css): its padding and separator, then the subtitle and the count,
+// a line each (line-height 1.35) with their margins, and the title's line when it holds more than white
+// space. The lines a screen can hold are drawn in the frame of the tap, the others once it is painted.
+const LINE_REM_UNTITLED = 1.25 + 0.0625 + 0.25 + 0.125 + 0.875 * 1.35 + 0.8125 * 1.35;
+const TITLE_LINE_REM = 0.875 * 1.35;
+const leastLineRem = (rows: readonly GroupRow[]) =>
+  LINE_REM_UNTITLED + (rows.some((r) => r.title.trim() === '') ? 0 : TITLE_LINE_REM);
 
 export const GroupLines = memo(function GroupLines({
   rows,
@@ -49,7 +53,7 @@ export const GroupLines = memo(function GroupLines({
   onOpen: OpenPath;
 }) {
   const holder = useRef<HTMLDivElement>(null);
-  const drawn = useFirstScreenful(rows.length, GROUP_LINE_MIN_PX, holder);
+  const drawn = useFirstScreenful(rows.length, remToPx(leastLineRem(rows)), holder);
   if (rows.length === 0) return <p className="tv-por-empty">Aucun tronçon POR reçu.</p>;
   const arrived = groupArrivedCounts(rows, arrivals);
   return (

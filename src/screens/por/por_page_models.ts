@@ -210,7 +210,7 @@ export function runPageModel(data: MobileData, run: JsonObject, pending: Pending
   const balise = baliseOf(por.balises)(runId);
   const resultFor = resultsOf(por.runTroncons);
   return {
-    riders: runListTitle(runId, por.runEntries, (id) => data.entryById(id)),
+    riders: runListTitle(runId, por.runEntries, indexById(recordsInPlace(dataMember(data, 'entries')))),
     status: statusText(pending.get(porRunKey(runId, 'por_status')) ?? null, run.por_status),
     texts: {
       pen_parcours: shown('pen_parcours', run.pen_parcours),

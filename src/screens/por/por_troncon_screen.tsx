@@ -77,8 +77,8 @@ const NO_VALUES: PendingValueMap = new Map();
 const NO_KEYS: ReadonlySet<string> = new Set();
 
 /**
- * The page of the troncon group with the most runs (its cards and the slots under them), with nothing
- * pending: what the POR list draws once ahead.
+ * The page of the troncon group with the most runs as its opening frame draws it (its first cards and the
+ * block of the slots under them), with nothing pending: what the POR list draws once ahead.
  */
 export function PorTronconCopy({ data }: { data: MobileData }) {
   const rows = groupRows(porSection(data));

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { porTronconKey } from '../../models/field_keys.ts';
 import { afterNextFrame } from '../../widgets/after_next_frame.ts';
 import { useConflictKeys } from '../hooks/use_conflict_keys.ts';
@@ -53,31 +53,29 @@ export function TronconCards({
     [],
   );
   const box = useRef<HTMLDivElement>(null);
-  // With the first screen's cards drawn with the page, the slots waiting are below it: their first watch
-  // waits for the page's first paint, so that the tap's task and frame hold none. Without, a slot may be
-  // on the first screen and is watched at once.
-  const atOnce = useRef(eager === 0);
+  // With the first screen's cards drawn with the page, the slots waiting are below it: the tap's task and
+  // frame hold them as one block of their height, split into slots, each watched, once the page's first
+  // frame is painted. Without, a slot may be on the first screen: each is drawn and watched at once.
+  const [split, setSplit] = useState(eager === 0 || cards.length <= eager);
+  useEffect(() => {
+    if (!split) return afterNextFrame(() => setSplit(true));
+  }, [split]);
   // One pass over the waiting slots after each draw: those still near after a step are seen again.
   useEffect(() => {
     const slots = box.current?.children;
-    if (!slots) return;
+    if (!slots || !split) return;
     const stops: (() => void)[] = [];
-    const watch = () => {
-      atOnce.current = true;
-      cards.forEach((c, i) => {
-        const slot = slots[i];
-        if (slot && i >= eager && !near.has(c.id)) stops.push(watchNear(slot, () => reach(c.id)));
-      });
-    };
-    if (atOnce.current) watch();
-    else stops.push(afterNextFrame(watch));
+    cards.forEach((c, i) => {
+      const slot = slots[i];
+      if (slot && i >= eager && !near.has(c.id)) stops.push(watchNear(slot, () => reach(c.id)));
+    });
     return () => {
       for (const stop of stops) stop();
     };
-  }, [cards, eager, near, reach]);
+  }, [cards, eager, near, reach, split]);
   return (
     <div ref={box}>
-      {cards.map((c, i) => (
+      {(split ? cards : cards.slice(0, eager)).map((c, i) => (
         <CardSlot
           key={c.id}
           built={i < eager || near.has(c.id)}
@@ -96,6 +94,12 @@ export function TronconCards({
           saver={saver}
         />
       ))}
+      {!split && (
+        <div
+          className="tv-por-slots-waiting"
+          style={{ '--tv-slots': cards.length - eager } as CSSProperties}
+        />
+      )}
     </div>
   );
 }
