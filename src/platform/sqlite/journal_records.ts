@@ -35,11 +35,16 @@ const CRC_TABLE = (() => {
   return table;
 })();
 
-function crc32(parts: Uint8Array[]): number {
+/** CRC-32 of a record: its first 12 header bytes, then its payload (from `payloadAt`, `length` bytes). */
+function recordCrc(bytes: Uint8Array, at: number, payloadAt: number, length: number): number {
   let c = 0xffffffff;
-  for (const bytes of parts) for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  // Indexed loops: a save runs this a few hundred times a session, mostly before the engine optimises it.
+  for (let i = at; i < at + 12; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  for (let i = payloadAt; i < payloadAt + length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
+
+const encoder = new TextEncoder();
 
 // Only values that JSON gives back exactly; a statement with any other is not journaled.
 const isPlain = (p: SqlValue) =>
@@ -54,14 +59,16 @@ export function encodeRecord(seq: number, statements: SqlStatement[]): Uint8Arra
     if (!params.every(isPlain)) return null;
     pairs.push([s.sql, params]);
   }
-  const payload = new TextEncoder().encode(JSON.stringify(pairs));
-  const record = new Uint8Array(HEADER_BYTES + payload.length);
-  const view = new DataView(record.buffer);
-  view.setUint32(0, payload.length, true);
+  const text = JSON.stringify(pairs);
+  // Encoded in place, after the header: UTF-8 takes at most 3 bytes per UTF-16 unit.
+  const buffer = new Uint8Array(HEADER_BYTES + text.length * 3);
+  const length = encoder.encodeInto(text, buffer.subarray(HEADER_BYTES)).written;
+  const record = buffer.subarray(0, HEADER_BYTES + length);
+  const view = new DataView(buffer.buffer);
+  view.setUint32(0, length, true);
   view.setUint32(4, seq % 0x1_0000_0000, true);
   view.setUint32(8, Math.floor(seq / 0x1_0000_0000), true);
-  record.set(payload, HEADER_BYTES);
-  view.setUint32(12, crc32([record.subarray(0, 12), payload]), true);
+  view.setUint32(12, recordCrc(record, 0, HEADER_BYTES, length), true);
   return record;
 }
 
@@ -94,7 +101,7 @@ export function readRecords(bytes: Uint8Array): JournalReading {
     if (length > MAX_PAYLOAD_BYTES) return stopped('checksum');
     if (bytes.length - at - HEADER_BYTES < length) return stopped('torn');
     const payload = bytes.subarray(at + HEADER_BYTES, at + HEADER_BYTES + length);
-    if (crc32([bytes.subarray(at, at + 12), payload]) !== view.getUint32(at + 12, true))
+    if (recordCrc(bytes, at, at + HEADER_BYTES, length) !== view.getUint32(at + 12, true))
       return stopped('checksum');
     const seq = view.getUint32(at + 4, true) + view.getUint32(at + 8, true) * 0x1_0000_0000;
     const previous = records.at(-1);

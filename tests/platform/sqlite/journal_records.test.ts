@@ -82,6 +82,20 @@ describe('journal records', () => {
     expect(readRecords(joined(record(3, save('a', 1)), record(3, save('a', 2)))).records).toHaveLength(1);
   });
 
+  it('keep the byte layout that journals already on a device were written in', () => {
+    // Length, sequence number (low and high words), CRC-32, then the JSON of [sql, params] pairs.
+    const bytes = record(2 ** 33 + 7, [
+      { sql: 'INSERT INTO t VALUES (?, ?)', params: ['é🐴', 1.5] },
+      { sql: 'DELETE FROM t WHERE k = ?', params: [null] },
+    ]);
+    expect(Buffer.from(bytes).toString('hex')).toBe(
+      '550000000700000002000000762d5575' +
+        Buffer.from(
+          '[["INSERT INTO t VALUES (?, ?)",["é🐴",1.5]],["DELETE FROM t WHERE k = ?",[null]]]',
+        ).toString('hex'),
+    );
+  });
+
   it('find nothing in an empty or zeroed file', () => {
     expect(readRecords(new Uint8Array(0))).toEqual({ records: [], end: 0, stop: 'end' });
     expect(readRecords(new Uint8Array(4096)).records).toEqual([]);
