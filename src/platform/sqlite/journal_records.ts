@@ -44,13 +44,62 @@ function recordCrc(bytes: Uint8Array, at: number, payloadAt: number, length: num
   return (c ^ 0xffffffff) >>> 0;
 }
 
-const encoder = new TextEncoder();
+/**
+ * Writes the text's UTF-8 from `at` (room for 3 bytes per UTF-16 unit), as TextEncoder would, lone
+ * surrogates as U+FFFD; gives where it ended. A loop of our own: a save's record is a few hundred bytes,
+ * and the platform's encoder costs more to call than this loop to run.
+ */
+function writeUtf8(text: string, out: Uint8Array, at: number): number {
+  let end = at;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[end++] = c;
+      continue;
+    }
+    if (c < 0x800) {
+      out[end++] = 0xc0 | (c >> 6);
+      out[end++] = 0x80 | (c & 0x3f);
+      continue;
+    }
+    if (c >= 0xd800 && c < 0xe000) {
+      const low = c < 0xdc00 ? text.charCodeAt(i + 1) : Number.NaN;
+      if (low >= 0xdc00 && low < 0xe000) {
+        i++;
+        c = 0x10000 + ((c - 0xd800) << 10) + (low - 0xdc00);
+        out[end++] = 0xf0 | (c >> 18);
+        out[end++] = 0x80 | ((c >> 12) & 0x3f);
+        out[end++] = 0x80 | ((c >> 6) & 0x3f);
+        out[end++] = 0x80 | (c & 0x3f);
+        continue;
+      }
+      c = 0xfffd;
+    }
+    out[end++] = 0xe0 | (c >> 12);
+    out[end++] = 0x80 | ((c >> 6) & 0x3f);
+    out[end++] = 0x80 | (c & 0x3f);
+  }
+  return end;
+}
+
+function setUint32(bytes: Uint8Array, at: number, value: number): void {
+  bytes[at] = value & 0xff;
+  bytes[at + 1] = (value >>> 8) & 0xff;
+  bytes[at + 2] = (value >>> 16) & 0xff;
+  bytes[at + 3] = (value >>> 24) & 0xff;
+}
+
+// Reused from record to record: a new buffer for each save costs more than encoding it.
+let scratch = new Uint8Array(4096);
 
 // Only values that JSON gives back exactly; a statement with any other is not journaled.
 const isPlain = (p: SqlValue) =>
   p === null || typeof p === 'string' || (typeof p === 'number' && Number.isFinite(p));
 
-/** The record of the statements, or null when a parameter has no exact JSON form (bytes, bigint, NaN). */
+/**
+ * The record of the statements, or null when a parameter has no exact JSON form (bytes, bigint, NaN). It
+ * is a view of a buffer that the next call writes over: write it (or copy it) before encoding another.
+ */
 export function encodeRecord(seq: number, statements: SqlStatement[]): Uint8Array | null {
   if (!Number.isSafeInteger(seq) || seq < 1) throw new Error(`Bad journal sequence number ${seq}`);
   const pairs: [string, SqlValue[]][] = [];
@@ -60,16 +109,15 @@ export function encodeRecord(seq: number, statements: SqlStatement[]): Uint8Arra
     pairs.push([s.sql, params]);
   }
   const text = JSON.stringify(pairs);
-  // Encoded in place, after the header: UTF-8 takes at most 3 bytes per UTF-16 unit.
-  const buffer = new Uint8Array(HEADER_BYTES + text.length * 3);
-  const length = encoder.encodeInto(text, buffer.subarray(HEADER_BYTES)).written;
-  const record = buffer.subarray(0, HEADER_BYTES + length);
-  const view = new DataView(buffer.buffer);
-  view.setUint32(0, length, true);
-  view.setUint32(4, seq % 0x1_0000_0000, true);
-  view.setUint32(8, Math.floor(seq / 0x1_0000_0000), true);
-  view.setUint32(12, recordCrc(record, 0, HEADER_BYTES, length), true);
-  return record;
+  const room = HEADER_BYTES + text.length * 3;
+  if (scratch.length < room) scratch = new Uint8Array(room);
+  const end = writeUtf8(text, scratch, HEADER_BYTES);
+  const length = end - HEADER_BYTES;
+  setUint32(scratch, 0, length);
+  setUint32(scratch, 4, seq % 0x1_0000_0000);
+  setUint32(scratch, 8, Math.floor(seq / 0x1_0000_0000));
+  setUint32(scratch, 12, recordCrc(scratch, 0, HEADER_BYTES, length));
+  return scratch.subarray(0, end);
 }
 
 function decodePayload(payload: Uint8Array): SqlStatement[] | null {

@@ -7,10 +7,11 @@ const save = (key: string, value: string | number | null): SqlStatement[] => [
   { sql: 'INSERT INTO pending_changes (field_key, value_json) VALUES (?, ?)', params: [key, value] },
 ];
 
+// A copy: the next record is encoded over the last one's bytes.
 function record(seq: number, statements: SqlStatement[]): Uint8Array {
   const bytes = encodeRecord(seq, statements);
   if (!bytes) throw new Error('not journaled');
-  return bytes;
+  return bytes.slice();
 }
 
 const joined = (...parts: Uint8Array[]) => {
@@ -94,6 +95,25 @@ describe('journal records', () => {
           '[["INSERT INTO t VALUES (?, ?)",["é🐴",1.5]],["DELETE FROM t WHERE k = ?",[null]]]',
         ).toString('hex'),
     );
+  });
+
+  it('hold the payload as the platform encodes its UTF-8, at each width and its edges', () => {
+    const texts = [
+      '\u007f\u0080',
+      '\u07ff\u0800',
+      'é ü ß',
+      '\uffff\ud7ff\ue000',
+      '€ 漢字',
+      '🐴 \u{10000} \u{10ffff}',
+    ];
+    for (const text of texts) {
+      const statements = [{ sql: 'INSERT INTO t VALUES (?)', params: [text] }];
+      const expected = new TextEncoder().encode(JSON.stringify([[statements[0].sql, [text]]]));
+      expect([text, Buffer.from(record(1, statements).subarray(16)).toString('hex')]).toEqual([
+        text,
+        Buffer.from(expected).toString('hex'),
+      ]);
+    }
   });
 
   it('find nothing in an empty or zeroed file', () => {
