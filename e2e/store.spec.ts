@@ -188,3 +188,41 @@ test('a database file still busy when the app starts: it waits for it, gives up 
     await expect(app.getByRole('alert')).toHaveCount(0);
   }
 });
+
+test('the journal of answered saves is emptied only once every write of the database before it is flushed', async ({
+  page,
+  baseURL,
+}) => {
+  expect(await openHarness(page, baseURL!)).toEqual({ ok: true });
+  await page.evaluate(() => window.torvanelHarness.startFileLog());
+  // Long texts, for the journal to be emptied several times; a pause now and then lets the idle folds run.
+  await page.evaluate(async () => {
+    for (let i = 0; i < 300; i++) {
+      const text = `${'x'.repeat(400)} ${i}`;
+      await window.torvanelHarness.call('addOrReplacePendingChange', `ma.entry_${i % 30}.note`, text, 'v1');
+      if (i % 10 === 0) await new Promise((r) => setTimeout(r, 5));
+    }
+  });
+  // A read: what is still waiting is folded first.
+  expect(await call(page, 'pendingValueFor', 'ma.entry_29.note')).toBe(`${'x'.repeat(400)} 299`);
+  const log = await page.evaluate(() => window.torvanelHarness.takeFileLog());
+  const cuts = log.flatMap((c, i) => (c.call === 'truncate' && c.size === 0 ? [i] : []));
+  expect(cuts.length).toBeGreaterThanOrEqual(2);
+  const journal = log[cuts[0]].handle;
+  for (const cut of cuts) {
+    expect(log[cut].handle).toBe(journal);
+    // The journal's last record before it is emptied, then the fold that applies it.
+    let lastAppend = cut;
+    while (log[lastAppend].handle !== journal || log[lastAppend].call !== 'write') lastAppend--;
+    // Database files written and not flushed by then, or written by that fold: a flush of each must follow,
+    // else a power cut loses saves once held only there (a write after it is SQLite's own padding).
+    const needed = new Set<number>();
+    for (const [i, c] of log.slice(0, cut).entries()) {
+      if (c.handle === journal) continue;
+      if (c.call === 'flush' && i < lastAppend) needed.delete(c.handle);
+      else if (c.call !== 'flush') needed.add(c.handle);
+    }
+    const flushed = log.slice(lastAppend, cut).filter((c) => c.handle !== journal && c.call === 'flush');
+    expect([cut, [...needed].filter((h) => !flushed.some((c) => c.handle === h))]).toEqual([cut, []]);
+  }
+});

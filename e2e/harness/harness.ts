@@ -14,6 +14,7 @@ import {
   timestampText,
 } from '../../src/services/local_store.ts';
 import { SyncRepository } from '../../src/services/sync_repository.ts';
+import type { FileCall } from './file_writes_log.ts';
 import { HarnessSqliteService } from './harness_sqlite.ts';
 import { benchSync, fieldKeys, type SyncBenchResult } from './sync_bench.ts';
 
@@ -84,6 +85,14 @@ const harness = {
 
   waitingSaves(): Promise<number> {
     return opened().sqlite.waitingSaves();
+  },
+
+  startFileLog(): Promise<void> {
+    return opened().sqlite.startFileLog();
+  },
+
+  takeFileLog(): Promise<FileCall[]> {
+    return opened().sqlite.takeFileLog();
   },
 
   /** The database file's bytes, read through the VFS, as base64. */

@@ -1,5 +1,6 @@
 import { BrowserSqliteService } from '../../src/platform/sqlite/browser.ts';
 import type { SqliteDatabase, SqlStatement } from '../../src/platform/sqlite/port.ts';
+import type { FileCall } from './file_writes_log.ts';
 import type { HarnessRequest } from './harness_worker.ts';
 
 const startHarnessWorker = () =>
@@ -37,6 +38,15 @@ export class HarnessSqliteService extends BrowserSqliteService<HarnessRequest> {
   /** How many answered saves are not yet in the database file. */
   waitingSaves(): Promise<number> {
     return this.call({ op: 'waitingSaves', file: this.#opened() }) as Promise<number>;
+  }
+
+  /** From now on, every write, flush and truncation of the worker's files is logged in order. */
+  startFileLog(): Promise<void> {
+    return this.call({ op: 'startFileLog' }) as Promise<void>;
+  }
+
+  takeFileLog(): Promise<FileCall[]> {
+    return this.call({ op: 'takeFileLog' }) as Promise<FileCall[]>;
   }
 
   #opened(): string {

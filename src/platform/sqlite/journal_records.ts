@@ -35,17 +35,71 @@ const CRC_TABLE = (() => {
   return table;
 })();
 
-function crc32(parts: Uint8Array[]): number {
+/** CRC-32 of a record: its first 12 header bytes, then its payload (from `payloadAt`, `length` bytes). */
+function recordCrc(bytes: Uint8Array, at: number, payloadAt: number, length: number): number {
   let c = 0xffffffff;
-  for (const bytes of parts) for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  // Indexed loops: a save runs this a few hundred times a session, mostly before the engine optimises it.
+  for (let i = at; i < at + 12; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  for (let i = payloadAt; i < payloadAt + length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
+
+/**
+ * Writes the text's UTF-8 from `at` (room for 3 bytes per UTF-16 unit), as TextEncoder would, lone
+ * surrogates as U+FFFD; gives where it ended. A loop of our own: a save's record is a few hundred bytes,
+ * and the platform's encoder costs more to call than this loop to run.
+ */
+function writeUtf8(text: string, out: Uint8Array, at: number): number {
+  let end = at;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[end++] = c;
+      continue;
+    }
+    if (c < 0x800) {
+      out[end++] = 0xc0 | (c >> 6);
+      out[end++] = 0x80 | (c & 0x3f);
+      continue;
+    }
+    if (c >= 0xd800 && c < 0xe000) {
+      const low = c < 0xdc00 ? text.charCodeAt(i + 1) : Number.NaN;
+      if (low >= 0xdc00 && low < 0xe000) {
+        i++;
+        c = 0x10000 + ((c - 0xd800) << 10) + (low - 0xdc00);
+        out[end++] = 0xf0 | (c >> 18);
+        out[end++] = 0x80 | ((c >> 12) & 0x3f);
+        out[end++] = 0x80 | ((c >> 6) & 0x3f);
+        out[end++] = 0x80 | (c & 0x3f);
+        continue;
+      }
+      c = 0xfffd;
+    }
+    out[end++] = 0xe0 | (c >> 12);
+    out[end++] = 0x80 | ((c >> 6) & 0x3f);
+    out[end++] = 0x80 | (c & 0x3f);
+  }
+  return end;
+}
+
+function setUint32(bytes: Uint8Array, at: number, value: number): void {
+  bytes[at] = value & 0xff;
+  bytes[at + 1] = (value >>> 8) & 0xff;
+  bytes[at + 2] = (value >>> 16) & 0xff;
+  bytes[at + 3] = (value >>> 24) & 0xff;
+}
+
+// Reused from record to record: a new buffer for each save costs more than encoding it.
+let scratch = new Uint8Array(4096);
 
 // Only values that JSON gives back exactly; a statement with any other is not journaled.
 const isPlain = (p: SqlValue) =>
   p === null || typeof p === 'string' || (typeof p === 'number' && Number.isFinite(p));
 
-/** The record of the statements, or null when a parameter has no exact JSON form (bytes, bigint, NaN). */
+/**
+ * The record of the statements, or null when a parameter has no exact JSON form (bytes, bigint, NaN). It
+ * is a view of a buffer that the next call writes over: write it (or copy it) before encoding another.
+ */
 export function encodeRecord(seq: number, statements: SqlStatement[]): Uint8Array | null {
   if (!Number.isSafeInteger(seq) || seq < 1) throw new Error(`Bad journal sequence number ${seq}`);
   const pairs: [string, SqlValue[]][] = [];
@@ -54,15 +108,16 @@ export function encodeRecord(seq: number, statements: SqlStatement[]): Uint8Arra
     if (!params.every(isPlain)) return null;
     pairs.push([s.sql, params]);
   }
-  const payload = new TextEncoder().encode(JSON.stringify(pairs));
-  const record = new Uint8Array(HEADER_BYTES + payload.length);
-  const view = new DataView(record.buffer);
-  view.setUint32(0, payload.length, true);
-  view.setUint32(4, seq % 0x1_0000_0000, true);
-  view.setUint32(8, Math.floor(seq / 0x1_0000_0000), true);
-  record.set(payload, HEADER_BYTES);
-  view.setUint32(12, crc32([record.subarray(0, 12), payload]), true);
-  return record;
+  const text = JSON.stringify(pairs);
+  const room = HEADER_BYTES + text.length * 3;
+  if (scratch.length < room) scratch = new Uint8Array(room);
+  const end = writeUtf8(text, scratch, HEADER_BYTES);
+  const length = end - HEADER_BYTES;
+  setUint32(scratch, 0, length);
+  setUint32(scratch, 4, seq % 0x1_0000_0000);
+  setUint32(scratch, 8, Math.floor(seq / 0x1_0000_0000));
+  setUint32(scratch, 12, recordCrc(scratch, 0, HEADER_BYTES, length));
+  return scratch.subarray(0, end);
 }
 
 function decodePayload(payload: Uint8Array): SqlStatement[] | null {
@@ -94,7 +149,7 @@ export function readRecords(bytes: Uint8Array): JournalReading {
     if (length > MAX_PAYLOAD_BYTES) return stopped('checksum');
     if (bytes.length - at - HEADER_BYTES < length) return stopped('torn');
     const payload = bytes.subarray(at + HEADER_BYTES, at + HEADER_BYTES + length);
-    if (crc32([bytes.subarray(at, at + 12), payload]) !== view.getUint32(at + 12, true))
+    if (recordCrc(bytes, at, at + HEADER_BYTES, length) !== view.getUint32(at + 12, true))
       return stopped('checksum');
     const seq = view.getUint32(at + 4, true) + view.getUint32(at + 8, true) * 0x1_0000_0000;
     const previous = records.at(-1);

@@ -1,7 +1,9 @@
 // A field save is answered once its record is appended to the journal and flushed (one small write), and
 // folded into the database afterwards: before any other request is served, and when the worker is idle.
 // The fold records the last sequence number it applied in its own transaction, so that a record is
-// applied once only, whether by the fold or by the replay at the next start.
+// applied once only, whether by the fold or by the replay at the next start. A fold's commit is not flushed
+// on its own: its records stay in the journal until the journal is emptied, and the fold before that is
+// flushed (as is any other commit, which carries the folds before it to disk with its own).
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { asideName, JournalFile, journalName, keepBeside } from './journal_file.ts';
 import { encodeRecord, type JournalReading, type JournalRecord, readRecords } from './journal_records.ts';
@@ -52,6 +54,23 @@ async function keepTail(databaseFile: string, bytes: Uint8Array, reading: Journa
   await keepBeside(asideName(journalName(databaseFile)), bytes.subarray(reading.end));
 }
 
+/**
+ * Runs `run` with commits left unflushed when `lazy`: with the log, a commit left unflushed may be lost in a
+ * power cut, never half kept, and the next flushed commit carries it to disk.
+ */
+function withoutFlush(db: Database, lazy: boolean, run: () => void): void {
+  if (!lazy) {
+    run();
+    return;
+  }
+  runPrepared(db, 'PRAGMA synchronous=NORMAL');
+  try {
+    run();
+  } finally {
+    runPrepared(db, 'PRAGMA synchronous=FULL');
+  }
+}
+
 export class SaveJournal {
   #waiting: JournalRecord[] = [];
   #nextSeq: number;
@@ -82,7 +101,9 @@ export class SaveJournal {
       journal.#waiting = reading.records.filter((r) => r.seq > applied);
       const last = reading.records.at(-1)?.seq ?? 0;
       journal.#nextSeq = Math.max(applied, last) + 1;
-      journal.fold();
+      if (journal.#waiting.length > 0) journal.#fold(true);
+      // The last session's folds of these records may not be on disk yet: a flushed commit carries them.
+      else if (reading.records.length > 0) transaction(db, [{ sql: RECORD_APPLIED, params: [applied] }]);
       // Must succeed: the next record would otherwise go after a torn tail, where a start stops reading.
       if (bytes.length > 0) file.cutBack();
       return journal;
@@ -121,16 +142,24 @@ export class SaveJournal {
    */
   fold(): void {
     if (this.#waiting.length === 0) return;
+    const emptying = this.file.size >= CUT_BACK_BYTES;
+    this.#fold(emptying);
+    if (emptying) this.#cutBack();
+  }
+
+  /** `flushed`: the journal is emptied next, so the fold must be on disk first. */
+  #fold(flushed: boolean): void {
     const records = this.#waiting;
-    try {
-      transaction(this.db, this.#foldStatements(records));
-      this.#tablesMade = true;
-    } catch (e) {
-      if (!isRefusal(e)) throw e;
-      this.#foldOneByOne(records);
-    }
+    withoutFlush(this.db, !flushed, () => {
+      try {
+        transaction(this.db, this.#foldStatements(records));
+        this.#tablesMade = true;
+      } catch (e) {
+        if (!isRefusal(e)) throw e;
+        this.#foldOneByOne(records);
+      }
+    });
     this.#waiting = [];
-    if (this.file.size >= CUT_BACK_BYTES) this.#cutBack();
   }
 
   /** The records left in the journal are all applied: a failed cut back only leaves them to be skipped. */

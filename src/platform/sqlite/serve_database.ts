@@ -270,7 +270,8 @@ export const waitingSaves = (file: string) => journal(file).waiting;
 function save(file: string, statements: SqlStatement[]): void {
   const j = journal(file);
   if (j.append(statements)) {
-    foldWhenIdle();
+    // Once the answer is posted: setting a timer is not part of what the page waits for.
+    queueMicrotask(foldWhenIdle);
     return;
   }
   // Behind the saves already answered.

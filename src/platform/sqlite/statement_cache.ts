@@ -6,9 +6,15 @@ import type { SqlValue } from './port.ts';
 // Room for the store's own statements, with some to spare.
 const KEPT = 32;
 
-const kept = new WeakMap<Database, Map<string, PreparedStatement>>();
+interface Kept {
+  stmt: PreparedStatement;
+  // Read once: asking the statement crosses into SQLite each time.
+  parameterCount: number;
+}
 
-function prepared(db: Database, sql: string): PreparedStatement {
+const kept = new WeakMap<Database, Map<string, Kept>>();
+
+function prepared(db: Database, sql: string): Kept {
   let cache = kept.get(db);
   if (!cache) {
     cache = new Map();
@@ -22,13 +28,14 @@ function prepared(db: Database, sql: string): PreparedStatement {
     return found;
   }
   const stmt = db.prepare(sql);
-  cache.set(sql, stmt);
+  const entry = { stmt, parameterCount: stmt.parameterCount };
+  cache.set(sql, entry);
   if (cache.size > KEPT) {
-    const [oldest, old] = cache.entries().next().value as [string, PreparedStatement];
+    const [oldest, old] = cache.entries().next().value as [string, Kept];
     cache.delete(oldest);
-    old.finalize();
+    old.stmt.finalize();
   }
-  return stmt;
+  return entry;
 }
 
 /**
@@ -42,7 +49,7 @@ export function checkPrepared(db: Database, sql: string, params: readonly SqlVal
 
 /** Runs one statement (one only: the rest of the text would be ignored) through its kept preparation. */
 export function runPrepared(db: Database, sql: string, params?: SqlValue[]): void {
-  const stmt = prepared(db, sql);
+  const { stmt } = prepared(db, sql);
   try {
     if (params && params.length > 0) stmt.bind(params);
     while (stmt.step()) {

@@ -7,10 +7,11 @@ const save = (key: string, value: string | number | null): SqlStatement[] => [
   { sql: 'INSERT INTO pending_changes (field_key, value_json) VALUES (?, ?)', params: [key, value] },
 ];
 
+// A copy: the next record is encoded over the last one's bytes.
 function record(seq: number, statements: SqlStatement[]): Uint8Array {
   const bytes = encodeRecord(seq, statements);
   if (!bytes) throw new Error('not journaled');
-  return bytes;
+  return bytes.slice();
 }
 
 const joined = (...parts: Uint8Array[]) => {
@@ -80,6 +81,39 @@ describe('journal records', () => {
     expect(reading.records.map((r) => r.seq)).toEqual([10]);
     expect(reading.stop).toBe('order');
     expect(readRecords(joined(record(3, save('a', 1)), record(3, save('a', 2)))).records).toHaveLength(1);
+  });
+
+  it('keep the byte layout that journals already on a device were written in', () => {
+    // Length, sequence number (low and high words), CRC-32, then the JSON of [sql, params] pairs.
+    const bytes = record(2 ** 33 + 7, [
+      { sql: 'INSERT INTO t VALUES (?, ?)', params: ['é🐴', 1.5] },
+      { sql: 'DELETE FROM t WHERE k = ?', params: [null] },
+    ]);
+    expect(Buffer.from(bytes).toString('hex')).toBe(
+      '550000000700000002000000762d5575' +
+        Buffer.from(
+          '[["INSERT INTO t VALUES (?, ?)",["é🐴",1.5]],["DELETE FROM t WHERE k = ?",[null]]]',
+        ).toString('hex'),
+    );
+  });
+
+  it('hold the payload as the platform encodes its UTF-8, at each width and its edges', () => {
+    const texts = [
+      '\u007f\u0080',
+      '\u07ff\u0800',
+      'é ü ß',
+      '\uffff\ud7ff\ue000',
+      '€ 漢字',
+      '🐴 \u{10000} \u{10ffff}',
+    ];
+    for (const text of texts) {
+      const statements = [{ sql: 'INSERT INTO t VALUES (?)', params: [text] }];
+      const expected = new TextEncoder().encode(JSON.stringify([[statements[0].sql, [text]]]));
+      expect([text, Buffer.from(record(1, statements).subarray(16)).toString('hex')]).toEqual([
+        text,
+        Buffer.from(expected).toString('hex'),
+      ]);
+    }
   });
 
   it('find nothing in an empty or zeroed file', () => {
