@@ -236,7 +236,7 @@ function AutoSaveTextFieldInner({
 
   // A text not stored is no pending value: the red look replaces the amber one.
   const pendingShown = pending && wrong === undefined;
-  let className = pendingShown ? 'tv-input tv-field-pending' : 'tv-input';
+  let className = pendingShown ? 'tv-input tv-text-input tv-field-pending' : 'tv-input tv-text-input';
   if (wrong !== undefined) className += ' tv-field-wrong';
   if (!enabled) className += ' tv-input-disabled';
   // Plain DOM: a keystroke changes the input's own text and nothing else on the page. The input, its
