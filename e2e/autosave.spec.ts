@@ -159,6 +159,8 @@ test('a score above the maximum is saved and marked as such, and the mark goes w
   const input = await openField(page);
   await input.press('1');
   await input.press('2');
+  // The note comes with the frame after the key's own (the fake clock's frames are 16 ms apart).
+  await page.clock.runFor(17);
   await expect(input).toHaveAccessibleDescription('Attention Au-dessus du maximum (10)');
   await page.clock.runFor(400);
   expect(await events(page)).toEqual(['start:12', 'end:12']);
@@ -166,6 +168,15 @@ test('a score above the maximum is saved and marked as such, and the mark goes w
   await expect(page.locator('.tv-input')).not.toHaveClass(/tv-field-wrong/);
   await expect(page.getByText('Au-dessus du maximum (10)')).toBeVisible();
   await input.press('Backspace');
+  await page.clock.runFor(17);
+  await expect(page.getByText('Au-dessus du maximum (10)')).toHaveCount(0);
+  await expect(input).toHaveAccessibleDescription('');
+  // A refusal's line replaces the note at once, with no time passing: never both under the field.
+  await input.press('2');
+  await page.clock.runFor(17);
+  await expect(page.getByText('Au-dessus du maximum (10)')).toBeVisible();
+  await input.press('x');
+  await expect(page.locator('.tv-field-message-wrong')).toBeVisible();
   await expect(page.getByText('Au-dessus du maximum (10)')).toHaveCount(0);
 });
 
