@@ -410,7 +410,8 @@ test('nothing turns or slides while the first keys are typed: the label moves at
   const ring = () =>
     spinner.evaluate((el) => {
       const age = Number(el.getAnimations()[0]?.currentTime ?? Number.NaN);
-      return { age, young: age < 250, still: getComputedStyle(el).transform === 'none' };
+      const turn = getComputedStyle(el).transform;
+      return { age, young: age < 250, still: turn === 'none' || turn === 'matrix(1, 0, 0, 1, 0, 0)' };
     });
   const first = await ring();
   expect(first.still).toBe(first.young);
