@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { contrastOf } from './helpers/contrast.ts';
 import { openTestPage } from './helpers/test_pages.ts';
@@ -159,6 +159,8 @@ test('a score above the maximum is saved and marked as such, and the mark goes w
   const input = await openField(page);
   await input.press('1');
   await input.press('2');
+  // The note comes with the frame after the key's own (the fake clock's frames are 16 ms apart).
+  await page.clock.runFor(17);
   await expect(input).toHaveAccessibleDescription('Attention Au-dessus du maximum (10)');
   await page.clock.runFor(400);
   expect(await events(page)).toEqual(['start:12', 'end:12']);
@@ -166,7 +168,47 @@ test('a score above the maximum is saved and marked as such, and the mark goes w
   await expect(page.locator('.tv-input')).not.toHaveClass(/tv-field-wrong/);
   await expect(page.getByText('Au-dessus du maximum (10)')).toBeVisible();
   await input.press('Backspace');
+  await page.clock.runFor(17);
   await expect(page.getByText('Au-dessus du maximum (10)')).toHaveCount(0);
+  await expect(input).toHaveAccessibleDescription('');
+  // A refusal's line replaces the note at once, with no time passing: never both under the field.
+  await input.press('2');
+  await page.clock.runFor(17);
+  await expect(page.getByText('Au-dessus du maximum (10)')).toBeVisible();
+  await input.press('x');
+  await expect(page.locator('.tv-field-message-wrong')).toBeVisible();
+  await expect(page.getByText('Au-dessus du maximum (10)')).toHaveCount(0);
+});
+
+test('the typed mark and the ring come and go over the end of the field: the suffix and the pending mark stay put', async ({
+  page,
+}) => {
+  const input = await openField(page, { saveMs: 1000 });
+  const suffix = page.getByText('/10');
+  const place = (l: Locator) => l.evaluate((el) => el.getBoundingClientRect().toJSON());
+  const typed = page.getByRole('img', { name: 'Saisie en cours' });
+  await input.focus();
+  const focused = await place(suffix);
+  await input.press('8');
+  await expect(typed).toBeVisible();
+  expect(await place(suffix)).toEqual(focused);
+  await page.clock.runFor(400);
+  await expect(page.locator('.tv-field-spinner')).toBeVisible();
+  expect(await place(suffix)).toEqual(focused);
+  // The ring and the typed mark take the same place at the end of the field.
+  const ring = await place(page.locator('.tv-field-spinner'));
+  const mark = await place(page.locator('.tv-mark-typed'));
+  expect(Math.abs(ring.x + ring.width / 2 - (mark.x + mark.width / 2))).toBeLessThan(2);
+  await page.clock.runFor(1000);
+  await page.evaluate(() => window.formsHarness.setPending(true));
+  const pendingMark = page.getByRole('img', { name: 'non synchronisé' });
+  await expect(pendingMark).toBeVisible();
+  const pending = { suffix: await place(suffix), mark: await place(pendingMark) };
+  await input.press('7');
+  await expect(typed).toBeVisible();
+  await expect(pendingMark).toBeHidden();
+  expect(await place(suffix)).toEqual(pending.suffix);
+  expect(await place(page.locator('.tv-mark-pending'))).toEqual(pending.mark);
 });
 
 test('typed, saving and pending each show their own mark; the suffix stays', async ({ page }) => {
@@ -368,7 +410,8 @@ test('nothing turns or slides while the first keys are typed: the label moves at
   const ring = () =>
     spinner.evaluate((el) => {
       const age = Number(el.getAnimations()[0]?.currentTime ?? Number.NaN);
-      return { age, young: age < 250, still: getComputedStyle(el).transform === 'none' };
+      const turn = getComputedStyle(el).transform;
+      return { age, young: age < 250, still: turn === 'none' || turn === 'matrix(1, 0, 0, 1, 0, 0)' };
     });
   const first = await ring();
   expect(first.still).toBe(first.young);

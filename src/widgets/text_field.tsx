@@ -150,13 +150,31 @@ function AutoSaveTextFieldInner({
     // The state's mark and the note are written here, not redrawn: the first key of a change (typed), a
     // save that starts or ends and a note that comes or goes with the value change this one field's DOM.
     // Only a new wrong line goes through React.
-    const draw = (status: FieldStatus) => {
-      if (box.current) {
-        field.drawState(box.current, status.state);
-        field.drawNote(box.current, noteOf(status));
+    // A note that comes or goes with a key is written once that key's frame is painted: the key's text
+    // shows first, and the line under the field, which lays the page out again, one frame later. With a
+    // wrong line, which React draws now, the note goes at once.
+    let noteLater: (() => void) | null = null;
+    let note = noteOf(binding.status());
+    const drawNote = (text: string | undefined, now: boolean) => {
+      if (text === note && !now) return;
+      note = text;
+      noteLater?.();
+      noteLater = null;
+      if (now) {
+        if (box.current) field.drawNote(box.current, text);
+        return;
       }
+      noteLater = afterNextFrame(() => {
+        noteLater = null;
+        if (box.current) field.drawNote(box.current, text);
+      });
+    };
+    const draw = (status: FieldStatus, now = false) => {
+      if (box.current) field.drawState(box.current, status.state);
       const next = wrongOf(status);
-      if (sameWrong(drawn.current, next)) return;
+      const same = sameWrong(drawn.current, next);
+      drawNote(noteOf(status), now || !same);
+      if (same) return;
       drawn.current = next;
       setMessage(next);
     };
@@ -173,11 +191,12 @@ function AutoSaveTextFieldInner({
         draw(status);
       });
     };
-    draw(binding.status());
+    draw(binding.status(), true);
     const stop = binding.watch(show);
     return () => {
       stop();
       later?.();
+      noteLater?.();
       binding.flush();
     };
   }, [binding, field]);
@@ -240,7 +259,7 @@ function AutoSaveTextFieldInner({
 
   // A text not stored is no pending value: the red look replaces the amber one.
   const pendingShown = pending && wrong === undefined;
-  let className = pendingShown ? 'tv-input tv-field-pending' : 'tv-input';
+  let className = pendingShown ? 'tv-input tv-text-input tv-field-pending' : 'tv-input tv-text-input';
   if (wrong !== undefined) className += ' tv-field-wrong';
   if (!enabled) className += ' tv-input-disabled';
   // Plain DOM: a keystroke changes the input's own text and nothing else on the page. The input, its
