@@ -550,6 +550,29 @@ describe('a queue too big for one request', () => {
     },
   );
 
+  it('sends each next batch before storing the answer before it, and stores the answers in order', async () => {
+    const { store, http, repo, data } = await limitedDevice(1_000_000, 2_000);
+    const keys = maKeys(data).unversioned;
+    for (const [i, key] of keys.entries()) await repo.saveField(key, i, data);
+    const log: string[] = [];
+    http.onPost = (request) => log.push(String(request.action));
+    const recordBatch = store.recordBatch.bind(store);
+    store.recordBatch = (outcome) => {
+      log.push('record');
+      return recordBatch(outcome);
+    };
+    await repo.sync();
+    const batches = log.filter((e) => e === 'sync').length;
+    expect(batches).toBeGreaterThan(2);
+    // After the first answer: the next request, then the answer before it stored; the download last.
+    expect(log).toEqual([
+      'sync',
+      ...Array.from({ length: batches - 1 }, () => ['sync', 'record']).flat(),
+      'pull',
+      'record',
+    ]);
+  });
+
   it('an answer that cannot be stored stops the sync; sent again, what the server took is accepted', async () => {
     const { store, http, repo, data } = await limitedDevice(1_000_000, 2_000);
     const keys = maKeys(data).unversioned;

@@ -151,13 +151,20 @@ export async function runSync(
   // store runs them in order. Should the storing fail, the sync stops there: what the server took
   // meanwhile is accepted again when sent again, as the server then holds the same value.
   let stored: Promise<void> = Promise.resolve();
-  while (todo.length > 0) {
-    const { from, changes: batch } = todo[0];
+  const send = (): Promise<JsonObject> => {
     if (sentBatches + todo.length > 1)
       onProgress?.({ batch: sentBatches + 1, batches: sentBatches + todo.length });
+    return steps.api.sync(listOf(todo[0]), deviceId, endpoint, lastSyncAt, token);
+  };
+  // The next batch's request, sent as soon as the answer before it gives its marker: the page works out
+  // what that answer changes in the queue while the server handles the next batch.
+  let next: Promise<JsonObject> | null = null;
+  while (todo.length > 0) {
+    const { from, changes: batch } = todo[0];
     try {
-      answer = await steps.api.sync(listOf(todo[0]), deviceId, endpoint, lastSyncAt, token);
+      answer = await (next ?? send());
     } catch (e) {
+      next = null;
       await stored;
       if (!(e instanceof HttpAnswerError && e.status === 413)) throw e;
       if (batch.length < 2) {
@@ -172,6 +179,7 @@ export async function runSync(
       );
       continue;
     }
+    next = null;
     await stored;
     if (answer.ok !== true) throw refusal(answer, 'Synchronisation refusée.');
     todo.shift();
@@ -190,7 +198,7 @@ export async function runSync(
         return pulled;
       });
       download.catch(() => undefined);
-    }
+    } else next = send();
     stored = steps.store.recordBatch(batchOutcome(batch, push, markerOf(answer), conflicted));
     // Awaited at the next answer, or below.
     stored.catch(() => undefined);
