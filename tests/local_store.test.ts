@@ -3,12 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { JsonReal } from '../src/models/json_value.ts';
+import { JsonReal, type JsonValue, stringifyJson } from '../src/models/json_value.ts';
 import { MobileData } from '../src/models/mobile_data.ts';
 import { WebCryptoCipher } from '../src/platform/secrets.ts';
 import { NodeSqliteService } from '../src/platform/sqlite/node.ts';
 import type { SqliteDatabase, SqliteService, SqlStatement } from '../src/platform/sqlite/port.ts';
-import { type BatchOutcome, DATABASE_FILE, LocalStore } from '../src/services/local_store.ts';
+import {
+  type BatchOutcome,
+  DATABASE_FILE,
+  LocalStore,
+  type QueuedChange,
+} from '../src/services/local_store.ts';
 import { plainStarts } from '../src/services/plain_queue_list.ts';
 import { sentChangeText } from '../src/services/sent_change_text.ts';
 import { MemoryKeyStore } from './support/memory_key_store.ts';
@@ -61,19 +66,20 @@ function raw() {
   return new Database(join(dir, DATABASE_FILE));
 }
 
-const NOTHING: BatchOutcome = {
-  acceptedIds: [],
-  marker: null,
-  highestLocalId: 0,
-  rebase: new Map(),
-  conflicts: new Map(),
-};
+const NOTHING: BatchOutcome = { sent: null, accepted: '[]', marker: null, conflicts: new Map() };
+
+/** A batch of these changes as the request sent them. */
+const sentAs = (changes: QueuedChange[]): BatchOutcome['sent'] => ({
+  list: changes.map(sentChangeText).join(','),
+  firstLocalId: changes[0].local_id,
+  highestLocalId: changes[changes.length - 1].local_id,
+});
 
 /** Marks the unsynced changes of the keys as a sync answer accepting them would. */
 async function accept(store: LocalStore, keys: string[]): Promise<void> {
   const queue = await store.unsyncedQueue();
-  const acceptedIds = queue.filter((c) => keys.includes(c.field_key)).map((c) => c.local_id);
-  await store.recordBatch({ ...NOTHING, acceptedIds });
+  const accepted = JSON.stringify(keys.map((k) => ({ field_key: k })));
+  await store.recordBatch({ ...NOTHING, sent: sentAs(queue), accepted });
 }
 
 function pendingRows() {
@@ -504,26 +510,46 @@ describe('syncQueue', () => {
 });
 
 describe('recordBatch', () => {
-  it('marks the accepted changes by local id; a field saved again since, refused or unknown ids stay as they are', async () => {
+  it('marks the accepted changes of the batch; a field saved again since, changes outside it and odd items stay', async () => {
     const { store } = await openStore();
-    for (const key of ['a', 'b', 'c']) await store.addOrReplacePendingChange(key, 1, 'v');
-    await accept(store, ['c']);
-    const sent = await store.unsyncedQueue();
-    // Saved again while the synchronisation is under way.
+    for (const key of ['d', 'a', 'b', 'c', '12']) await store.addOrReplacePendingChange(key, 1, 'v');
+    const [, a, b, c] = await store.unsyncedQueue();
+    // Saved again while the synchronisation is under way, and saved after it started.
     await store.addOrReplacePendingChange('a', 9, 'v');
-    const ids = sent.map((c) => c.local_id);
-    await store.recordBatch({ ...NOTHING, acceptedIds: [...ids, 3, 999], marker: 'm1', highestLocalId: 2 });
+    await store.addOrReplacePendingChange('e', 1, 'v');
+    const accepted = ['a', 'b', 'd', 'e', 'zz'].map((k) => ({ field_key: k }));
+    await store.recordBatch({
+      ...NOTHING,
+      sent: sentAs([a, b, c]),
+      // c is sent but not accepted; an item that is no object, and a key that is a number, name nothing.
+      accepted: JSON.stringify([...accepted, 'c', { field_key: 12 }]),
+      marker: 'm1',
+    });
 
     expect(pendingRows().map((r) => [r.id, r.field_key, r.synced])).toEqual([
-      [2, 'b', 1],
-      [3, 'c', 1],
-      [4, 'a', 0],
+      [1, 'd', 0],
+      [3, 'b', 1],
+      [4, 'c', 0],
+      [5, '12', 0],
+      [6, 'a', 0],
+      [7, 'e', 0],
     ]);
     expect(await store.pendingValueFor('a')).toBe(9);
     expect(await store.getString('last_sync_at')).toBe('m1');
     await store.recordBatch(NOTHING);
     expect(await store.getString('last_sync_at')).toBe('m1');
-    expect(await store.pendingCount()).toBe(1);
+    expect(await store.pendingCount()).toBe(5);
+  });
+
+  it('reads a key that is not a text as its JSON text, as the page does', async () => {
+    const { store } = await openStore();
+    for (const key of ['12', '12.0', 'null', 'true', '{"k":[1]}', 'x'])
+      await store.addOrReplacePendingChange(key, 1, 'v');
+    const queue = await store.unsyncedQueue();
+    const keys: JsonValue[] = [12, new JsonReal(12), null, true, { k: [1] }];
+    const accepted = stringifyJson([...keys.map((k) => ({ field_key: k })), {}]);
+    await store.recordBatch({ ...NOTHING, sent: sentAs(queue), accepted });
+    expect([...(await store.pendingFieldKeys(''))]).toEqual(['x']);
   });
 
   it('moves later edits made on the sent base onto the new version, and keeps the conflict list', async () => {
@@ -536,14 +562,17 @@ describe('recordBatch', () => {
     await store.addOrReplacePendingChange('b', 2, 'elsewhere');
     await store.addOrReplacePendingChange('c', 2, 'v1');
     await store.recordBatch({
-      acceptedIds: [a.local_id, b.local_id],
-      marker: null,
-      highestLocalId: b.local_id,
-      rebase: new Map([
-        ['a', ['v1', 'v2']],
-        ['b', ['v1', 'v2']],
-        ['c', ['other', 'v2']],
+      // Should the list hold a key twice, the last change sent under it gives the base.
+      sent: sentAs([{ ...a, base_server_updated_at: 'v0' }, a, b]),
+      // The last version listed for a key stands; an item without one moves nothing.
+      accepted: JSON.stringify([
+        { field_key: 'a', server_updated_at: 'v0' },
+        { field_key: 'a', server_updated_at: 'v2' },
+        { field_key: 'a' },
+        { field_key: 'b', server_updated_at: 'v2' },
+        { field_key: 'c', server_updated_at: 'v2' },
       ]),
+      marker: null,
       conflicts: new Map([['x', 7]]),
     });
     expect((await store.unsyncedQueue()).map((c) => [c.field_key, c.base_server_updated_at])).toEqual([
@@ -554,22 +583,37 @@ describe('recordBatch', () => {
     expect([...(await store.conflicts())]).toEqual([['x', 7]]);
   });
 
-  it('writes it all in one transaction, also for more ids than one statement may bind', async () => {
+  it('writes it all in one transaction, also for more keys than one statement may bind', async () => {
     const { store, sqlite } = await openStore();
     const keys = Array.from({ length: 3 }, (_, i) => `ptv.entry_${i}.device_1.points`);
     for (const [i, key] of keys.entries()) await store.addOrReplacePendingChange(key, i, 'v');
     await store.addOrReplacePendingChange('ma.entry_1.phase1', 1, 'v');
-    const ids = Array.from({ length: 40_000 }, (_, i) => 40_000 - i).filter((id) => id !== 4);
+    const queue = await store.unsyncedQueue();
+    const accepted = Array.from({ length: 40_000 }, (_, i) => ({
+      field_key: i < 3 ? keys[i] : `ma.entry_${i + 2}.phase1`,
+      server_updated_at: 'v2',
+    }));
     const before = sqlite.statements.length;
     await store.recordBatch({
       ...NOTHING,
-      acceptedIds: ids,
+      sent: sentAs(queue),
+      accepted: JSON.stringify(accepted),
       marker: 'm',
-      rebase: new Map([['z', ['a', 'b']]]),
     });
 
     expect(sqlite.statements.length - before).toBe(1);
     expect([...(await store.pendingFieldKeys(''))]).toEqual(['ma.entry_1.phase1']);
+    // Later edits lead the rebase: with none, neither list is read.
+    const rebase = sqlite.statements.flat().find((st) => st.sql.includes('SET base_server_updated_at'))!;
+    const db = raw();
+    try {
+      const [first] = db.prepare(`EXPLAIN QUERY PLAN ${rebase.sql}`).all(...rebase.params!);
+      expect((first as { detail: string }).detail).toBe(
+        'SEARCH pending_changes USING INTEGER PRIMARY KEY (rowid>?)',
+      );
+    } finally {
+      db.close();
+    }
   });
 });
 

@@ -42,14 +42,16 @@ export interface SyncQueue {
  * before the answer or as it is after it.
  */
 export interface BatchOutcome {
-  /** Local ids of the sent changes the server accepted. */
-  acceptedIds: number[];
+  /**
+   * The changes sent, none for an empty list: the request's list as it went (the changes' JSON texts,
+   * comma-separated), and the local ids of its first and last change. A batch is a run of the queue read
+   * in order: every change still unsynced between the two ids is one of the batch's.
+   */
+  sent: { list: string; firstLocalId: number; highestLocalId: number } | null;
+  /** The answer's list of accepted changes as JSON text. */
+  accepted: string;
   /** The server's new marker, when its answer has one. */
   marker: string | null;
-  /** The highest local id sent: unsynced changes above it were saved while the request was on the wire. */
-  highestLocalId: number;
-  /** Such later edits, by key, made on the base the accepted change was sent with: [that base, new version]. */
-  rebase: ReadonlyMap<string, [string, string]>;
   /** The conflicts now listed, each key with the local id of the refused change. */
   conflicts: ReadonlyMap<string, number>;
 }
@@ -151,16 +153,33 @@ const UNSYNCED_SQL =
   'SELECT json_group_array(json_array(id, field_key, CAST(value_json AS TEXT), base_server_updated_at, ' +
   'mobile_updated_at) ORDER BY id) AS queue FROM pending_changes WHERE synced = 0';
 
-const MARK_SQL =
-  'UPDATE pending_changes SET synced = 1 WHERE synced = 0 AND id IN (SELECT value FROM json_each(?))';
+// An accepted item's field key as the page reads it: a text as it is, anything else as its JSON text.
+const ACCEPTED_KEY =
+  "CASE json_type(value, '$.field_key') WHEN 'text' THEN value ->> '$.field_key' " +
+  "ELSE coalesce(value -> '$.field_key', 'null') END";
 
-// Found by key through the unsynced index: one lookup per accepted key, not a read of the rest of the queue.
-// The keys come in groups of one new version and one sent base, [version, base, [keys]]: most of an answer
-// shares both, so the parameter is hardly more than the keys.
+// The sent changes the answer accepted (also a key sent twice, both times): the batch's unsynced rows
+// under an accepted key, so that a field saved again since (a new id, past the batch) stays pending.
+const MARK_SQL =
+  'UPDATE pending_changes SET synced = 1 WHERE synced = 0 AND id BETWEEN ? AND ? AND field_key IN ' +
+  `(SELECT ${ACCEPTED_KEY} FROM json_each(?) WHERE type = 'object')`;
+
+// Later edits of an accepted change, saved while the request was on the wire, made on the base it was sent
+// with, move onto the version the server gave it (the last one listed for the key; the last change sent
+// under a key gives its base). Led by those later rows, past the batch's last id: most syncs have none,
+// and then neither list is read.
 const REBASE_SQL =
-  "UPDATE pending_changes SET base_server_updated_at = json_extract(g.value, '$[0]') FROM json_each(?) AS g, " +
-  "json_each(json_extract(g.value, '$[2]')) AS k WHERE pending_changes.synced = 0 AND pending_changes.id > ? " +
-  "AND pending_changes.field_key = k.value AND pending_changes.base_server_updated_at = json_extract(g.value, '$[1]')";
+  "WITH sent AS MATERIALIZED (SELECT value ->> '$.field_key' AS key, " +
+  "value ->> '$.base_server_updated_at' AS base, max(id) FROM json_each(?) GROUP BY 1), " +
+  `accepted AS MATERIALIZED (SELECT ${ACCEPTED_KEY} AS key, value ->> '$.server_updated_at' AS version, ` +
+  // An element's value is JSON text only for a container: nothing else is read as JSON.
+  "max(id) FROM json_each(?) WHERE CASE type WHEN 'object' THEN " +
+  "json_type(value, '$.server_updated_at') = 'text' END GROUP BY 1) " +
+  'UPDATE pending_changes SET base_server_updated_at = ' +
+  '(SELECT version FROM accepted WHERE accepted.key = pending_changes.field_key) ' +
+  // "+synced": not through the index of unsynced keys, which would read the accepted list first.
+  'WHERE +synced = 0 AND id > ? AND field_key IN (SELECT key FROM accepted) AND base_server_updated_at = ' +
+  '(SELECT base FROM sent WHERE sent.key = pending_changes.field_key)';
 
 /** The queue from SQLite's own JSON text of ids and texts, which the native parser reads exactly. */
 function queuedChanges(queue: string): QueuedChange[] {
@@ -172,24 +191,6 @@ function queuedChanges(queue: string): QueuedChange[] {
     base_server_updated_at: base,
     mobile_updated_at: typed,
   }));
-}
-
-/** The moves by version and base: [version, base, [keys]]. */
-function rebaseGroups(rebase: ReadonlyMap<string, [string, string]>): [string, string, string[]][] {
-  const groups = new Map<string, Map<string, string[]>>();
-  for (const [key, [base, version]] of rebase) {
-    let byBase = groups.get(version);
-    if (!byBase) {
-      byBase = new Map();
-      groups.set(version, byBase);
-    }
-    const keys = byBase.get(base);
-    if (keys) keys.push(key);
-    else byBase.set(base, [key]);
-  }
-  return [...groups].flatMap(([version, byBase]) =>
-    [...byBase].map(([base, keys]): [string, string, string[]] => [version, base, keys]),
-  );
 }
 
 /** The stored conflict list; a damaged one names no conflict (the next sync writes it afresh). */
@@ -475,21 +476,18 @@ export class LocalStore {
   }
 
   /**
-   * Writes what a sync request's answer says, in one transaction: the accepted changes marked synced (by
-   * local id, so a field saved again since stays pending), the server's marker, later edits moved onto the
-   * new versions, and the conflict list.
+   * Writes what a sync request's answer says, in one transaction: the accepted changes marked synced, the
+   * server's marker, later edits moved onto the new versions, and the conflict list.
    */
   async recordBatch(outcome: BatchOutcome): Promise<void> {
     const db = this.#database();
     const statements: SqlStatement[] = [];
-    if (outcome.acceptedIds.length > 0)
-      statements.push({ sql: MARK_SQL, params: [JSON.stringify(outcome.acceptedIds)] });
+    const { sent } = outcome;
+    if (sent !== null)
+      statements.push({ sql: MARK_SQL, params: [sent.firstLocalId, sent.highestLocalId, outcome.accepted] });
     if (outcome.marker !== null) statements.push(kvWrite('last_sync_at', outcome.marker));
-    if (outcome.rebase.size > 0)
-      statements.push({
-        sql: REBASE_SQL,
-        params: [JSON.stringify(rebaseGroups(outcome.rebase)), outcome.highestLocalId],
-      });
+    if (sent !== null)
+      statements.push({ sql: REBASE_SQL, params: [`[${sent.list}]`, outcome.accepted, sent.highestLocalId] });
     statements.push(kvWrite('conflict_keys', conflictsText(outcome.conflicts)));
     return this.#inOrder(() => db.transaction(statements));
   }

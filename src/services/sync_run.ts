@@ -30,48 +30,39 @@ export interface SyncSteps {
 }
 
 /**
- * What a request's answer changes in the queue: the accepted changes that were sent (a key the server
- * lists without having received it names no change of ours), later edits of them to rebase, and the
- * conflict list, which the answer replaces for the keys it sent: each conflict is kept with the local id of
- * the refused change, so saving the field again or having it accepted clears it.
+ * What a request's answer changes in the queue: the store marks the accepted changes that were sent (a key
+ * the server lists without having received it names no change of ours) and rebases later edits of them,
+ * from the list as sent and the accepted list; here, the conflict list, which the answer replaces for the
+ * keys it sent: each conflict is kept with the local id of the refused change, so saving the field again
+ * or having it accepted clears it.
  */
 function batchOutcome(
   batch: readonly QueuedChange[],
+  list: string,
   push: JsonObject,
   marker: string | null,
   conflicted: Map<string, number>,
 ): BatchOutcome {
-  // By key, the change sent under it; the queue holds a key once, but should it hold one twice, the earlier
-  // ones go the same way as the last.
-  const sent = new Map<string, QueuedChange>();
-  const shadowed: QueuedChange[] = [];
-  let highestLocalId = 0;
-  for (const change of batch) {
-    const earlier = sent.get(change.field_key);
-    if (earlier) shadowed.push(earlier);
-    sent.set(change.field_key, change);
-    highestLocalId = Math.max(highestLocalId, change.local_id);
+  const listed = Array.isArray(push.conflicts) ? push.conflicts : [];
+  if (conflicted.size > 0 || listed.length > 0) {
+    // By key, the change sent under it; the queue holds a key once, but should it hold one twice, the
+    // last one stands for it.
+    const sent = new Map<string, QueuedChange>();
+    for (const change of batch) sent.set(change.field_key, change);
+    for (const key of sent.keys()) conflicted.delete(key);
+    for (const item of listed.filter(isJsonObject)) {
+      const change = sent.get(jsonText(item.field_key));
+      if (change !== undefined) conflicted.set(change.field_key, change.local_id);
+    }
   }
-  const acceptedIds: number[] = [];
-  const rebase = new Map<string, [string, string]>();
-  for (const item of Array.isArray(push.accepted) ? push.accepted.filter(isJsonObject) : []) {
-    const change = sent.get(jsonText(item.field_key));
-    if (change === undefined) continue;
-    acceptedIds.push(change.local_id);
-    for (const c of shadowed) if (c.field_key === change.field_key) acceptedIds.push(c.local_id);
-    // An edit saved while the sync was on the wire was made on top of this device's own change, which the
-    // server has just accepted under a new version. Sent with its old base it would come back as a
-    // conflict against our own value, so it moves onto the version the server gave, when it names one.
-    if (typeof item.server_updated_at === 'string')
-      rebase.set(change.field_key, [change.base_server_updated_at, item.server_updated_at]);
-  }
-  for (const key of sent.keys()) conflicted.delete(key);
-  const listed = push.conflicts;
-  for (const item of Array.isArray(listed) ? listed.filter(isJsonObject) : []) {
-    const change = sent.get(jsonText(item.field_key));
-    if (change !== undefined) conflicted.set(change.field_key, change.local_id);
-  }
-  return { acceptedIds, marker, highestLocalId, rebase, conflicts: conflicted };
+  const last = batch.at(-1);
+  return {
+    sent:
+      last === undefined ? null : { list, firstLocalId: batch[0].local_id, highestLocalId: last.local_id },
+    accepted: stringifyJson(Array.isArray(push.accepted) ? push.accepted : []),
+    marker,
+    conflicts: conflicted,
+  };
 }
 
 /**
@@ -151,20 +142,23 @@ export async function runSync(
   // store runs them in order. Should the storing fail, the sync stops there: what the server took
   // meanwhile is accepted again when sent again, as the server then holds the same value.
   let stored: Promise<void> = Promise.resolve();
-  const send = (): Promise<JsonObject> => {
+  /** The first batch's request on its way, and its list as sent. */
+  const send = (): { list: string; answer: Promise<JsonObject> } => {
     if (sentBatches + todo.length > 1)
       onProgress?.({ batch: sentBatches + 1, batches: sentBatches + todo.length });
-    return steps.api.sync(listOf(todo[0]), deviceId, endpoint, lastSyncAt, token);
+    const list = listOf(todo[0]);
+    return { list, answer: steps.api.sync(list, deviceId, endpoint, lastSyncAt, token) };
   };
   // The next batch's request, sent as soon as the answer before it gives its marker: the page works out
   // what that answer changes in the queue while the server handles the next batch.
-  let next: Promise<JsonObject> | null = null;
+  let next: ReturnType<typeof send> | null = null;
   while (todo.length > 0) {
     const { from, changes: batch } = todo[0];
+    const request = next ?? send();
+    next = null;
     try {
-      answer = await (next ?? send());
+      answer = await request.answer;
     } catch (e) {
-      next = null;
       await stored;
       if (!(e instanceof HttpAnswerError && e.status === 413)) throw e;
       if (batch.length < 2) {
@@ -179,7 +173,6 @@ export async function runSync(
       );
       continue;
     }
-    next = null;
     await stored;
     if (answer.ok !== true) throw refusal(answer, 'Synchronisation refusée.');
     todo.shift();
@@ -199,7 +192,7 @@ export async function runSync(
       });
       download.catch(() => undefined);
     } else next = send();
-    stored = steps.store.recordBatch(batchOutcome(batch, push, markerOf(answer), conflicted));
+    stored = steps.store.recordBatch(batchOutcome(batch, request.list, push, markerOf(answer), conflicted));
     // Awaited at the next answer, or below.
     stored.catch(() => undefined);
   }
