@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { JsonReal, type JsonValue, stringifyJson } from '../src/models/json_value.ts';
+import { JsonReal } from '../src/models/json_value.ts';
 import { MobileData } from '../src/models/mobile_data.ts';
 import { WebCryptoCipher } from '../src/platform/secrets.ts';
 import { NodeSqliteService } from '../src/platform/sqlite/node.ts';
@@ -70,15 +70,18 @@ const NOTHING: BatchOutcome = { sent: null, accepted: '[]', marker: null, confli
 
 /** A batch of these changes as the request sent them. */
 const sentAs = (changes: QueuedChange[]): BatchOutcome['sent'] => ({
-  list: changes.map(sentChangeText).join(','),
+  bases: JSON.stringify(Object.fromEntries(changes.map((c) => [c.field_key, c.base_server_updated_at]))),
   firstLocalId: changes[0].local_id,
   highestLocalId: changes[changes.length - 1].local_id,
 });
 
+/** The answer's accepted keys, each with its version or null. */
+const acceptedAs = (versions: Record<string, string | null>) => JSON.stringify(versions);
+
 /** Marks the unsynced changes of the keys as a sync answer accepting them would. */
 async function accept(store: LocalStore, keys: string[]): Promise<void> {
   const queue = await store.unsyncedQueue();
-  const accepted = JSON.stringify(keys.map((k) => ({ field_key: k })));
+  const accepted = acceptedAs(Object.fromEntries(keys.map((k) => [k, null])));
   await store.recordBatch({ ...NOTHING, sent: sentAs(queue), accepted });
 }
 
@@ -510,19 +513,18 @@ describe('syncQueue', () => {
 });
 
 describe('recordBatch', () => {
-  it('marks the accepted changes of the batch; a field saved again since, changes outside it and odd items stay', async () => {
+  it('marks the accepted changes of the batch; a field saved again since and changes outside it stay', async () => {
     const { store } = await openStore();
-    for (const key of ['d', 'a', 'b', 'c', '12']) await store.addOrReplacePendingChange(key, 1, 'v');
+    for (const key of ['d', 'a', 'b', 'c']) await store.addOrReplacePendingChange(key, 1, 'v');
     const [, a, b, c] = await store.unsyncedQueue();
     // Saved again while the synchronisation is under way, and saved after it started.
     await store.addOrReplacePendingChange('a', 9, 'v');
     await store.addOrReplacePendingChange('e', 1, 'v');
-    const accepted = ['a', 'b', 'd', 'e', 'zz'].map((k) => ({ field_key: k }));
     await store.recordBatch({
       ...NOTHING,
+      // c is sent but not accepted; d and e are accepted but were not in the batch.
       sent: sentAs([a, b, c]),
-      // c is sent but not accepted; an item that is no object, and a key that is a number, name nothing.
-      accepted: JSON.stringify([...accepted, 'c', { field_key: 12 }]),
+      accepted: acceptedAs({ a: null, b: 'v2', d: null, e: null, zz: null }),
       marker: 'm1',
     });
 
@@ -530,54 +532,36 @@ describe('recordBatch', () => {
       [1, 'd', 0],
       [3, 'b', 1],
       [4, 'c', 0],
-      [5, '12', 0],
-      [6, 'a', 0],
-      [7, 'e', 0],
+      [5, 'a', 0],
+      [6, 'e', 0],
     ]);
     expect(await store.pendingValueFor('a')).toBe(9);
     expect(await store.getString('last_sync_at')).toBe('m1');
     await store.recordBatch(NOTHING);
     expect(await store.getString('last_sync_at')).toBe('m1');
-    expect(await store.pendingCount()).toBe(5);
-  });
-
-  it('reads a key that is not a text as its JSON text, as the page does', async () => {
-    const { store } = await openStore();
-    for (const key of ['12', '12.0', 'null', 'true', '{"k":[1]}', 'x'])
-      await store.addOrReplacePendingChange(key, 1, 'v');
-    const queue = await store.unsyncedQueue();
-    const keys: JsonValue[] = [12, new JsonReal(12), null, true, { k: [1] }];
-    const accepted = stringifyJson([...keys.map((k) => ({ field_key: k })), {}]);
-    await store.recordBatch({ ...NOTHING, sent: sentAs(queue), accepted });
-    expect([...(await store.pendingFieldKeys(''))]).toEqual(['x']);
+    expect(await store.pendingCount()).toBe(4);
   });
 
   it('moves later edits made on the sent base onto the new version, and keeps the conflict list', async () => {
     const { store } = await openStore();
-    await store.addOrReplacePendingChange('a', 1, 'v1');
-    await store.addOrReplacePendingChange('b', 1, 'v1');
-    const [a, b] = await store.unsyncedQueue();
-    // Saved again on the same base, on another base, and a key that was not sent.
+    for (const key of ['a', 'b', 'd']) await store.addOrReplacePendingChange(key, 1, 'v1');
+    const sent = await store.unsyncedQueue();
+    // Saved again on the same base, on another base, on the same base but accepted without a version,
+    // and a key that was not sent.
     await store.addOrReplacePendingChange('a', 2, 'v1');
     await store.addOrReplacePendingChange('b', 2, 'elsewhere');
+    await store.addOrReplacePendingChange('d', 2, 'v1');
     await store.addOrReplacePendingChange('c', 2, 'v1');
     await store.recordBatch({
-      // Should the list hold a key twice, the last change sent under it gives the base.
-      sent: sentAs([{ ...a, base_server_updated_at: 'v0' }, a, b]),
-      // The last version listed for a key stands; an item without one moves nothing.
-      accepted: JSON.stringify([
-        { field_key: 'a', server_updated_at: 'v0' },
-        { field_key: 'a', server_updated_at: 'v2' },
-        { field_key: 'a' },
-        { field_key: 'b', server_updated_at: 'v2' },
-        { field_key: 'c', server_updated_at: 'v2' },
-      ]),
+      sent: sentAs(sent),
+      accepted: acceptedAs({ a: 'v2', b: 'v2', c: 'v2', d: null }),
       marker: null,
       conflicts: new Map([['x', 7]]),
     });
     expect((await store.unsyncedQueue()).map((c) => [c.field_key, c.base_server_updated_at])).toEqual([
       ['a', 'v2'],
       ['b', 'elsewhere'],
+      ['d', 'v1'],
       ['c', 'v1'],
     ]);
     expect([...(await store.conflicts())]).toEqual([['x', 7]]);
@@ -589,21 +573,15 @@ describe('recordBatch', () => {
     for (const [i, key] of keys.entries()) await store.addOrReplacePendingChange(key, i, 'v');
     await store.addOrReplacePendingChange('ma.entry_1.phase1', 1, 'v');
     const queue = await store.unsyncedQueue();
-    const accepted = Array.from({ length: 40_000 }, (_, i) => ({
-      field_key: i < 3 ? keys[i] : `ma.entry_${i + 2}.phase1`,
-      server_updated_at: 'v2',
-    }));
+    const accepted = Object.fromEntries(
+      Array.from({ length: 40_000 }, (_, i) => [i < 3 ? keys[i] : `ma.entry_${i + 2}.phase1`, 'v2']),
+    );
     const before = sqlite.statements.length;
-    await store.recordBatch({
-      ...NOTHING,
-      sent: sentAs(queue),
-      accepted: JSON.stringify(accepted),
-      marker: 'm',
-    });
+    await store.recordBatch({ ...NOTHING, sent: sentAs(queue), accepted: acceptedAs(accepted), marker: 'm' });
 
     expect(sqlite.statements.length - before).toBe(1);
     expect([...(await store.pendingFieldKeys(''))]).toEqual(['ma.entry_1.phase1']);
-    // Later edits lead the rebase: with none, neither list is read.
+    // Later edits lead the rebase: with none, neither object is read.
     const rebase = sqlite.statements.flat().find((st) => st.sql.includes('SET base_server_updated_at'))!;
     const db = raw();
     try {

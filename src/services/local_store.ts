@@ -43,12 +43,12 @@ export interface SyncQueue {
  */
 export interface BatchOutcome {
   /**
-   * The changes sent, none for an empty list: the request's list as it went (the changes' JSON texts,
-   * comma-separated), and the local ids of its first and last change. A batch is a run of the queue read
-   * in order: every change still unsynced between the two ids is one of the batch's.
+   * The changes sent, none for an empty list: a JSON object of each key sent with the base it was sent
+   * with, and the local ids of the first and last change. A batch is a run of the queue read in order:
+   * every change still unsynced between the two ids is one of the batch's.
    */
-  sent: { list: string; firstLocalId: number; highestLocalId: number } | null;
-  /** The answer's list of accepted changes as JSON text. */
+  sent: { bases: string; firstLocalId: number; highestLocalId: number } | null;
+  /** A JSON object of each key the answer accepted with the version it gave (a text), or null. */
   accepted: string;
   /** The server's new marker, when its answer has one. */
   marker: string | null;
@@ -153,33 +153,21 @@ const UNSYNCED_SQL =
   'SELECT json_group_array(json_array(id, field_key, CAST(value_json AS TEXT), base_server_updated_at, ' +
   'mobile_updated_at) ORDER BY id) AS queue FROM pending_changes WHERE synced = 0';
 
-// An accepted item's field key as the page reads it: a text as it is, anything else as its JSON text.
-const ACCEPTED_KEY =
-  "CASE json_type(value, '$.field_key') WHEN 'text' THEN value ->> '$.field_key' " +
-  "ELSE coalesce(value -> '$.field_key', 'null') END";
-
 // The sent changes the answer accepted (also a key sent twice, both times): the batch's unsynced rows
 // under an accepted key, so that a field saved again since (a new id, past the batch) stays pending.
 const MARK_SQL =
-  'UPDATE pending_changes SET synced = 1 WHERE synced = 0 AND id BETWEEN ? AND ? AND field_key IN ' +
-  `(SELECT ${ACCEPTED_KEY} FROM json_each(?) WHERE type = 'object')`;
+  'UPDATE pending_changes SET synced = 1 WHERE synced = 0 AND id BETWEEN ? AND ? ' +
+  'AND field_key IN (SELECT key FROM json_each(?))';
 
-// Later edits of an accepted change, saved while the request was on the wire, made on the base it was sent
-// with, move onto the version the server gave it (the last one listed for the key; the last change sent
-// under a key gives its base). Led by those later rows, past the batch's last id: most syncs have none,
-// and then neither list is read.
+// Later edits of an accepted change, saved while the request was on the wire on the base it was sent with,
+// move onto the version the server gave it. Led by those later rows, past the batch's last id ("+synced":
+// not through the index of unsynced keys): most syncs have none, and then neither object is read.
 const REBASE_SQL =
-  "WITH sent AS MATERIALIZED (SELECT value ->> '$.field_key' AS key, " +
-  "value ->> '$.base_server_updated_at' AS base, max(id) FROM json_each(?) GROUP BY 1), " +
-  `accepted AS MATERIALIZED (SELECT ${ACCEPTED_KEY} AS key, value ->> '$.server_updated_at' AS version, ` +
-  // An element's value is JSON text only for a container: nothing else is read as JSON.
-  "max(id) FROM json_each(?) WHERE CASE type WHEN 'object' THEN " +
-  "json_type(value, '$.server_updated_at') = 'text' END GROUP BY 1) " +
   'UPDATE pending_changes SET base_server_updated_at = ' +
-  '(SELECT version FROM accepted WHERE accepted.key = pending_changes.field_key) ' +
-  // "+synced": not through the index of unsynced keys, which would read the accepted list first.
-  'WHERE +synced = 0 AND id > ? AND field_key IN (SELECT key FROM accepted) AND base_server_updated_at = ' +
-  '(SELECT base FROM sent WHERE sent.key = pending_changes.field_key)';
+  '(SELECT value FROM json_each(?) WHERE key = pending_changes.field_key) ' +
+  'WHERE +synced = 0 AND id > ? AND base_server_updated_at = ' +
+  '(SELECT value FROM json_each(?) WHERE key = pending_changes.field_key) ' +
+  "AND field_key IN (SELECT key FROM json_each(?) WHERE type = 'text')";
 
 /** The queue from SQLite's own JSON text of ids and texts, which the native parser reads exactly. */
 function queuedChanges(queue: string): QueuedChange[] {
@@ -487,7 +475,10 @@ export class LocalStore {
       statements.push({ sql: MARK_SQL, params: [sent.firstLocalId, sent.highestLocalId, outcome.accepted] });
     if (outcome.marker !== null) statements.push(kvWrite('last_sync_at', outcome.marker));
     if (sent !== null)
-      statements.push({ sql: REBASE_SQL, params: [`[${sent.list}]`, outcome.accepted, sent.highestLocalId] });
+      statements.push({
+        sql: REBASE_SQL,
+        params: [outcome.accepted, sent.highestLocalId, sent.bases, outcome.accepted],
+      });
     statements.push(kvWrite('conflict_keys', conflictsText(outcome.conflicts)));
     return this.#inOrder(() => db.transaction(statements));
   }

@@ -3,15 +3,18 @@ import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '..
 import type { MobileData } from '../models/mobile_data.ts';
 import { type ApiClient, HttpAnswerError, jsonText } from './api_client.ts';
 import { AppError } from './app_error.ts';
-import { type BatchOutcome, conflictsFrom, type LocalStore, type QueuedChange } from './local_store.ts';
+import {
+  type BatchOutcome,
+  conflictsFrom,
+  type LocalStore,
+  type QueuedChange,
+  type SyncQueue,
+} from './local_store.ts';
 import { plainStarts } from './plain_queue_list.ts';
 import { sentChangeText } from './sent_change_text.ts';
 import { DownloadAfterSyncError, markerOf, refusal } from './sync_answers.ts';
 import { splitIntoBatches, utf8Bytes } from './sync_batches.ts';
 import type { SyncProgress } from './sync_repository.ts';
-
-/** The kv keys a synchronisation reads at its start. */
-const SYNC_KEYS = ['token', 'endpoint', 'device_id', 'last_sync_at', 'conflict_keys'];
 
 /** A run of the queue sent in one request: its changes and the place of the first in the queue. */
 interface Batch {
@@ -22,6 +25,8 @@ interface Batch {
 /** What a synchronisation uses of its repository. */
 export interface SyncSteps {
   store: LocalStore;
+  /** The session's kv keys (SYNC_KEYS) and the queue, read as the synchronisation was asked for. */
+  start: Promise<[ReadonlyMap<string, string>, SyncQueue]>;
   api: ApiClient;
   defaultEndpoint: string;
   syncBudgetBytes: number;
@@ -31,22 +36,31 @@ export interface SyncSteps {
 
 /**
  * What a request's answer changes in the queue: the store marks the accepted changes that were sent (a key
- * the server lists without having received it names no change of ours) and rebases later edits of them,
- * from the list as sent and the accepted list; here, the conflict list, which the answer replaces for the
- * keys it sent: each conflict is kept with the local id of the refused change, so saving the field again
- * or having it accepted clears it.
+ * the server lists without having received it names no change of ours) and rebases later edits of them;
+ * here, the conflict list, which the answer replaces for the keys it sent: each conflict is kept with the
+ * local id of the refused change, so saving the field again or having it accepted clears it.
  */
 function batchOutcome(
   batch: readonly QueuedChange[],
-  list: string,
   push: JsonObject,
   marker: string | null,
   conflicted: Map<string, number>,
 ): BatchOutcome {
+  // By key, the base it was sent with; the queue holds a key once, but should it hold one twice, the last
+  // one stands for it. No prototype: any key is an own member.
+  const bases: Record<string, string> = Object.create(null);
+  for (const change of batch) bases[change.field_key] = change.base_server_updated_at;
+  // By accepted key, the last version the server gave it, null for none.
+  const accepted: Record<string, string | null> = Object.create(null);
+  for (const item of Array.isArray(push.accepted) ? push.accepted : []) {
+    if (!isJsonObject(item)) continue;
+    const key = jsonText(item.field_key);
+    const version = item.server_updated_at;
+    if (typeof version === 'string') accepted[key] = version;
+    else if (!(key in accepted)) accepted[key] = null;
+  }
   const listed = Array.isArray(push.conflicts) ? push.conflicts : [];
   if (conflicted.size > 0 || listed.length > 0) {
-    // By key, the change sent under it; the queue holds a key once, but should it hold one twice, the
-    // last one stands for it.
     const sent = new Map<string, QueuedChange>();
     for (const change of batch) sent.set(change.field_key, change);
     for (const key of sent.keys()) conflicted.delete(key);
@@ -58,8 +72,10 @@ function batchOutcome(
   const last = batch.at(-1);
   return {
     sent:
-      last === undefined ? null : { list, firstLocalId: batch[0].local_id, highestLocalId: last.local_id },
-    accepted: stringifyJson(Array.isArray(push.accepted) ? push.accepted : []),
+      last === undefined
+        ? null
+        : { bases: JSON.stringify(bases), firstLocalId: batch[0].local_id, highestLocalId: last.local_id },
+    accepted: JSON.stringify(accepted),
     marker,
     conflicts: conflicted,
   };
@@ -73,10 +89,7 @@ export async function runSync(
   steps: SyncSteps,
   onProgress?: (progress: SyncProgress) => void,
 ): Promise<JsonObject> {
-  const [kv, { changes: queue, list }] = await Promise.all([
-    steps.store.getStrings(SYNC_KEYS),
-    steps.store.syncQueue(),
-  ]);
+  const [kv, { changes: queue, list }] = await steps.start;
   const token = kv.get('token');
   if (token === undefined) throw new AppError('Session absente.');
   const endpoint = kv.get('endpoint') ?? steps.defaultEndpoint;
@@ -142,12 +155,11 @@ export async function runSync(
   // store runs them in order. Should the storing fail, the sync stops there: what the server took
   // meanwhile is accepted again when sent again, as the server then holds the same value.
   let stored: Promise<void> = Promise.resolve();
-  /** The first batch's request on its way, and its list as sent. */
-  const send = (): { list: string; answer: Promise<JsonObject> } => {
+  /** The first batch's request, on its way. */
+  const send = (): Promise<JsonObject> => {
     if (sentBatches + todo.length > 1)
       onProgress?.({ batch: sentBatches + 1, batches: sentBatches + todo.length });
-    const list = listOf(todo[0]);
-    return { list, answer: steps.api.sync(list, deviceId, endpoint, lastSyncAt, token) };
+    return steps.api.sync(listOf(todo[0]), deviceId, endpoint, lastSyncAt, token);
   };
   // The next batch's request, sent as soon as the answer before it gives its marker: the page works out
   // what that answer changes in the queue while the server handles the next batch.
@@ -157,7 +169,7 @@ export async function runSync(
     const request = next ?? send();
     next = null;
     try {
-      answer = await request.answer;
+      answer = await request;
     } catch (e) {
       await stored;
       if (!(e instanceof HttpAnswerError && e.status === 413)) throw e;
@@ -192,7 +204,7 @@ export async function runSync(
       });
       download.catch(() => undefined);
     } else next = send();
-    stored = steps.store.recordBatch(batchOutcome(batch, request.list, push, markerOf(answer), conflicted));
+    stored = steps.store.recordBatch(batchOutcome(batch, push, markerOf(answer), conflicted));
     // Awaited at the next answer, or below.
     stored.catch(() => undefined);
   }
