@@ -8,12 +8,7 @@ import { MobileData } from '../src/models/mobile_data.ts';
 import { WebCryptoCipher } from '../src/platform/secrets.ts';
 import { NodeSqliteService } from '../src/platform/sqlite/node.ts';
 import type { SqliteDatabase, SqliteService, SqlStatement } from '../src/platform/sqlite/port.ts';
-import {
-  type BatchOutcome,
-  DATABASE_FILE,
-  LocalStore,
-  type QueuedChange,
-} from '../src/services/local_store.ts';
+import { type BatchOutcome, DATABASE_FILE, LocalStore } from '../src/services/local_store.ts';
 import { plainStarts } from '../src/services/plain_queue_list.ts';
 import { sentChangeText } from '../src/services/sent_change_text.ts';
 import { MemoryKeyStore } from './support/memory_key_store.ts';
@@ -66,23 +61,19 @@ function raw() {
   return new Database(join(dir, DATABASE_FILE));
 }
 
-const NOTHING: BatchOutcome = { sent: null, accepted: '[]', marker: null, conflicts: new Map() };
-
-/** A batch of these changes as the request sent them. */
-const sentAs = (changes: QueuedChange[]): BatchOutcome['sent'] => ({
-  bases: JSON.stringify(Object.fromEntries(changes.map((c) => [c.field_key, c.base_server_updated_at]))),
-  firstLocalId: changes[0].local_id,
-  highestLocalId: changes[changes.length - 1].local_id,
-});
-
-/** The answer's accepted keys, each with its version or null. */
-const acceptedAs = (versions: Record<string, string | null>) => JSON.stringify(versions);
+const NOTHING: BatchOutcome = {
+  acceptedIds: [],
+  marker: null,
+  highestLocalId: 0,
+  rebase: new Map(),
+  conflicts: new Map(),
+};
 
 /** Marks the unsynced changes of the keys as a sync answer accepting them would. */
 async function accept(store: LocalStore, keys: string[]): Promise<void> {
   const queue = await store.unsyncedQueue();
-  const accepted = acceptedAs(Object.fromEntries(keys.map((k) => [k, null])));
-  await store.recordBatch({ ...NOTHING, sent: sentAs(queue), accepted });
+  const acceptedIds = queue.filter((c) => keys.includes(c.field_key)).map((c) => c.local_id);
+  await store.recordBatch({ ...NOTHING, acceptedIds });
 }
 
 function pendingRows() {
@@ -513,85 +504,72 @@ describe('syncQueue', () => {
 });
 
 describe('recordBatch', () => {
-  it('marks the accepted changes of the batch; a field saved again since and changes outside it stay', async () => {
+  it('marks the accepted changes by local id; a field saved again since, refused or unknown ids stay as they are', async () => {
     const { store } = await openStore();
-    for (const key of ['d', 'a', 'b', 'c']) await store.addOrReplacePendingChange(key, 1, 'v');
-    const [, a, b, c] = await store.unsyncedQueue();
-    // Saved again while the synchronisation is under way, and saved after it started.
+    for (const key of ['a', 'b', 'c']) await store.addOrReplacePendingChange(key, 1, 'v');
+    await accept(store, ['c']);
+    const sent = await store.unsyncedQueue();
+    // Saved again while the synchronisation is under way.
     await store.addOrReplacePendingChange('a', 9, 'v');
-    await store.addOrReplacePendingChange('e', 1, 'v');
-    await store.recordBatch({
-      ...NOTHING,
-      // c is sent but not accepted; d and e are accepted but were not in the batch.
-      sent: sentAs([a, b, c]),
-      accepted: acceptedAs({ a: null, b: 'v2', d: null, e: null, zz: null }),
-      marker: 'm1',
-    });
+    const ids = sent.map((c) => c.local_id);
+    await store.recordBatch({ ...NOTHING, acceptedIds: [...ids, 3, 999], marker: 'm1', highestLocalId: 2 });
 
     expect(pendingRows().map((r) => [r.id, r.field_key, r.synced])).toEqual([
-      [1, 'd', 0],
-      [3, 'b', 1],
-      [4, 'c', 0],
-      [5, 'a', 0],
-      [6, 'e', 0],
+      [2, 'b', 1],
+      [3, 'c', 1],
+      [4, 'a', 0],
     ]);
     expect(await store.pendingValueFor('a')).toBe(9);
     expect(await store.getString('last_sync_at')).toBe('m1');
     await store.recordBatch(NOTHING);
     expect(await store.getString('last_sync_at')).toBe('m1');
-    expect(await store.pendingCount()).toBe(4);
+    expect(await store.pendingCount()).toBe(1);
   });
 
   it('moves later edits made on the sent base onto the new version, and keeps the conflict list', async () => {
     const { store } = await openStore();
-    for (const key of ['a', 'b', 'd']) await store.addOrReplacePendingChange(key, 1, 'v1');
-    const sent = await store.unsyncedQueue();
-    // Saved again on the same base, on another base, on the same base but accepted without a version,
-    // and a key that was not sent.
+    await store.addOrReplacePendingChange('a', 1, 'v1');
+    await store.addOrReplacePendingChange('b', 1, 'v1');
+    const [a, b] = await store.unsyncedQueue();
+    // Saved again on the same base, on another base, and a key that was not sent.
     await store.addOrReplacePendingChange('a', 2, 'v1');
     await store.addOrReplacePendingChange('b', 2, 'elsewhere');
-    await store.addOrReplacePendingChange('d', 2, 'v1');
     await store.addOrReplacePendingChange('c', 2, 'v1');
     await store.recordBatch({
-      sent: sentAs(sent),
-      accepted: acceptedAs({ a: 'v2', b: 'v2', c: 'v2', d: null }),
+      acceptedIds: [a.local_id, b.local_id],
       marker: null,
+      highestLocalId: b.local_id,
+      rebase: new Map([
+        ['a', ['v1', 'v2']],
+        ['b', ['v1', 'v2']],
+        ['c', ['other', 'v2']],
+      ]),
       conflicts: new Map([['x', 7]]),
     });
     expect((await store.unsyncedQueue()).map((c) => [c.field_key, c.base_server_updated_at])).toEqual([
       ['a', 'v2'],
       ['b', 'elsewhere'],
-      ['d', 'v1'],
       ['c', 'v1'],
     ]);
     expect([...(await store.conflicts())]).toEqual([['x', 7]]);
   });
 
-  it('writes it all in one transaction, also for more keys than one statement may bind', async () => {
+  it('writes it all in one transaction, also for more ids than one statement may bind', async () => {
     const { store, sqlite } = await openStore();
     const keys = Array.from({ length: 3 }, (_, i) => `ptv.entry_${i}.device_1.points`);
     for (const [i, key] of keys.entries()) await store.addOrReplacePendingChange(key, i, 'v');
     await store.addOrReplacePendingChange('ma.entry_1.phase1', 1, 'v');
-    const queue = await store.unsyncedQueue();
-    const accepted = Object.fromEntries(
-      Array.from({ length: 40_000 }, (_, i) => [i < 3 ? keys[i] : `ma.entry_${i + 2}.phase1`, 'v2']),
-    );
+    const ids = Array.from({ length: 40_000 }, (_, i) => 40_000 - i).filter((id) => id !== 4);
     const before = sqlite.statements.length;
-    await store.recordBatch({ ...NOTHING, sent: sentAs(queue), accepted: acceptedAs(accepted), marker: 'm' });
+    await store.recordBatch({
+      ...NOTHING,
+      acceptedIds: ids,
+      marker: 'm',
+      rebase: new Map([['z', ['a', 'b']]]),
+    });
 
     expect(sqlite.statements.length - before).toBe(1);
     expect([...(await store.pendingFieldKeys(''))]).toEqual(['ma.entry_1.phase1']);
-    // Later edits lead the rebase: with none, neither object is read.
-    const rebase = sqlite.statements.flat().find((st) => st.sql.includes('SET base_server_updated_at'))!;
-    const db = raw();
-    try {
-      const [first] = db.prepare(`EXPLAIN QUERY PLAN ${rebase.sql}`).all(...rebase.params!);
-      expect((first as { detail: string }).detail).toBe(
-        'SEARCH pending_changes USING INTEGER PRIMARY KEY (rowid>?)',
-      );
-    } finally {
-      db.close();
-    }
   });
 });
 

@@ -42,16 +42,14 @@ export interface SyncQueue {
  * before the answer or as it is after it.
  */
 export interface BatchOutcome {
-  /**
-   * The changes sent, none for an empty list: a JSON object of each key sent with the base it was sent
-   * with, and the local ids of the first and last change. A batch is a run of the queue read in order:
-   * every change still unsynced between the two ids is one of the batch's.
-   */
-  sent: { bases: string; firstLocalId: number; highestLocalId: number } | null;
-  /** A JSON object of each key the answer accepted with the version it gave (a text), or null. */
-  accepted: string;
+  /** Local ids of the sent changes the server accepted. */
+  acceptedIds: number[];
   /** The server's new marker, when its answer has one. */
   marker: string | null;
+  /** The highest local id sent: unsynced changes above it were saved while the request was on the wire. */
+  highestLocalId: number;
+  /** Such later edits, by key, made on the base the accepted change was sent with: [that base, new version]. */
+  rebase: ReadonlyMap<string, [string, string]>;
   /** The conflicts now listed, each key with the local id of the refused change. */
   conflicts: ReadonlyMap<string, number>;
 }
@@ -153,21 +151,16 @@ const UNSYNCED_SQL =
   'SELECT json_group_array(json_array(id, field_key, CAST(value_json AS TEXT), base_server_updated_at, ' +
   'mobile_updated_at) ORDER BY id) AS queue FROM pending_changes WHERE synced = 0';
 
-// The sent changes the answer accepted (also a key sent twice, both times): the batch's unsynced rows
-// under an accepted key, so that a field saved again since (a new id, past the batch) stays pending.
 const MARK_SQL =
-  'UPDATE pending_changes SET synced = 1 WHERE synced = 0 AND id BETWEEN ? AND ? ' +
-  'AND field_key IN (SELECT key FROM json_each(?))';
+  'UPDATE pending_changes SET synced = 1 WHERE synced = 0 AND id IN (SELECT value FROM json_each(?))';
 
-// Later edits of an accepted change, saved while the request was on the wire on the base it was sent with,
-// move onto the version the server gave it. Led by those later rows, past the batch's last id ("+synced":
-// not through the index of unsynced keys): most syncs have none, and then neither object is read.
+// Found by key through the unsynced index: one lookup per accepted key, not a read of the rest of the queue.
+// The keys come in groups of one new version and one sent base, [version, base, [keys]]: most of an answer
+// shares both, so the parameter is hardly more than the keys.
 const REBASE_SQL =
-  'UPDATE pending_changes SET base_server_updated_at = ' +
-  '(SELECT value FROM json_each(?) WHERE key = pending_changes.field_key) ' +
-  'WHERE +synced = 0 AND id > ? AND base_server_updated_at = ' +
-  '(SELECT value FROM json_each(?) WHERE key = pending_changes.field_key) ' +
-  "AND field_key IN (SELECT key FROM json_each(?) WHERE type = 'text')";
+  "UPDATE pending_changes SET base_server_updated_at = json_extract(g.value, '$[0]') FROM json_each(?) AS g, " +
+  "json_each(json_extract(g.value, '$[2]')) AS k WHERE pending_changes.synced = 0 AND pending_changes.id > ? " +
+  "AND pending_changes.field_key = k.value AND pending_changes.base_server_updated_at = json_extract(g.value, '$[1]')";
 
 /** The queue from SQLite's own JSON text of ids and texts, which the native parser reads exactly. */
 function queuedChanges(queue: string): QueuedChange[] {
@@ -179,6 +172,24 @@ function queuedChanges(queue: string): QueuedChange[] {
     base_server_updated_at: base,
     mobile_updated_at: typed,
   }));
+}
+
+/** The moves by version and base: [version, base, [keys]]. */
+function rebaseGroups(rebase: ReadonlyMap<string, [string, string]>): [string, string, string[]][] {
+  const groups = new Map<string, Map<string, string[]>>();
+  for (const [key, [base, version]] of rebase) {
+    let byBase = groups.get(version);
+    if (!byBase) {
+      byBase = new Map();
+      groups.set(version, byBase);
+    }
+    const keys = byBase.get(base);
+    if (keys) keys.push(key);
+    else byBase.set(base, [key]);
+  }
+  return [...groups].flatMap(([version, byBase]) =>
+    [...byBase].map(([base, keys]): [string, string, string[]] => [version, base, keys]),
+  );
 }
 
 /** The stored conflict list; a damaged one names no conflict (the next sync writes it afresh). */
@@ -464,20 +475,20 @@ export class LocalStore {
   }
 
   /**
-   * Writes what a sync request's answer says, in one transaction: the accepted changes marked synced, the
-   * server's marker, later edits moved onto the new versions, and the conflict list.
+   * Writes what a sync request's answer says, in one transaction: the accepted changes marked synced (by
+   * local id, so a field saved again since stays pending), the server's marker, later edits moved onto the
+   * new versions, and the conflict list.
    */
   async recordBatch(outcome: BatchOutcome): Promise<void> {
     const db = this.#database();
     const statements: SqlStatement[] = [];
-    const { sent } = outcome;
-    if (sent !== null)
-      statements.push({ sql: MARK_SQL, params: [sent.firstLocalId, sent.highestLocalId, outcome.accepted] });
+    if (outcome.acceptedIds.length > 0)
+      statements.push({ sql: MARK_SQL, params: [JSON.stringify(outcome.acceptedIds)] });
     if (outcome.marker !== null) statements.push(kvWrite('last_sync_at', outcome.marker));
-    if (sent !== null)
+    if (outcome.rebase.size > 0)
       statements.push({
         sql: REBASE_SQL,
-        params: [outcome.accepted, sent.highestLocalId, sent.bases, outcome.accepted],
+        params: [JSON.stringify(rebaseGroups(outcome.rebase)), outcome.highestLocalId],
       });
     statements.push(kvWrite('conflict_keys', conflictsText(outcome.conflicts)));
     return this.#inOrder(() => db.transaction(statements));

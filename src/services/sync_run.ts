@@ -3,18 +3,15 @@ import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '..
 import type { MobileData } from '../models/mobile_data.ts';
 import { type ApiClient, HttpAnswerError, jsonText } from './api_client.ts';
 import { AppError } from './app_error.ts';
-import {
-  type BatchOutcome,
-  conflictsFrom,
-  type LocalStore,
-  type QueuedChange,
-  type SyncQueue,
-} from './local_store.ts';
+import { type BatchOutcome, conflictsFrom, type LocalStore, type QueuedChange } from './local_store.ts';
 import { plainStarts } from './plain_queue_list.ts';
 import { sentChangeText } from './sent_change_text.ts';
 import { DownloadAfterSyncError, markerOf, refusal } from './sync_answers.ts';
 import { splitIntoBatches, utf8Bytes } from './sync_batches.ts';
 import type { SyncProgress } from './sync_repository.ts';
+
+/** The kv keys a synchronisation reads at its start. */
+const SYNC_KEYS = ['token', 'endpoint', 'device_id', 'last_sync_at', 'conflict_keys'];
 
 /** A run of the queue sent in one request: its changes and the place of the first in the queue. */
 interface Batch {
@@ -25,8 +22,6 @@ interface Batch {
 /** What a synchronisation uses of its repository. */
 export interface SyncSteps {
   store: LocalStore;
-  /** The session's kv keys (SYNC_KEYS) and the queue, read as the synchronisation was asked for. */
-  start: Promise<[ReadonlyMap<string, string>, SyncQueue]>;
   api: ApiClient;
   defaultEndpoint: string;
   syncBudgetBytes: number;
@@ -35,10 +30,10 @@ export interface SyncSteps {
 }
 
 /**
- * What a request's answer changes in the queue: the store marks the accepted changes that were sent (a key
- * the server lists without having received it names no change of ours) and rebases later edits of them;
- * here, the conflict list, which the answer replaces for the keys it sent: each conflict is kept with the
- * local id of the refused change, so saving the field again or having it accepted clears it.
+ * What a request's answer changes in the queue: the accepted changes that were sent (a key the server
+ * lists without having received it names no change of ours), later edits of them to rebase, and the
+ * conflict list, which the answer replaces for the keys it sent: each conflict is kept with the local id of
+ * the refused change, so saving the field again or having it accepted clears it.
  */
 function batchOutcome(
   batch: readonly QueuedChange[],
@@ -46,39 +41,37 @@ function batchOutcome(
   marker: string | null,
   conflicted: Map<string, number>,
 ): BatchOutcome {
-  // By key, the base it was sent with; the queue holds a key once, but should it hold one twice, the last
-  // one stands for it. No prototype: any key is an own member.
-  const bases: Record<string, string> = Object.create(null);
-  for (const change of batch) bases[change.field_key] = change.base_server_updated_at;
-  // By accepted key, the last version the server gave it, null for none.
-  const accepted: Record<string, string | null> = Object.create(null);
-  for (const item of Array.isArray(push.accepted) ? push.accepted : []) {
-    if (!isJsonObject(item)) continue;
-    const key = jsonText(item.field_key);
-    const version = item.server_updated_at;
-    if (typeof version === 'string') accepted[key] = version;
-    else if (!(key in accepted)) accepted[key] = null;
+  // By key, the change sent under it; the queue holds a key once, but should it hold one twice, the earlier
+  // ones go the same way as the last.
+  const sent = new Map<string, QueuedChange>();
+  const shadowed: QueuedChange[] = [];
+  let highestLocalId = 0;
+  for (const change of batch) {
+    const earlier = sent.get(change.field_key);
+    if (earlier) shadowed.push(earlier);
+    sent.set(change.field_key, change);
+    highestLocalId = Math.max(highestLocalId, change.local_id);
   }
-  const listed = Array.isArray(push.conflicts) ? push.conflicts : [];
-  if (conflicted.size > 0 || listed.length > 0) {
-    const sent = new Map<string, QueuedChange>();
-    for (const change of batch) sent.set(change.field_key, change);
-    for (const key of sent.keys()) conflicted.delete(key);
-    for (const item of listed.filter(isJsonObject)) {
-      const change = sent.get(jsonText(item.field_key));
-      if (change !== undefined) conflicted.set(change.field_key, change.local_id);
-    }
+  const acceptedIds: number[] = [];
+  const rebase = new Map<string, [string, string]>();
+  for (const item of Array.isArray(push.accepted) ? push.accepted.filter(isJsonObject) : []) {
+    const change = sent.get(jsonText(item.field_key));
+    if (change === undefined) continue;
+    acceptedIds.push(change.local_id);
+    for (const c of shadowed) if (c.field_key === change.field_key) acceptedIds.push(c.local_id);
+    // An edit saved while the sync was on the wire was made on top of this device's own change, which the
+    // server has just accepted under a new version. Sent with its old base it would come back as a
+    // conflict against our own value, so it moves onto the version the server gave, when it names one.
+    if (typeof item.server_updated_at === 'string')
+      rebase.set(change.field_key, [change.base_server_updated_at, item.server_updated_at]);
   }
-  const last = batch.at(-1);
-  return {
-    sent:
-      last === undefined
-        ? null
-        : { bases: JSON.stringify(bases), firstLocalId: batch[0].local_id, highestLocalId: last.local_id },
-    accepted: JSON.stringify(accepted),
-    marker,
-    conflicts: conflicted,
-  };
+  for (const key of sent.keys()) conflicted.delete(key);
+  const listed = push.conflicts;
+  for (const item of Array.isArray(listed) ? listed.filter(isJsonObject) : []) {
+    const change = sent.get(jsonText(item.field_key));
+    if (change !== undefined) conflicted.set(change.field_key, change.local_id);
+  }
+  return { acceptedIds, marker, highestLocalId, rebase, conflicts: conflicted };
 }
 
 /**
@@ -89,7 +82,10 @@ export async function runSync(
   steps: SyncSteps,
   onProgress?: (progress: SyncProgress) => void,
 ): Promise<JsonObject> {
-  const [kv, { changes: queue, list }] = await steps.start;
+  const [kv, { changes: queue, list }] = await Promise.all([
+    steps.store.getStrings(SYNC_KEYS),
+    steps.store.syncQueue(),
+  ]);
   const token = kv.get('token');
   if (token === undefined) throw new AppError('Session absente.');
   const endpoint = kv.get('endpoint') ?? steps.defaultEndpoint;
@@ -155,7 +151,6 @@ export async function runSync(
   // store runs them in order. Should the storing fail, the sync stops there: what the server took
   // meanwhile is accepted again when sent again, as the server then holds the same value.
   let stored: Promise<void> = Promise.resolve();
-  /** The first batch's request, on its way. */
   const send = (): Promise<JsonObject> => {
     if (sentBatches + todo.length > 1)
       onProgress?.({ batch: sentBatches + 1, batches: sentBatches + todo.length });
@@ -163,14 +158,13 @@ export async function runSync(
   };
   // The next batch's request, sent as soon as the answer before it gives its marker: the page works out
   // what that answer changes in the queue while the server handles the next batch.
-  let next: ReturnType<typeof send> | null = null;
+  let next: Promise<JsonObject> | null = null;
   while (todo.length > 0) {
     const { from, changes: batch } = todo[0];
-    const request = next ?? send();
-    next = null;
     try {
-      answer = await request;
+      answer = await (next ?? send());
     } catch (e) {
+      next = null;
       await stored;
       if (!(e instanceof HttpAnswerError && e.status === 413)) throw e;
       if (batch.length < 2) {
@@ -185,6 +179,7 @@ export async function runSync(
       );
       continue;
     }
+    next = null;
     await stored;
     if (answer.ok !== true) throw refusal(answer, 'Synchronisation refusée.');
     todo.shift();
