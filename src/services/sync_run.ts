@@ -3,15 +3,18 @@ import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '..
 import type { MobileData } from '../models/mobile_data.ts';
 import { type ApiClient, HttpAnswerError, jsonText } from './api_client.ts';
 import { AppError } from './app_error.ts';
-import { type BatchOutcome, conflictsFrom, type LocalStore, type QueuedChange } from './local_store.ts';
+import {
+  type BatchOutcome,
+  conflictsFrom,
+  type LocalStore,
+  type QueuedChange,
+  type SyncQueue,
+} from './local_store.ts';
 import { plainStarts } from './plain_queue_list.ts';
 import { sentChangeText } from './sent_change_text.ts';
 import { DownloadAfterSyncError, markerOf, refusal } from './sync_answers.ts';
 import { splitIntoBatches, utf8Bytes } from './sync_batches.ts';
 import type { SyncProgress } from './sync_repository.ts';
-
-/** The kv keys a synchronisation reads at its start. */
-const SYNC_KEYS = ['token', 'endpoint', 'device_id', 'last_sync_at', 'conflict_keys'];
 
 /** A run of the queue sent in one request: its changes and the place of the first in the queue. */
 interface Batch {
@@ -22,6 +25,8 @@ interface Batch {
 /** What a synchronisation uses of its repository. */
 export interface SyncSteps {
   store: LocalStore;
+  /** The session's kv keys and the queue, read as the synchronisation was asked for. */
+  start: Promise<[ReadonlyMap<string, string>, SyncQueue]>;
   api: ApiClient;
   defaultEndpoint: string;
   syncBudgetBytes: number;
@@ -82,10 +87,7 @@ export async function runSync(
   steps: SyncSteps,
   onProgress?: (progress: SyncProgress) => void,
 ): Promise<JsonObject> {
-  const [kv, { changes: queue, list }] = await Promise.all([
-    steps.store.getStrings(SYNC_KEYS),
-    steps.store.syncQueue(),
-  ]);
+  const [kv, { changes: queue, list }] = await steps.start;
   const token = kv.get('token');
   if (token === undefined) throw new AppError('Session absente.');
   const endpoint = kv.get('endpoint') ?? steps.defaultEndpoint;
