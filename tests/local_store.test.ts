@@ -9,6 +9,7 @@ import { WebCryptoCipher } from '../src/platform/secrets.ts';
 import { NodeSqliteService } from '../src/platform/sqlite/node.ts';
 import type { SqliteDatabase, SqliteService, SqlStatement } from '../src/platform/sqlite/port.ts';
 import { type BatchOutcome, DATABASE_FILE, LocalStore } from '../src/services/local_store.ts';
+import { plainStarts } from '../src/services/plain_queue_list.ts';
 import { sentChangeText } from '../src/services/sent_change_text.ts';
 import { MemoryKeyStore } from './support/memory_key_store.ts';
 
@@ -454,7 +455,7 @@ describe('syncQueue', () => {
   it('writes the list of plain changes as the page would, oldest first, in the queue read with it', async () => {
     const { store } = await openStore();
     queueStored(plain);
-    const { changes, list } = await store.syncQueue(1_000_000);
+    const { changes, list } = await store.syncQueue();
     expect(changes).toEqual(await store.unsyncedQueue());
     expect(list).toBe(changes.map(sentChangeText).join(','));
   });
@@ -477,19 +478,28 @@ describe('syncQueue', () => {
   ])('leaves the list to the page beside %s', async (_, odd) => {
     const { store } = await openStore();
     queueStored([...plain.slice(0, 3), odd]);
-    const { changes, list } = await store.syncQueue(1_000_000);
+    const { changes, list } = await store.syncQueue();
     expect(list).toBeNull();
     expect(changes).toEqual(await store.unsyncedQueue());
     expect(changes).toHaveLength(4);
   });
 
-  it('writes no list for an empty queue, nor for one that cannot fit the budget', async () => {
+  it('writes no list for an empty queue', async () => {
     const { store } = await openStore();
-    expect((await store.syncQueue(1_000_000)).list).toBeNull();
+    expect((await store.syncQueue()).list).toBeNull();
+  });
+
+  it('gives where each change starts in the list: any run of changes is one slice of it', async () => {
+    const { store } = await openStore();
     queueStored(plain);
-    const size = (await store.syncQueue(1_000_000)).list!.length;
-    expect((await store.syncQueue(size)).list).toHaveLength(size);
-    expect((await store.syncQueue(100)).list).toBeNull();
+    const { changes, list } = await store.syncQueue();
+    const starts = plainStarts(changes, list!)!;
+    for (let i = 0; i < changes.length; i++)
+      for (let j = i + 1; j <= changes.length; j++)
+        expect(list!.slice(starts[i], starts[j] - 1)).toBe(changes.slice(i, j).map(sentChangeText).join(','));
+    // A list that is not these changes' own.
+    expect(plainStarts(changes, `${list!} `)).toBeNull();
+    expect(plainStarts(changes.slice(1), list!)).toBeNull();
   });
 });
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type DemoServer, MESSAGES, startDemoServer } from '../server/demo_server.ts';
 import { type FieldKey, maEntryKey, parseFieldKey } from '../src/models/field_keys.ts';
-import { type JsonObject, parseJson } from '../src/models/json_value.ts';
+import { type JsonObject, type JsonValue, parseJson } from '../src/models/json_value.ts';
 import { intVal, isEntryInactive, type MobileData } from '../src/models/mobile_data.ts';
 import { FetchHttp, type HttpPort, type HttpResponse } from '../src/platform/http.ts';
 import { WebCryptoCipher } from '../src/platform/secrets.ts';
@@ -525,20 +525,52 @@ describe('a queue too big for one request', () => {
     expect(http.actions().slice(2)).toEqual(['sync', 'pull']);
   });
 
-  it('goes in batches under the budget, each marked as it is answered, one download at the end', async () => {
-    const { http, repo, data } = await limitedDevice(1_000_000, 2_000);
+  it.each<[string, (i: number) => JsonValue]>([
+    ['plain values', (i) => i],
+    ['values written one by one (reals, accents)', (i) => (i % 2 ? `é${i}` : i + 0.5)],
+  ])(
+    'goes in batches under the budget, each marked as it is answered, one download at the end: %s',
+    async (_, value) => {
+      const { http, repo, data } = await limitedDevice(1_000_000, 2_000);
+      const keys = maKeys(data).unversioned;
+      for (const [i, key] of keys.entries()) await repo.saveField(key, value(i), data);
+      const progress: string[] = [];
+      const answer = await repo.sync((p) => progress.push(`${p.batch}/${p.batches}`));
+      const syncs = http.sent.filter((r) => r.action === 'sync');
+      expect(syncs.length).toBeGreaterThan(1);
+      for (const request of syncs) expect(bodyBytes(request)).toBeLessThanOrEqual(2_000);
+      expect(syncs.flatMap((r) => (r.changes as JsonObject[]).map((c) => c.field_key))).toEqual(keys);
+      expect(syncs.flatMap((r) => (r.changes as JsonObject[]).map((c) => c.value))).toEqual(
+        keys.map((_, i) => value(i)),
+      );
+      expect(progress).toEqual(syncs.map((_, i) => `${i + 1}/${syncs.length}`));
+      expect(http.actions().slice(-syncs.length - 1)).toEqual([...syncs.map(() => 'sync'), 'pull']);
+      expect((answer.push as JsonObject).accepted).toHaveLength(keys.length);
+      expect(await repo.pendingCount()).toBe(0);
+    },
+  );
+
+  it('sends each next batch before storing the answer before it, and stores the answers in order', async () => {
+    const { store, http, repo, data } = await limitedDevice(1_000_000, 2_000);
     const keys = maKeys(data).unversioned;
     for (const [i, key] of keys.entries()) await repo.saveField(key, i, data);
-    const progress: string[] = [];
-    const answer = await repo.sync((p) => progress.push(`${p.batch}/${p.batches}`));
-    const syncs = http.sent.filter((r) => r.action === 'sync');
-    expect(syncs.length).toBeGreaterThan(1);
-    for (const request of syncs) expect(bodyBytes(request)).toBeLessThanOrEqual(2_000);
-    expect(syncs.flatMap((r) => (r.changes as JsonObject[]).map((c) => c.field_key))).toEqual(keys);
-    expect(progress).toEqual(syncs.map((_, i) => `${i + 1}/${syncs.length}`));
-    expect(http.actions().slice(-syncs.length - 1)).toEqual([...syncs.map(() => 'sync'), 'pull']);
-    expect((answer.push as JsonObject).accepted).toHaveLength(keys.length);
-    expect(await repo.pendingCount()).toBe(0);
+    const log: string[] = [];
+    http.onPost = (request) => log.push(String(request.action));
+    const recordBatch = store.recordBatch.bind(store);
+    store.recordBatch = (outcome) => {
+      log.push('record');
+      return recordBatch(outcome);
+    };
+    await repo.sync();
+    const batches = log.filter((e) => e === 'sync').length;
+    expect(batches).toBeGreaterThan(2);
+    // After the first answer: the next request, then the answer before it stored; the download last.
+    expect(log).toEqual([
+      'sync',
+      ...Array.from({ length: batches - 1 }, () => ['sync', 'record']).flat(),
+      'pull',
+      'record',
+    ]);
   });
 
   it('an answer that cannot be stored stops the sync; sent again, what the server took is accepted', async () => {

@@ -32,7 +32,7 @@ export interface SyncQueue {
   changes: QueuedChange[];
   /**
    * The request's list, the changes' texts as sentChangeText writes them, comma-separated, when every change
-   * is plain (see plainQueueList) and the list may fit `budgetBytes`; else null. Plain texts are ASCII.
+   * is plain (see plainQueueList); else null. Plain texts are ASCII.
    */
   list: string | null;
 }
@@ -416,14 +416,10 @@ export class LocalStore {
     return queuedChanges(await this.#queueText());
   }
 
-  /** Every unsynced change, oldest first, with the request's list when it may fit `budgetBytes`. */
-  async syncQueue(budgetBytes: number): Promise<SyncQueue> {
+  /** Every unsynced change, oldest first, with the request's list when every change is plain. */
+  async syncQueue(): Promise<SyncQueue> {
     const queue = await this.#queueText();
-    // The list is longer than the queue's text: past the budget, it is not written.
-    return {
-      changes: queuedChanges(queue),
-      list: queue.length <= budgetBytes ? plainQueueList(queue) : null,
-    };
+    return { changes: queuedChanges(queue), list: plainQueueList(queue) };
   }
 
   async #queueText(): Promise<string> {

@@ -21,21 +21,22 @@ export function utf8Bytes(text: string): number {
 }
 
 /**
- * The changes in order, cut into runs whose request stays under the budget: `text` is each change's JSON
- * text in the request, `envelopeBytes` the size of the request with an empty list. A change too big alone
- * still goes alone; the server decides.
+ * The changes in order, cut into runs whose request stays under the budget: `bytesOf` is the UTF-8 size of
+ * each change's JSON text in the request (with its place in `changes`), `envelopeBytes` the size of the
+ * request with an empty list. A change too big alone still goes alone; the server decides.
  */
 export function splitIntoBatches<T>(
   changes: readonly T[],
-  text: (change: T) => string,
+  bytesOf: (change: T, index: number) => number,
   envelopeBytes: number,
   budgetBytes: number,
 ): T[][] {
   const batches: T[][] = [];
   let batch: T[] = [];
   let size = envelopeBytes;
-  for (const change of changes) {
-    const bytes = utf8Bytes(text(change));
+  for (let i = 0; i < changes.length; i++) {
+    const change = changes[i];
+    const bytes = bytesOf(change, i);
     // One comma between two changes of the list.
     if (batch.length > 0 && size + 1 + bytes > budgetBytes) {
       batches.push(batch);

@@ -48,6 +48,9 @@ export type OtherQueue = 'ask' | 'aside' | 'delete';
 /** The kv keys a download reads before its request. */
 const PULL_KEYS = ['token', 'endpoint', 'device_id', 'last_sync_at'];
 
+/** The kv keys a synchronisation reads at its start. */
+const SYNC_KEYS = ['token', 'endpoint', 'device_id', 'last_sync_at', 'conflict_keys'];
+
 /** Which request of a synchronisation in several is on its way. */
 export interface SyncProgress {
   batch: number;
@@ -299,10 +302,14 @@ export class SyncRepository {
    */
   async sync(onProgress?: (progress: SyncProgress) => void): Promise<JsonObject> {
     try {
+      // Read while the synchronisation's code loads.
+      const start = Promise.all([this.store.getStrings(SYNC_KEYS), this.store.syncQueue()]);
+      start.catch(() => undefined);
       const { runSync } = await loadChunk(() => import('./sync_run.ts'));
       return await runSync(
         {
           store: this.store,
+          start,
           api: this.api,
           defaultEndpoint: this.defaultEndpoint,
           syncBudgetBytes: this.syncBudgetBytes,

@@ -3,18 +3,30 @@ import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '..
 import type { MobileData } from '../models/mobile_data.ts';
 import { type ApiClient, HttpAnswerError, jsonText } from './api_client.ts';
 import { AppError } from './app_error.ts';
-import { type BatchOutcome, conflictsFrom, type LocalStore, type QueuedChange } from './local_store.ts';
+import {
+  type BatchOutcome,
+  conflictsFrom,
+  type LocalStore,
+  type QueuedChange,
+  type SyncQueue,
+} from './local_store.ts';
+import { plainStarts } from './plain_queue_list.ts';
 import { sentChangeText } from './sent_change_text.ts';
 import { DownloadAfterSyncError, markerOf, refusal } from './sync_answers.ts';
 import { splitIntoBatches, utf8Bytes } from './sync_batches.ts';
 import type { SyncProgress } from './sync_repository.ts';
 
-/** The kv keys a synchronisation reads at its start. */
-const SYNC_KEYS = ['token', 'endpoint', 'device_id', 'last_sync_at', 'conflict_keys'];
+/** A run of the queue sent in one request: its changes and the place of the first in the queue. */
+interface Batch {
+  from: number;
+  changes: readonly QueuedChange[];
+}
 
 /** What a synchronisation uses of its repository. */
 export interface SyncSteps {
   store: LocalStore;
+  /** The session's kv keys and the queue, read as the synchronisation was asked for. */
+  start: Promise<[ReadonlyMap<string, string>, SyncQueue]>;
   api: ApiClient;
   defaultEndpoint: string;
   syncBudgetBytes: number;
@@ -75,10 +87,7 @@ export async function runSync(
   steps: SyncSteps,
   onProgress?: (progress: SyncProgress) => void,
 ): Promise<JsonObject> {
-  const [kv, { changes: queue, list }] = await Promise.all([
-    steps.store.getStrings(SYNC_KEYS),
-    steps.store.syncQueue(steps.syncBudgetBytes),
-  ]);
+  const [kv, { changes: queue, list }] = await steps.start;
   const token = kv.get('token');
   if (token === undefined) throw new AppError('Session absente.');
   const endpoint = kv.get('endpoint') ?? steps.defaultEndpoint;
@@ -94,7 +103,7 @@ export async function runSync(
       changes: [],
     }),
   );
-  // Each change's text in the request, written only when the list read with the queue cannot go as it is.
+  // Each change's text in the request, written only when there is no list read with the queue to cut.
   const texts = new Map<QueuedChange, string>();
   const textOf = (change: QueuedChange): string => {
     let written = texts.get(change);
@@ -105,7 +114,9 @@ export async function runSync(
     return written;
   };
   const fits = (bytes: number) => envelope + bytes <= steps.syncBudgetBytes;
-  let whole = list;
+  // Where each change's text starts in the list read with the queue: a batch's list is then one slice of it.
+  const starts = list === null ? null : plainStarts(queue, list);
+  let whole = starts === null ? null : list;
   if (whole === null) {
     // A queue that may fit the budget is joined and measured at once: under it, the list goes as it is,
     // with no change counted alone. (A text has at least as many bytes as units: past the budget, it
@@ -114,13 +125,24 @@ export async function runSync(
     for (const change of queue) units += textOf(change).length;
     whole = units <= steps.syncBudgetBytes ? queue.map(textOf).join(',') : null;
   }
-  const listOf = (batch: readonly QueuedChange[]) =>
-    whole !== null && batch.length === queue.length ? whole : batch.map(textOf).join(',');
+  const listOf = ({ from, changes }: Batch): string => {
+    if (starts !== null) return (list as string).slice(starts[from], starts[from + changes.length] - 1);
+    return whole !== null && changes.length === queue.length ? whole : changes.map(textOf).join(',');
+  };
+  // Plain texts are ASCII: their bytes are their lengths.
+  const bytesOf = (change: QueuedChange, i: number) =>
+    starts !== null ? starts[i + 1] - starts[i] - 1 : utf8Bytes(textOf(change));
   // Batches still to send, first first; a batch the server finds too large is halved in place.
-  const todo =
-    queue.length === 0 || (whole !== null && fits(utf8Bytes(whole)))
-      ? [queue]
-      : splitIntoBatches(queue, textOf, envelope, steps.syncBudgetBytes);
+  const todo: Batch[] = [];
+  if (queue.length === 0 || (whole !== null && fits(utf8Bytes(whole))))
+    todo.push({ from: 0, changes: queue });
+  else {
+    let from = 0;
+    for (const changes of splitIntoBatches(queue, bytesOf, envelope, steps.syncBudgetBytes)) {
+      todo.push({ from, changes });
+      from += changes.length;
+    }
+  }
   const accepted: JsonValue[] = [];
   const conflicts: JsonValue[] = [];
   let answer: JsonObject = {};
@@ -131,22 +153,35 @@ export async function runSync(
   // store runs them in order. Should the storing fail, the sync stops there: what the server took
   // meanwhile is accepted again when sent again, as the server then holds the same value.
   let stored: Promise<void> = Promise.resolve();
-  while (todo.length > 0) {
-    const batch = todo[0];
+  const send = (): Promise<JsonObject> => {
     if (sentBatches + todo.length > 1)
       onProgress?.({ batch: sentBatches + 1, batches: sentBatches + todo.length });
+    return steps.api.sync(listOf(todo[0]), deviceId, endpoint, lastSyncAt, token);
+  };
+  // The next batch's request, sent as soon as the answer before it gives its marker: the page works out
+  // what that answer changes in the queue while the server handles the next batch.
+  let next: Promise<JsonObject> | null = null;
+  while (todo.length > 0) {
+    const { from, changes: batch } = todo[0];
     try {
-      answer = await steps.api.sync(listOf(batch), deviceId, endpoint, lastSyncAt, token);
+      answer = await (next ?? send());
     } catch (e) {
+      next = null;
       await stored;
       if (!(e instanceof HttpAnswerError && e.status === 413)) throw e;
       if (batch.length < 2) {
         throw new AppError(`Saisie trop volumineuse pour le serveur : ${batch[0]?.field_key ?? ''}.`);
       }
       const half = Math.ceil(batch.length / 2);
-      todo.splice(0, 1, batch.slice(0, half), batch.slice(half));
+      todo.splice(
+        0,
+        1,
+        { from, changes: batch.slice(0, half) },
+        { from: from + half, changes: batch.slice(half) },
+      );
       continue;
     }
+    next = null;
     await stored;
     if (answer.ok !== true) throw refusal(answer, 'Synchronisation refusée.');
     todo.shift();
@@ -165,7 +200,7 @@ export async function runSync(
         return pulled;
       });
       download.catch(() => undefined);
-    }
+    } else next = send();
     stored = steps.store.recordBatch(batchOutcome(batch, push, markerOf(answer), conflicted));
     // Awaited at the next answer, or below.
     stored.catch(() => undefined);

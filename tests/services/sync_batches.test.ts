@@ -15,7 +15,7 @@ const encoded = (text: string) => new TextEncoder().encode(text).length;
 const body = (batch: JsonObject[]) => encoded(stringifyJson({ action: 'sync', token: 't', changes: batch }));
 const ENVELOPE = body([]);
 const split = (changes: JsonObject[], budget: number) =>
-  splitIntoBatches(changes, stringifyJson, ENVELOPE, budget);
+  splitIntoBatches(changes, (c) => utf8Bytes(stringifyJson(c)), ENVELOPE, budget);
 
 describe('sync batches', () => {
   it.each([
