@@ -15,35 +15,38 @@ const LAYOUTS = [
     percent: 130,
   },
   { name: 'paysage 844×390, texte à 130 %', viewport: { width: 844, height: 390 }, percent: 130 },
+  // The narrowest phone at the largest text, for the fields: a field's label wraps to three lines there.
+  { name: '360×640, texte à 200 %', viewport: { width: 360, height: 640 }, percent: 200, fieldsOnly: true },
 ];
 
 for (const layout of LAYOUTS)
   test.describe(layout.name, () => {
     test.use({ viewport: layout.viewport });
 
-    for (const stop of PAGES)
+    for (const stop of 'fieldsOnly' in layout ? [] : PAGES)
       test(`nothing overlaps and nothing is cut: ${stop.name}`, async ({ page }) => {
         await stop.open(page);
         await setTextSize(page, layout.percent);
         expect(await textFaults(page)).toEqual([]);
       });
 
-    test('a confirmation keeps its words and buttons inside its box', async ({ page }) => {
-      await PAGES.find((s) => s.name === 'confirmation de déconnexion')!.open(page);
-      await setTextSize(page, layout.percent);
-      const outside = await page.locator('dialog[open]').evaluate((dialog) => {
-        const box = dialog.getBoundingClientRect();
-        const wide = dialog.scrollWidth > dialog.clientWidth ? ['the dialog scrolls sideways'] : [];
-        const out = [...dialog.querySelectorAll('h2, p, button')]
-          .filter((el) => {
-            const r = el.getBoundingClientRect();
-            return r.left < box.left || r.right > box.right || el.scrollWidth > el.clientWidth;
-          })
-          .map((el) => el.textContent);
-        return [...wide, ...out];
+    if (!('fieldsOnly' in layout))
+      test('a confirmation keeps its words and buttons inside its box', async ({ page }) => {
+        await PAGES.find((s) => s.name === 'confirmation de déconnexion')!.open(page);
+        await setTextSize(page, layout.percent);
+        const outside = await page.locator('dialog[open]').evaluate((dialog) => {
+          const box = dialog.getBoundingClientRect();
+          const wide = dialog.scrollWidth > dialog.clientWidth ? ['the dialog scrolls sideways'] : [];
+          const out = [...dialog.querySelectorAll('h2, p, button')]
+            .filter((el) => {
+              const r = el.getBoundingClientRect();
+              return r.left < box.left || r.right > box.right || el.scrollWidth > el.clientWidth;
+            })
+            .map((el) => el.textContent);
+          return [...wide, ...out];
+        });
+        expect(outside).toEqual([]);
       });
-      expect(outside).toEqual([]);
-    });
 
     for (const stop of ENTRY_PAGES)
       test(`nothing overlaps and nothing is cut, in any field state: ${stop.name}`, async ({ page }) => {
